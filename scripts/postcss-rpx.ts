@@ -1,0 +1,20 @@
+import type { Plugin as PostcssPlugin } from 'postcss'
+
+/**
+ * Layout units: the screens give sizes in units of 1/750 of the screen width,
+ * written `24rpx` in styles. They become `calc(24 * var(--rpx))`, where the
+ * root sets `--rpx` to a 750th of the app column's width (capped on wide
+ * screens, so the app is a centred phone-width column on a desktop).
+ */
+export function rpxPlugin(): PostcssPlugin {
+  const unit = /(-?\d*\.?\d+)rpx\b/g
+  return {
+    postcssPlugin: 'quorvex-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) {
+        decl.value = decl.value.replace(unit, (_m, n: string) => `calc(${n} * var(--rpx))`)
+      }
+    },
+  }
+}
+rpxPlugin.postcss = true as const
