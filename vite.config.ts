@@ -4,9 +4,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 
-const staticDir = resolve(__dirname, 'src/static')
+const root = fileURLToPath(new URL('.', import.meta.url))
+const staticDir = resolve(root, 'src/static')
 
 const mime: Record<string, string> = {
   '.png': 'image/png',
@@ -18,10 +20,12 @@ const mime: Record<string, string> = {
 /** Serves src/static at /static in development and copies it into the build. */
 function staticAssets(): Plugin {
   let outDir = 'dist'
+  let building = false
   return {
     name: 'quorvex-static',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
+      building = config.command === 'build' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -33,7 +37,7 @@ function staticAssets(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+      if (building && existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }

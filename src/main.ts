@@ -1,4 +1,69 @@
+/**
+ * Start-up, in this order: the session store restored from storage before any
+ * page exists; the navigation layer; the store fields, the setter and the
+ * page state for every page; the app owning the store; the transport; the
+ * endpoint registry; the page services and patterns; then the home tab.
+ */
 import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+// Styles of the toast, loading overlay and dialog shown by function calls
+// (the icon font is left out: those screens show text only).
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import './styles/index.css'
 import App from './App.vue'
+import { restoreSession, useSessionStore } from './store/session'
+import { nav } from './core/nav'
+import { installPageGlobals } from './core/globals'
+import { configureTransport } from './server/transport'
+import { api } from './server/api'
+import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './core/services'
+import { moneyFixed, patterns } from './core/patterns'
 
-createApp(App).mount('#app')
+// 1. the session store, with the fields kept from the last run
+const pinia = createPinia()
+setActivePinia(pinia)
+const store = useSessionStore()
+restoreSession(store)
+
+// 2. the navigation layer (`nav`) serves the page registry; nothing guards a navigation
+
+// 3-4. the app owns the store; every page reads its fields by name and gets its own page state
+const app = createApp(App)
+app.use(pinia)
+
+// 5. the transport, bound to the store, the page services and the navigation
+configureTransport({
+  getToken: () => store.token,
+  setStoreValue: (name, value) => store.setStoreValue(name, value),
+  logout: () => store.logout(),
+  toast: (text) => toast(text),
+  showLoading: (text) => showLoading(text),
+  hideLoading: () => hideLoading(),
+  replaceAll: (path) => void nav.replaceAll(path),
+  stopPullDownRefresh: () => nav.stopPullDownRefresh(),
+})
+
+// 6-7. endpoints, page services and patterns for every page
+installPageGlobals(app, {
+  store,
+  setStoreValue: (name, value) => store.setStoreValue(name, value),
+  api,
+  toast,
+  uploadFile,
+  formatRichText,
+  patterns,
+  moneyFixed,
+})
+
+app.mount('#app')
+
+// 8. the entry page, as the first tab
+void nav.launch()

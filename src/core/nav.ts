@@ -1,0 +1,541 @@
+/**
+ * The navigation layer: the page stack of the app.
+ *
+ * At the bottom sits either the tab shell (five tab pages, each created on its
+ * first selection and then kept) or, after `replaceAll` to a page that is not
+ * a tab, that one page alone. Pages opened by `push` lie above it; each is a
+ * new instance that stays alive, with its state and scroll position, while
+ * other pages cover it.
+ *
+ * One transition runs at a time. Navigations requested while one is under way
+ * wait in a queue and run in order afterwards; a transition that fails (its
+ * page component cannot be loaded) is dropped and the next one runs.
+ *
+ * The browser's back button acts as the system back control: it closes a
+ * pushed page, and on a tab page (or a lone root page) it lets the browser
+ * leave the app. For that the layer keeps one extra history entry while any
+ * page lies above the root.
+ */
+import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
+import { ENTRY_PAGE, DEFAULT_TITLE, resolvePath, type PageDef } from './registry'
+import { createPageState, type PageState } from '../store/pageState'
+import { loadPageComponent } from './pageComponents'
+import { isHandledFailure } from '../server/transport'
+
+/** What a page receives: every value is text. */
+export type PageQuery = Record<string, string>
+
+export type NavTarget =
+  | string
+  | {
+      url?: string
+      /** alias of `url` */
+      path?: string
+      query?: Record<string, unknown>
+    }
+
+export type HookKind = 'load' | 'show' | 'reachBottom' | 'pullDownRefresh'
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type Hook = Function
+
+export interface PageInstance {
+  readonly id: number
+  readonly def: PageDef
+  readonly path: string
+  readonly query: PageQuery
+  readonly component: Component
+  /** the page's own list fields, created with it and dropped with it */
+  readonly state: PageState
+  /** true when a page lies beneath this one (the bar shows a back arrow) */
+  readonly canGoBack: boolean
+  readonly hooks: Record<HookKind, Set<Hook>>
+  loaded: boolean
+  /** shown on screen (the current page, or one taking part in a transition) */
+  visible: boolean
+  motion: 'enter' | 'leave' | null
+  /** the pull-down indicator is showing */
+  refreshing: boolean
+  /** last scroll position of the page's scroll container */
+  scrollTop: number
+}
+
+export interface TabShell {
+  readonly id: number
+  active: string
+  visible: boolean
+  /** tab pages created so far, by path */
+  readonly pages: Record<string, PageInstance>
+}
+
+/** The slice of the History API the layer needs (replaceable in tests). */
+export interface HistoryPort {
+  /** adds one entry on top of the current one (same address) */
+  push(): void
+  /** goes back one entry; the port reports it through `listen` later */
+  back(): void
+  /** calls `cb` whenever the user (or `back`) moves back through history */
+  listen(cb: () => void): () => void
+}
+
+export interface NavigationOptions {
+  loadComponent?: (path: string) => Promise<Component>
+  /** length of the slide of a push or back, in ms; 0 for none */
+  transitionMs?: number
+  /** null: no browser history integration */
+  history?: HistoryPort | null
+}
+
+/* ------------------------------------------------------------------ queries */
+
+const STRUCTURED_KEY = 'query'
+
+function isStructured(value: unknown): boolean {
+  return typeof value === 'object' && value !== null
+}
+
+/** Percent-encodes text in UTF-8, leaving only the unreserved characters as they are. */
+export function encodeStrict(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+/**
+ * The query a map-form navigation hands over. Scalars arrive as their text,
+ * exactly; a map holding a list or a map travels whole as the key `query`
+ * (percent-encoded JSON, read back with `readStructuredQuery`). `undefined`
+ * values are left out, `null` arrives as "".
+ */
+export function carryQuery(map: Record<string, unknown> | undefined | null): PageQuery {
+  const out: PageQuery = {}
+  if (!map) return out
+  const values = Object.values(map)
+  if (values.some(isStructured)) {
+    out[STRUCTURED_KEY] = encodeStrict(JSON.stringify(map))
+    return out
+  }
+  for (const [key, value] of Object.entries(map)) {
+    if (value === undefined) continue
+    out[key] = value === null ? '' : String(value)
+  }
+  return out
+}
+
+/** Reads "path?a=1&b=2": split at the first "?", pairs at "&", each pair at its first "=", nothing decoded. */
+export function parseUrl(url: string): { path: string; query: PageQuery } {
+  const q = url.indexOf('?')
+  const path = q < 0 ? url : url.slice(0, q)
+  const query: PageQuery = {}
+  if (q >= 0) {
+    for (const pair of url.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      if (!key) continue
+      query[key] = eq < 0 ? '' : pair.slice(eq + 1)
+    }
+  }
+  return { path, query }
+}
+
+/** Turns a navigation target into a path and the query the page will receive. */
+export function parseTarget(target: NavTarget): { path: string; query: PageQuery } | undefined {
+  if (typeof target === 'string') return parseUrl(target)
+  if (!target || typeof target !== 'object') return undefined
+  const url = target.url ?? target.path
+  if (typeof url !== 'string') return undefined
+  const parsed = parseUrl(url)
+  return { path: parsed.path, query: { ...parsed.query, ...carryQuery(target.query) } }
+}
+
+/** Decodes and parses a structured query (the single key `query`); undefined when it is absent or unreadable. */
+export function readStructuredQuery<T = Record<string, unknown>>(query: PageQuery | undefined | null): T | undefined {
+  const raw = query?.[STRUCTURED_KEY]
+  if (typeof raw !== 'string' || raw === '') return undefined
+  try {
+    return JSON.parse(decodeURIComponent(raw)) as T
+  } catch {
+    return undefined
+  }
+}
+
+/* ---------------------------------------------------------------- lifecycle */
+
+/** Runs a page's hooks of one kind; a failing hook is reported and does not stop the others. */
+export function runHooks(page: PageInstance, kind: HookKind, arg?: unknown): void {
+  for (const fn of [...page.hooks[kind]]) {
+    try {
+      const result = fn(arg)
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        ;(result as Promise<unknown>).then(undefined, (err: unknown) => reportHookError(page, kind, err))
+      }
+    } catch (err) {
+      reportHookError(page, kind, err)
+    }
+  }
+}
+
+function reportHookError(page: PageInstance, kind: HookKind, err: unknown): void {
+  // A failed request has already been shown to the user; nothing more to say about it.
+  if (isHandledFailure(err)) return
+  console.error(`[page ${page.path}] ${kind} hook failed`, err)
+}
+
+/* ------------------------------------------------------------------ history */
+
+export function browserHistory(): HistoryPort | null {
+  if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return null
+  return {
+    push: () => window.history.pushState({ quorvex: Date.now() }, ''),
+    back: () => window.history.back(),
+    listen(cb) {
+      window.addEventListener('popstate', cb)
+      return () => window.removeEventListener('popstate', cb)
+    },
+  }
+}
+
+function defaultTransitionMs(): number {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 200
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 200
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/* --------------------------------------------------------------- navigation */
+
+export function createNavigation(options: NavigationOptions = {}) {
+  const loadComponent = options.loadComponent ?? loadPageComponent
+  const transitionMs = options.transitionMs ?? defaultTransitionMs()
+  const historyPort = options.history === undefined ? browserHistory() : options.history
+
+  let nextId = 1
+  const state = shallowReactive({
+    shell: null as TabShell | null,
+    stack: shallowReactive([]) as PageInstance[],
+    locked: false,
+  })
+
+  /* ---- instances */
+
+  function createInstance(def: PageDef, query: PageQuery, component: Component, canGoBack: boolean): PageInstance {
+    return shallowReactive({
+      id: nextId++,
+      def,
+      path: def.path,
+      query: Object.freeze({ ...query }),
+      component: markRaw(component),
+      state: createPageState(),
+      canGoBack,
+      hooks: markRaw({
+        load: new Set<Hook>(),
+        show: new Set<Hook>(),
+        reachBottom: new Set<Hook>(),
+        pullDownRefresh: new Set<Hook>(),
+      }),
+      loaded: false,
+      visible: false,
+      motion: null,
+      refreshing: false,
+      scrollTop: 0,
+    }) as PageInstance
+  }
+
+  function dispose(page: PageInstance): void {
+    for (const set of Object.values(page.hooks)) set.clear()
+    page.visible = false
+  }
+
+  function newShell(): TabShell {
+    return shallowReactive({ id: nextId++, active: '', visible: false, pages: shallowReactive({}) }) as TabShell
+  }
+
+  function discardAll(): void {
+    if (state.shell) for (const page of Object.values(state.shell.pages)) dispose(page)
+    for (const page of state.stack) dispose(page)
+    state.shell = null
+    state.stack.splice(0)
+  }
+
+  /** the page the user is looking at (not counting one that is leaving) */
+  function current(): PageInstance | undefined {
+    for (let i = state.stack.length - 1; i >= 0; i--) {
+      if (state.stack[i].motion !== 'leave') return state.stack[i]
+    }
+    const shell = state.shell
+    return shell ? shell.pages[shell.active] : undefined
+  }
+
+  /** pages above the root: pushed pages over the tabs, or over a lone root page */
+  function depth(): number {
+    return state.shell ? state.stack.length : Math.max(0, state.stack.length - 1)
+  }
+
+  function updateVisibility(): void {
+    const layers: Array<TabShell | PageInstance> = state.shell ? [state.shell, ...state.stack] : [...state.stack]
+    let top = layers.length - 1
+    while (top > 0 && (layers[top] as PageInstance).motion === 'leave') top--
+    const topEntering = top > 0 && (layers[top] as PageInstance).motion === 'enter'
+    layers.forEach((layer, i) => {
+      const visible = i >= top || (topEntering && i === top - 1)
+      if ('pages' in layer) {
+        layer.visible = visible
+        for (const page of Object.values(layer.pages)) page.visible = visible && page.path === layer.active
+      } else {
+        layer.visible = visible
+      }
+    })
+  }
+
+  async function mountAndStart(page: PageInstance, created: boolean): Promise<void> {
+    // Let the host render the page so its hooks are registered before they run.
+    await nextTick()
+    if (created) {
+      page.loaded = true
+      runHooks(page, 'load', page.query)
+    }
+    runHooks(page, 'show')
+    if (typeof document !== 'undefined') document.title = page.def.title || DEFAULT_TITLE
+  }
+
+  async function slide(): Promise<void> {
+    if (transitionMs > 0) await delay(transitionMs)
+  }
+
+  /* ---- transitions (each runs with the lock held) */
+
+  async function doPush(def: PageDef, query: PageQuery): Promise<void> {
+    const component = await loadComponent(def.path)
+    const hasBelow = state.shell !== null || state.stack.length > 0
+    const page = createInstance(def, query, component, hasBelow)
+    const animate = hasBelow && transitionMs > 0
+    page.motion = animate ? 'enter' : null
+    state.stack.push(page)
+    updateVisibility()
+    await mountAndStart(page, true)
+    if (animate) {
+      await slide()
+      page.motion = null
+      updateVisibility()
+    }
+  }
+
+  /** closes the `count` top pages, sliding out the topmost */
+  async function closeTop(count: number): Promise<void> {
+    if (count <= 0) return
+    const leaving = state.stack[state.stack.length - 1]
+    state.stack.splice(state.stack.length - count, count - 1).forEach(dispose)
+    const animate = transitionMs > 0
+    if (animate) leaving.motion = 'leave'
+    else state.stack.pop()
+    updateVisibility()
+    const now = current()
+    if (now) await mountAndStart(now, false)
+    if (animate) {
+      await slide()
+      state.stack.splice(state.stack.indexOf(leaving), 1)
+      updateVisibility()
+    }
+    dispose(leaving)
+  }
+
+  async function doBack(n: number): Promise<void> {
+    const floor = state.shell ? 0 : 1
+    await closeTop(Math.min(n, state.stack.length - floor))
+  }
+
+  async function doSwitchTab(def: PageDef): Promise<void> {
+    const shell = state.shell
+    if (shell && shell.active === def.path && shell.pages[def.path] && state.stack.length === 0) return
+    const existing = shell?.pages[def.path]
+    const component = existing ? existing.component : await loadComponent(def.path)
+
+    if (!shell) {
+      // A lone root page (the login page, say) gives way to a fresh tab shell.
+      discardAll()
+      state.shell = newShell()
+    }
+    const target = state.shell!
+    const page = existing ?? createInstance(def, {}, component, false)
+    if (!existing) target.pages[def.path] = page
+
+    const leaving = state.stack.length > 0 && transitionMs > 0 ? state.stack[state.stack.length - 1] : undefined
+    state.stack.splice(0, state.stack.length - (leaving ? 1 : 0)).forEach(dispose)
+    if (leaving) leaving.motion = 'leave'
+    target.active = def.path
+    updateVisibility()
+    await mountAndStart(page, !existing)
+    if (leaving) {
+      await slide()
+      state.stack.splice(state.stack.indexOf(leaving), 1)
+      dispose(leaving)
+      updateVisibility()
+    }
+  }
+
+  async function doReplaceAll(def: PageDef, query: PageQuery): Promise<void> {
+    const component = await loadComponent(def.path)
+    discardAll()
+    let page: PageInstance
+    if (def.isTabBar) {
+      const shell = newShell()
+      page = createInstance(def, {}, component, false)
+      shell.pages[def.path] = page
+      shell.active = def.path
+      state.shell = shell
+    } else {
+      page = createInstance(def, query, component, false)
+      state.stack.push(page)
+    }
+    updateVisibility()
+    await mountAndStart(page, true)
+  }
+
+  /* ---- the queue */
+
+  const queue: Array<{ run: () => Promise<void>; done: () => void }> = []
+
+  function enqueue(run: () => Promise<void>): Promise<void> {
+    return new Promise<void>((done) => {
+      queue.push({ run, done })
+      if (!state.locked) void drain()
+    })
+  }
+
+  async function drain(): Promise<void> {
+    state.locked = true
+    while (queue.length > 0) {
+      const job = queue.shift()!
+      try {
+        await job.run()
+      } catch (err) {
+        console.warn('[nav] navigation failed', err)
+      }
+      syncHistory()
+      job.done()
+    }
+    state.locked = false
+  }
+
+  function resolveOrWarn(path: string): PageDef | undefined {
+    const def = resolvePath(path)
+    if (!def) console.warn(`[nav] no page at "${path}"`)
+    return def
+  }
+
+  /* ---- public operations */
+
+  function push(target: NavTarget): Promise<void> {
+    const parsed = parseTarget(target)
+    if (!parsed) {
+      console.warn('[nav] unreadable navigation target', target)
+      return Promise.resolve()
+    }
+    const def = resolveOrWarn(parsed.path)
+    if (!def) return Promise.resolve()
+    if (def.isTabBar) return enqueue(() => doSwitchTab(def))
+    return enqueue(() => doPush(def, parsed.query))
+  }
+
+  function replaceAll(path: string): Promise<void> {
+    const parsed = parseUrl(typeof path === 'string' ? path : '')
+    const def = resolveOrWarn(parsed.path)
+    if (!def) return Promise.resolve()
+    return enqueue(() => doReplaceAll(def, parsed.query))
+  }
+
+  function back(n = 1): Promise<void> {
+    const count = Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1
+    return enqueue(() => doBack(count))
+  }
+
+  function switchTab(path: string): Promise<void> {
+    const def = resolveOrWarn(parseUrl(typeof path === 'string' ? path : '').path)
+    if (!def) return Promise.resolve()
+    if (!def.isTabBar) {
+      console.warn(`[nav] "${path}" is not a tab page`)
+      return Promise.resolve()
+    }
+    return enqueue(() => doSwitchTab(def))
+  }
+
+  /** Opens the entry page as the first tab. */
+  function launch(): Promise<void> {
+    return replaceAll(ENTRY_PAGE)
+  }
+
+  function stopPullDownRefresh(): void {
+    const page = current()
+    if (page) page.refreshing = false
+  }
+
+  /* ---- the browser's back button */
+
+  let armed = false
+  let ownBackPending = false
+  let systemBacksQueued = 0
+
+  function syncHistory(): void {
+    if (!historyPort || ownBackPending) return
+    const wanted = depth() - systemBacksQueued > 0
+    if (wanted && !armed) {
+      historyPort.push()
+      armed = true
+    } else if (!wanted && armed) {
+      ownBackPending = true
+      armed = false
+      historyPort.back()
+    }
+  }
+
+  function onHistoryBack(): void {
+    if (ownBackPending) {
+      // our own step back, taken because in-app navigation emptied the stack
+      ownBackPending = false
+      syncHistory()
+      return
+    }
+    armed = false
+    const remaining = depth() - systemBacksQueued
+    if (remaining <= 0) return // on a root page the browser leaves the app
+    systemBacksQueued++
+    // re-arm at once when pages will still lie above the root, so a quick second press is caught too
+    syncHistory()
+    void enqueue(async () => {
+      systemBacksQueued--
+      await doBack(1)
+    })
+  }
+
+  const unlisten = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+
+  return {
+    /** the reactive page stack, for the host to render */
+    state,
+    push,
+    replaceAll,
+    back,
+    switchTab,
+    launch,
+    stopPullDownRefresh,
+    /** the page the user is looking at */
+    current,
+    /** true while a transition runs */
+    isLocked: () => state.locked,
+    /** resolves once every navigation requested so far has run */
+    settled: () => enqueue(async () => {}),
+    /** stops listening to the browser history */
+    destroy: unlisten,
+  }
+}
+
+export type Navigation = ReturnType<typeof createNavigation>
+
+/** The app's navigation layer. */
+export const nav: Navigation = createNavigation()
+
+/** The navigation layer a page host serves (the app's own unless a host was given another). */
+export const NAV_KEY: InjectionKey<Navigation> = Symbol('quorvex.nav')
+
+export function useNav(): Navigation {
+  return inject(NAV_KEY, nav)
+}

@@ -1,0 +1,73 @@
+/**
+ * Page life-cycle by injection. Every page (and any component inside it) can
+ * register for the events of the page it sits in:
+ *
+ * - `onLoad(fn(query))`: once, when the page is created, before its first show;
+ * - `onShow(fn)`: after load, and each time the page becomes current again
+ *   (the pages above it closed, its tab selected again);
+ * - `onReachBottom(fn)`: the user scrolled the page to its end;
+ * - `onPullDownRefresh(fn)`: the user pulled the page down; registering it
+ *   turns the pull-down gesture on for that page; end the indicator with
+ *   `nav.stopPullDownRefresh()`.
+ *
+ * Register them in `setup`; a hook registered by a nested component is
+ * dropped when that component unmounts.
+ */
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { HookKind, PageInstance, PageQuery } from './nav'
+import type { PageDef } from './registry'
+import type { PageState } from '../store/pageState'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quorvex.page')
+
+function addHook(kind: HookKind, fn: (...args: any[]) => unknown): void {
+  const page = inject(PAGE_KEY, null)
+  if (!page) {
+    console.warn(`[page] ${kind} hook registered outside a page`)
+    return
+  }
+  page.hooks[kind].add(fn)
+  if (getCurrentInstance()) onUnmounted(() => page.hooks[kind].delete(fn))
+}
+
+export function onLoad(fn: (query: PageQuery) => unknown): void {
+  addHook('load', fn)
+}
+
+export function onShow(fn: () => unknown): void {
+  addHook('show', fn)
+}
+
+export function onReachBottom(fn: () => unknown): void {
+  addHook('reachBottom', fn)
+}
+
+export function onPullDownRefresh(fn: () => unknown): void {
+  addHook('pullDownRefresh', fn)
+}
+
+export interface PageContext {
+  path: string
+  query: PageQuery
+  def: PageDef
+  state: PageState
+  /** a page lies beneath this one */
+  canGoBack: boolean
+}
+
+/** The page this component sits in; undefined outside a page. */
+export function usePageInstance(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+/** Path, query (values are text), registry entry and page state of the page this component sits in. */
+export function usePage(): PageContext {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('usePage() called outside a page')
+  return { path: page.path, query: page.query, def: page.def, state: page.state, canGoBack: page.canGoBack }
+}
+
+/** The page's own `PageState`: one per page instance, created and discarded with it. */
+export function usePageState(): PageState {
+  return usePage().state
+}

@@ -1,0 +1,199 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { configure, settings } from '../settings.ts'
+import { api } from './api.ts'
+import { FAILURE_TEXT, RequestError, configureTransport, request, type TransportDeps } from './transport.ts'
+import { hold, json, startLocalServer, text, type LocalServer } from './localServer.testkit.ts'
+
+let server: LocalServer
+const originalBase = settings.baseUrl
+let token = ''
+let events: string[]
+let deps: Record<'getToken' | 'setStoreValue' | 'logout' | 'toast' | 'showLoading' | 'hideLoading' | 'replaceAll' | 'stopPullDownRefresh', ReturnType<typeof vi.fn>>
+
+function wire(extra: Partial<TransportDeps> = {}) {
+  events = []
+  const log = (name: string) => vi.fn((...args: unknown[]) => {
+    events.push([name, ...args.map((a) => JSON.stringify(a))].join(' '))
+  })
+  deps = {
+    getToken: vi.fn(() => token),
+    setStoreValue: log('set'),
+    logout: vi.fn(async () => {
+      events.push('logout')
+    }),
+    toast: log('toast'),
+    showLoading: log('showLoading'),
+    hideLoading: log('hideLoading'),
+    replaceAll: log('replaceAll'),
+    stopPullDownRefresh: log('stopPullDown'),
+  } as never
+  configureTransport({ ...(deps as unknown as TransportDeps), ...extra })
+}
+
+beforeAll(async () => {
+  server = await startLocalServer()
+})
+afterAll(async () => {
+  configure({ baseUrl: originalBase })
+  await server.close()
+})
+beforeEach(() => {
+  configure({ baseUrl: server.origin })
+  server.requests.length = 0
+  token = ''
+  wire()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('transport: success', () => {
+  it.each([
+    ['number 1', { code: 1, msg: 'ok', data: { create_time: 't', list: [{ is_show: 1 }] } }],
+    ['text "1"', { code: '1', msg: 'ok', data: { create_time: 't', list: [{ is_show: 1 }] } }],
+    ['200', { code: 200, msg: 'ok', data: { create_time: 't', list: [{ is_show: 1 }] } }],
+  ])('code %s succeeds with the body in camel case', async (_label, body) => {
+    server.handle(json(200, body))
+    const res = await request('GET', '/goods/goodsList')
+    expect(res).toEqual({ code: body.code, msg: 'ok', data: { createTime: 't', list: [{ isShow: 1 }] } })
+    expect(deps.toast).not.toHaveBeenCalled()
+    expect(deps.logout).not.toHaveBeenCalled()
+  })
+
+  it('a GET shows the overlay and toggles storeLoadingMore "loading" → "loadmore"; a POST toggles storeLoading', async () => {
+    await api.userInfo()
+    expect(events).toEqual([
+      'showLoading "请求中..."',
+      'set "storeLoadingMore" "loading"',
+      'hideLoading',
+      'set "storeLoading" false',
+      'set "storeLoadingMore" "loadmore"',
+    ])
+    wire()
+    await api.feedBack({ images: '', remark: 'x' })
+    expect(events).toEqual(['showLoading "请求中..."', 'set "storeLoading" true', 'hideLoading', 'set "storeLoading" false'])
+    wire()
+    await request('GET', '/user/userInfo', {}, { showLoading: false, loadingMore: false })
+    expect(events).toEqual(['set "storeLoading" false'])
+  })
+
+  it('the overlay stays up until the last of several requests has answered', async () => {
+    server.handle(json(200, { code: 1 }))
+    await Promise.all([api.account(), api.share(), api.bannerList()])
+    expect(events.filter((e) => e.startsWith('showLoading'))).toHaveLength(3)
+    expect(events.filter((e) => e === 'hideLoading')).toHaveLength(1)
+  })
+
+  it('ends the pull-down refresh indicator 800 ms after an answer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await api.account()
+    expect(deps.stopPullDownRefresh).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(800)
+    expect(deps.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('transport: what is sent', () => {
+  it('POST: form body in underscore form, scalars as text, caller map untouched, token header always', async () => {
+    const form = { id: 7, payPassword: '12 34&5', isShow: true, remarks: '', gone: undefined, mylist: [{ goodsId: 1 }] }
+    const copy = structuredClone(form)
+    await api.goodsTransfer(form)
+    const [sent] = server.requests
+    expect(sent.method).toBe('POST')
+    expect(sent.url).toBe('/api/orders/goodsTransfer')
+    expect(sent.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect('token' in sent.headers).toBe(true)
+    expect(sent.headers.token).toBe('')
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({
+      id: '7',
+      pay_password: '12 34&5',
+      is_show: 'true',
+      remarks: '',
+      mylist: '[{"goods_id":1}]',
+    })
+    expect(form).toEqual(copy)
+  })
+
+  it('GET: query parameters, the stored token, and paths joined with one "/"', async () => {
+    token = 'tok-123'
+    await api.noticeList({ type: 1 })
+    await api.goodsList({ page: 2, pagesize: 10 })
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/index/noticeList?type=1', '/api/goods/goodsList?page=2&pagesize=10'])
+    expect(server.requests.every((r) => r.headers.token === 'tok-123' && r.body === '')).toBe(true)
+  })
+
+  it('entries without data send no keys whatever is passed', async () => {
+    await api.helpContent({ id: 1, anything: 'x' })
+    await api.company({ page: 1 })
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/login/helpContent', '/api/login/company'])
+  })
+})
+
+describe('transport: failures', () => {
+  it.each([
+    ['200 with another code and msg', json(200, { code: 0, msg: '库存不足' }), '库存不足'],
+    ['200 with empty msg and a message', json(200, { code: 0, msg: '', message: '参数错误' }), '参数错误'],
+    ['200 with neither', json(200, { code: 0 }), FAILURE_TEXT],
+    ['500 with msg', json(500, { code: 0, msg: '服务器繁忙' }), '服务器繁忙'],
+    ['500 with message only', json(500, { message: '内部错误' }), '内部错误'],
+    ['502 HTML page', text(502, '<html><body>Bad Gateway</body></html>'), FAILURE_TEXT],
+    ['200 HTML page', text(200, '<!doctype html><p>hi</p>'), FAILURE_TEXT],
+    ['200 empty body', text(200, '', 'application/json'), FAILURE_TEXT],
+    ['200 JSON that is no envelope', json(200, '[1,2]'), FAILURE_TEXT],
+  ])('%s: toast after the overlay is hidden, call fails', async (_label, handler, message) => {
+    server.handle(handler)
+    const error = await request('POST', '/orders/goodsSale', { id: 1 }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(RequestError)
+    expect((error as RequestError).message).toBe(message)
+    expect(events.slice(-3)).toEqual(['hideLoading', 'set "storeLoading" false', `toast "${message}"`])
+    expect(deps.toast).toHaveBeenCalledTimes(1)
+    expect(deps.logout).not.toHaveBeenCalled()
+  })
+
+  it('no connection: "接口请求失败!"', async () => {
+    const gone = await startLocalServer()
+    const origin = gone.origin
+    await gone.close()
+    configure({ baseUrl: origin })
+    await expect(api.account()).rejects.toThrow(FAILURE_TEXT)
+    expect(deps.toast).toHaveBeenCalledWith(FAILURE_TEXT)
+    expect(events).toContain('hideLoading')
+  })
+
+  it('time-out: the request is abandoned with "接口请求失败!"', async () => {
+    wire({ timeoutMs: 50 })
+    server.handle(hold)
+    await expect(api.account()).rejects.toThrow(FAILURE_TEXT)
+    expect(events).toEqual([
+      'showLoading "请求中..."',
+      'set "storeLoadingMore" "loading"',
+      'hideLoading',
+      'set "storeLoading" false',
+      'set "storeLoadingMore" "loadmore"',
+      `toast "${FAILURE_TEXT}"`,
+    ])
+  })
+
+  it.each([
+    ['status 200', 200],
+    ['status 500', 500],
+    ['status 401', 401],
+  ])('code 401 with %s signs out at once and opens the login page 1000 ms later', async (_label, status) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    server.handle(json(status, { code: 401, msg: '请先登录' }))
+    await expect(api.userInfo()).rejects.toThrow('请先登录')
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+    expect(deps.replaceAll).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(deps.replaceAll).toHaveBeenCalledWith('/pages/login/login')
+    expect(events.indexOf('toast "请先登录"')).toBeLessThan(events.indexOf('logout'))
+  })
+
+  it('code "401" as text counts, a 401 status without such a body does not sign out', async () => {
+    server.handle(json(200, { code: '401', msg: '登录已过期' }), text(401, 'Unauthorized', 'text/plain'))
+    await expect(api.userInfo()).rejects.toThrow('登录已过期')
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+    await expect(api.userInfo()).rejects.toThrow(FAILURE_TEXT)
+    expect(deps.logout).toHaveBeenCalledTimes(1)
+  })
+})

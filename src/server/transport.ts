@@ -1,0 +1,292 @@
+/**
+ * The one transport to the backend.
+ *
+ * A request goes to the API root (`settings.baseUrl` + "/api") plus its path,
+ * with the keys of its data in underscore form (GET: query parameters, POST: a
+ * form-encoded body) and the session header `token`. While it runs the loading
+ * overlay "请求中..." is up and the store's loading fields are set. The answer
+ * is a `ResponseEnvelope`: `code` 1 or 200 lets the call succeed with the body
+ * in camel case; anything else shows the server's message as a toast and lets
+ * the call fail with a `RequestError`. Code 401 also signs the user out and,
+ * 1000 ms later, replaces every page with the login page.
+ *
+ * The store, the page services and the navigation reach the transport only
+ * through `configureTransport`, so the transport can be driven on its own.
+ */
+
+import { apiRoot } from '../settings.ts'
+import { humpParsed, jsonToUnderline } from './case.ts'
+import type { ResponseEnvelope } from './records.ts'
+
+export type RequestMethod = 'GET' | 'POST'
+
+export interface TransportDeps {
+  /** the store's current session token */
+  getToken(): string
+  /** the store setter (`storeLoading`, `storeLoadingMore`) */
+  setStoreValue(name: string, value: unknown): void
+  /** the store's sign-out action */
+  logout(): Promise<void>
+  toast(text: string): void
+  showLoading(text: string): void
+  hideLoading(): void
+  replaceAll(path: string): void
+  stopPullDownRefresh(): void
+  /** the HTTP client; the global `fetch` unless given */
+  fetch?: typeof fetch
+  /** request time-out in ms; 60000 unless given */
+  timeoutMs?: number
+}
+
+export interface RequestOptions {
+  /** false: no loading overlay for this request */
+  showLoading?: boolean
+  /** false: a GET request leaves the load-more footer state alone */
+  loadingMore?: boolean
+}
+
+export const LOADING_TEXT = '请求中...'
+export const FAILURE_TEXT = '接口请求失败!'
+export const LOGIN_PAGE = '/pages/login/login'
+export const REQUEST_TIMEOUT_MS = 60000
+/** delay between a 401 answer and the jump to the login page */
+export const LOGIN_REDIRECT_DELAY_MS = 1000
+/** delay between an answer and the end of the pull-down refresh indicator */
+export const PULL_DOWN_STOP_DELAY_MS = 800
+
+/**
+ * The failure of a call. The user has already been told (toast); callers that
+ * attach only a success step may leave it unhandled: start-up keeps such
+ * rejections out of the console.
+ */
+export class RequestError extends Error {
+  /** the user has already seen a message for it */
+  readonly handled = true
+  /** HTTP status, 0 when no answer arrived */
+  readonly status: number
+  /** the server's `code`, when the answer had one */
+  readonly code: unknown
+  /** the parsed answer, when there was one */
+  readonly body: unknown
+
+  constructor(message: string, status = 0, code?: unknown, body?: unknown) {
+    super(message)
+    this.name = 'RequestError'
+    this.status = status
+    this.code = code
+    this.body = body
+  }
+}
+
+const noop = () => {}
+const defaultDeps: TransportDeps = {
+  getToken: () => '',
+  setStoreValue: noop,
+  logout: () => Promise.resolve(),
+  toast: noop,
+  showLoading: noop,
+  hideLoading: noop,
+  replaceAll: noop,
+  stopPullDownRefresh: noop,
+}
+
+let deps: TransportDeps = { ...defaultDeps }
+let rejectionFilterInstalled = false
+/** requests whose overlay is up; the overlay goes when the last of them has answered */
+let overlayCount = 0
+
+/** Binds the transport to the store, the page services and the navigation (start-up). */
+export function configureTransport(next: Partial<TransportDeps>): void {
+  deps = { ...defaultDeps, ...next }
+  overlayCount = 0
+  installRejectionFilter()
+}
+
+/** Failed calls the user was already told about need no console entry. */
+function installRejectionFilter(): void {
+  if (rejectionFilterInstalled || typeof window === 'undefined' || !window.addEventListener) return
+  rejectionFilterInstalled = true
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isHandledFailure(event.reason)) event.preventDefault()
+  })
+}
+
+/** Whether a rejection is a failure already reported to the user. */
+export function isHandledFailure(reason: unknown): boolean {
+  return reason instanceof RequestError || (!!reason && typeof reason === 'object' && (reason as { handled?: unknown }).handled === true)
+}
+
+/** The session token to send now (also used by the upload service). */
+export function currentToken(): string {
+  try {
+    const token = deps.getToken()
+    return token === undefined || token === null ? '' : String(token)
+  } catch {
+    return ''
+  }
+}
+
+/** Whether a `code` equals the number (a text of digits compares equal). */
+export function codeIs(code: unknown, expected: number): boolean {
+  if (typeof code === 'number') return code === expected
+  if (typeof code === 'string' && /^\d+$/.test(code.trim())) return Number(code) === expected
+  return false
+}
+
+export function isSuccessCode(code: unknown): boolean {
+  return codeIs(code, 1) || codeIs(code, 200)
+}
+
+/** API root + path, with exactly one "/" between. */
+export function requestUrl(path: string): string {
+  const root = apiRoot().replace(/\/+$/, '')
+  return root + '/' + String(path).replace(/^\/+/, '')
+}
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined) return undefined
+  if (value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  // lists and maps (only `mylist` of a synthesis) travel as JSON text
+  try {
+    return JSON.stringify(value)
+  } catch {
+    return ''
+  }
+}
+
+/** The data map as form / query text: scalars as their text, "" and null as empty values, lists and maps as JSON. */
+export function encodeForm(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const key of Object.keys(data)) {
+    const text = textOf(data[key])
+    if (text !== undefined) params.append(key, text)
+  }
+  return params.toString()
+}
+
+function messageOf(body: unknown): string {
+  if (body && typeof body === 'object') {
+    for (const field of ['msg', 'message'] as const) {
+      const value = (body as Record<string, unknown>)[field]
+      if (typeof value === 'string' && value.trim() !== '') return value
+      if (typeof value === 'number') return String(value)
+    }
+  }
+  return FAILURE_TEXT
+}
+
+function safely(step: () => void): void {
+  try {
+    step()
+  } catch (error) {
+    console.error(error)
+  }
+}
+
+function signOut(): void {
+  safely(() => {
+    void Promise.resolve(deps.logout()).catch((error) => console.error(error))
+  })
+  setTimeout(() => safely(() => deps.replaceAll(LOGIN_PAGE)), LOGIN_REDIRECT_DELAY_MS)
+}
+
+interface Answer {
+  status: number
+  text: string | null
+}
+
+/** The HTTP client in use (also used by the upload service). */
+export function httpClient(): typeof fetch {
+  const chosen = deps.fetch ?? globalThis.fetch
+  return ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => chosen(input, init)) as typeof fetch
+}
+
+async function send(method: RequestMethod, url: string, body: string | undefined, token: string): Promise<Answer> {
+  const client = httpClient()
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
+  try {
+    const headers: Record<string, string> = { token }
+    if (method !== 'GET') headers['content-type'] = 'application/x-www-form-urlencoded'
+    const response = await client(url, { method, headers, body, signal: controller.signal })
+    let text: string | null
+    try {
+      text = await response.text()
+    } catch {
+      text = null
+    }
+    return { status: response.status, text }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * Sends one request and settles with the answer's envelope (keys in camel
+ * case) or fails with a `RequestError` after the user has been told.
+ */
+export async function request<T = any>(
+  method: RequestMethod,
+  path: string,
+  data?: Record<string, unknown> | null,
+  options: RequestOptions = {},
+): Promise<ResponseEnvelope<T>> {
+  const withOverlay = options.showLoading !== false
+  const touchesFooter = method === 'GET' && options.loadingMore !== false
+
+  if (withOverlay) {
+    overlayCount++
+    safely(() => deps.showLoading(LOADING_TEXT))
+  }
+  if (touchesFooter) safely(() => deps.setStoreValue('storeLoadingMore', 'loading'))
+  else if (method !== 'GET') safely(() => deps.setStoreValue('storeLoading', true))
+
+  let answer: Answer | null
+  try {
+    const sent: Record<string, unknown> =
+      data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline(data) : {}
+    const form = encodeForm(sent)
+    let url = requestUrl(path)
+    let body: string | undefined
+    if (method === 'GET') {
+      if (form) url += (url.includes('?') ? '&' : '?') + form
+    } else {
+      body = form
+    }
+    answer = await send(method, url, body, currentToken())
+  } catch {
+    answer = null // no connection, time-out, a request the client refused to build
+  }
+
+  // the answer (or its absence) is in: clear the loading state first
+  if (withOverlay) {
+    overlayCount = Math.max(0, overlayCount - 1)
+    if (overlayCount === 0) safely(() => deps.hideLoading())
+  }
+  safely(() => deps.setStoreValue('storeLoading', false))
+  if (touchesFooter) safely(() => deps.setStoreValue('storeLoadingMore', 'loadmore'))
+  setTimeout(() => safely(() => deps.stopPullDownRefresh()), PULL_DOWN_STOP_DELAY_MS)
+
+  let parsed: unknown = undefined
+  if (answer && answer.text !== null && answer.text.trim() !== '') {
+    try {
+      parsed = JSON.parse(answer.text)
+    } catch {
+      parsed = undefined // an HTML error page, a cut-off body
+    }
+  }
+  const body = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined
+  const status = answer ? answer.status : 0
+  const code = body ? body.code : undefined
+
+  if (status === 200 && body && isSuccessCode(code)) {
+    return humpParsed<ResponseEnvelope<T>>(body)
+  }
+
+  const text = messageOf(body)
+  safely(() => deps.toast(text))
+  if (body && codeIs(code, 401)) signOut()
+  throw new RequestError(text, status, code, body)
+}
