@@ -1,0 +1,95 @@
+/**
+ * Backend benchmarks, run with `npx tsx bench/backend.ts`:
+ *  1. the catalogue page endpoint against a bare Fastify route answering the
+ *     same JSON from memory, measured in the same run, printed as a ratio;
+ *  2. the purchase endpoint's latency (p99) under 100 concurrent buyers.
+ * Everything talks to 127.0.0.1 only. Settings: BENCH_SECONDS (default 5).
+ */
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { run } from '../backend/db/connection.ts'
+import { nowS } from '../backend/lib/format.ts'
+import { hashPassword } from '../backend/security/password.ts'
+import { createSession } from '../backend/security/sessions.ts'
+import { startBackend } from '../backend/server.ts'
+
+const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)))
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '.out')
+
+function load(opts: autocannon.Options): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ duration: seconds, workers: 1, ...opts }, (err, res) => (err ? reject(err) : resolve(res)))
+  })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-'))
+const backend = await startBackend({ port: 0, dataDir, seed: true, logger: false })
+const bare = Fastify({ logger: false })
+try {
+  const catalogue = '/api/goods/goodsList?page=1&pagesize=10'
+  const body = await (await fetch(backend.url + catalogue)).text()
+  bare.get('/api/goods/goodsList', (_req, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(body))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
+
+  // warm both up, then measure one after the other
+  await load({ url: backend.url + catalogue, connections: 10, duration: 1 })
+  await load({ url: bareUrl + catalogue, connections: 10, duration: 1 })
+  const real = await load({ url: backend.url + catalogue, connections: 50 })
+  const base = await load({ url: bareUrl + catalogue, connections: 50 })
+  const ratio = real.requests.average / base.requests.average
+
+  // 100 buyers with money enough for the whole run, one item with stock enough for all
+  const db = backend.db
+  const goods = Number(
+    run(
+      db,
+      `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
+       VALUES (0, '压测藏品', '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', 100, 10000000, 0, 0, ?, 'XC0', ?, ?)`,
+      nowS() - 60,
+      'f'.repeat(64),
+      nowS(),
+    ).lastInsertRowid,
+  )
+  const hash = await hashPassword('bench-pass-1', 10)
+  const tokens: string[] = []
+  for (let i = 0; i < 100; i++) {
+    const id = Number(
+      run(
+        db,
+        `INSERT INTO users (phone, password_hash, nick_name, is_auth, uuid, balance, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
+        `1330000${String(i).padStart(4, '0')}`,
+        hash,
+        `压测${i}`,
+        `B${i}`,
+        100_000_000,
+        nowS(),
+      ).lastInsertRowid,
+    )
+    tokens.push(createSession(db, id, 3600))
+  }
+  // each connection goes round all the buyers' sessions (plain data, so the load runs in its own worker)
+  const buy = await load({
+    url: backend.url,
+    connections: 100,
+    requests: tokens.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods}&pay_type=1&number=1`, headers: { token } })),
+  })
+  const sold = (db.prepare('SELECT sales FROM goods WHERE id = ?').get(goods) as { sales: number }).sales
+
+  const result = {
+    catalogue: { backendRps: Math.round(real.requests.average), bareRps: Math.round(base.requests.average), ratio: Number(ratio.toFixed(3)) },
+    purchase: { connections: 100, requests: buy.requests.total, sold, p50ms: buy.latency.p50, p99ms: buy.latency.p99, errors: buy.errors, non2xx: buy.non2xx },
+  }
+  console.log(`catalogue page: ${result.catalogue.backendRps} req/s vs bare route ${result.catalogue.bareRps} req/s → ratio ${result.catalogue.ratio}`)
+  console.log(`purchase, 100 concurrent buyers: p50 ${result.purchase.p50ms} ms, p99 ${result.purchase.p99ms} ms, ${result.purchase.sold} pieces sold`)
+  mkdirSync(outDir, { recursive: true })
+  writeFileSync(join(outDir, 'backend.json'), JSON.stringify(result, null, 2))
+} finally {
+  await bare.close()
+  await backend.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}

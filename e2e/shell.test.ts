@@ -1,0 +1,165 @@
+/**
+ * Journeys through the app shell: the tab shell at start, a refused session,
+ * tab switching that keeps the tab pages, and the browser's back button.
+ */
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
+import {
+  isPlaceholder,
+  scrollBox,
+  selectedTab,
+  tabBarOnTop,
+  tabTexts,
+  tapTab,
+  visiblePages,
+  waitForToast,
+  waitForTop,
+  withPhone,
+} from './harness/app.ts'
+
+const baseURL = inject('baseURL')
+
+const HOME = '/pages/index/index'
+const NOTICE = '/pages/notice/notice'
+const MINE = '/pages/mine/mine'
+const LOGIN = '/pages/login/login'
+const TABS = ['首页', '合成', '交易', '公告', '我的']
+
+let browser: Browser
+let token: string
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  token = await signIn(baseURL)
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('tab shell', () => {
+  it('opens on the home tab with the five tabs and their icons', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      expect(await visiblePages(page)).toEqual([HOME])
+      expect(await tabTexts(page)).toEqual(TABS)
+      expect(await tabBarOnTop(page)).toBe(true)
+      expect(await selectedTab(page)).toBe('首页')
+
+      await imagesSettled(page)
+      expect(await brokenImages(page)).toEqual([])
+      const icons = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('[role="tab"] img')).map((img) => [
+          new URL(img.currentSrc).pathname,
+          img.naturalWidth,
+        ]),
+      )
+      expect(icons.map(([src]) => src)).toEqual([
+        '/static/tabbar/home1.png',
+        '/static/tabbar/master.png',
+        '/static/tabbar/beta.png',
+        '/static/tabbar/notice.png',
+        '/static/tabbar/mine.png',
+      ])
+      expect(icons.every(([, width]) => Number(width) > 0)).toBe(true)
+      await shot(page, 'shell-home')
+    })
+  })
+
+  it('sends a visitor without a session to the sign-in page, alone and without the tab bar', async (ctx) => {
+    // what the server says when it refuses a request without a session
+    const refusal = (await (
+      await fetch(baseURL + '/api/user/userInfo', { headers: { token: '' }, signal: AbortSignal.timeout(10_000) })
+    ).json()) as { code: unknown; msg: string }
+    expect(Number(refusal.code)).toBe(401)
+
+    await withPhone(browser, {}, async ({ page }) => {
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      // the home tab's first request (its profile reload on show) is what the server refuses
+      if (await isPlaceholder(page, HOME)) return ctx.skip('the home tab makes no request yet')
+      expect(await waitForToast(page, refusal.msg)).toBe(refusal.msg)
+      // the home tab is still the page under the toast; the sign-in page comes a moment later
+      expect(await visiblePages(page)).toEqual([HOME])
+      await shot(page, 'shell-refused-toast')
+
+      await waitForTop(page, LOGIN)
+      expect(await visiblePages(page)).toEqual([LOGIN])
+      expect(await page.locator('[data-page]').count()).toBe(1)
+      expect(await tabTexts(page)).toEqual([])
+      expect(await tabBarOnTop(page)).toBe(false)
+      const session = await page.evaluate(() => localStorage.getItem('lifeData'))
+      expect(JSON.parse(session ?? '{}').token ?? '').toBe('')
+      await imagesSettled(page)
+      expect(await brokenImages(page)).toEqual([])
+      await shot(page, 'shell-login')
+    })
+  })
+
+  it('keeps each tab page alive, with its scroll position, while other tabs are shown', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      const box = await scrollBox(page, HOME)
+      // enough height to scroll, whatever the catalogue holds at the moment
+      const scrolled = await page.$eval(box, (el) => {
+        el.setAttribute('data-e2e-marker', 'home-instance')
+        if (el.scrollHeight - el.clientHeight < 400) {
+          const pad = document.createElement('div')
+          pad.style.height = '1500px'
+          el.appendChild(pad)
+        }
+        el.scrollTop = 300
+        el.dispatchEvent(new Event('scroll'))
+        return el.scrollTop
+      })
+      expect(scrolled).toBe(300)
+
+      await tapTab(page, '公告')
+      await waitForTop(page, NOTICE)
+      expect(await selectedTab(page)).toBe('公告')
+      expect(await visiblePages(page)).toEqual([NOTICE])
+      await page.$eval(await scrollBox(page, NOTICE), (el) => el.setAttribute('data-e2e-marker', 'notice-instance'))
+      await shot(page, 'shell-notice')
+
+      await tapTab(page, '我的')
+      await waitForTop(page, MINE)
+      await shot(page, 'shell-mine')
+
+      await tapTab(page, '首页')
+      await waitForTop(page, HOME)
+      const home = await page.$eval(box, (el) => ({ marker: el.getAttribute('data-e2e-marker'), top: el.scrollTop }))
+      expect(home).toEqual({ marker: 'home-instance', top: 300 })
+
+      await tapTab(page, '公告')
+      await waitForTop(page, NOTICE)
+      expect(await page.locator('[data-e2e-marker="notice-instance"]').count()).toBe(1)
+    })
+  })
+
+  it('closes a pushed page with the browser back button and returns to the tab beneath', async (ctx) => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      await tapTab(page, '我的')
+      await waitForTop(page, MINE)
+      if (await isPlaceholder(page, MINE)) return ctx.skip('the Mine hub has no menu yet')
+
+      // the menu row of the wallet pushes the wallet page
+      await page.getByText('我的钱包', { exact: true }).click()
+      const WALLET = '/pages/mine/burse/burse'
+      await waitForTop(page, WALLET)
+      expect(await tabBarOnTop(page)).toBe(false)
+      await shot(page, 'shell-pushed-wallet')
+
+      await page.goBack()
+      await waitForTop(page, MINE)
+      expect(await visiblePages(page)).toEqual([MINE])
+      expect(await page.locator(`[data-page="${WALLET}"]`).count()).toBe(0)
+      expect(await tabBarOnTop(page)).toBe(true)
+      expect(await selectedTab(page)).toBe('我的')
+    })
+  })
+})
