@@ -29,6 +29,8 @@ export const loginGroup = {
   sendCode: def('GET', '/login/sendCode'),
   /** login-password recovery with an SMS code (phone, code, password, password_re) */
   forgetPassword: def('POST', '/login/forgetPassword'),
+  /** ends the session on the server (sent by sign-out before the local session is cleared) */
+  logout: def('POST', '/login/logout'),
   helpContent: def('GET', '/login/helpContent', true),
   company: def('GET', '/login/company', true),
 } as const

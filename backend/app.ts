@@ -1,0 +1,125 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
+import type { Ctx } from './context.ts'
+import { AuthError, DomainError } from './lib/errors.ts'
+import { handlers, agencyGoodsDetail } from './routes/index.ts'
+import type { Call, RouteDef } from './routes/types.ts'
+import { uploadRoute } from './routes/upload.ts'
+import { findSession } from './security/sessions.ts'
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+function originOf(req: FastifyRequest, fallback: string): string {
+  const host = req.headers.host ?? ''
+  return HOST_RE.test(host) ? `${req.protocol}://${host}` : fallback
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const t = req.headers.token
+  return typeof t === 'string' ? t.trim() : ''
+}
+
+/** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
+export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin: string }): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+  })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err instanceof DomainError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
+    const status = typeof err?.statusCode === 'number' ? err.statusCode : 500
+    if (status < 500) {
+      const msg =
+        status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? '上传内容过大'
+          : status === 415
+            ? '不支持的请求格式'
+            : '请求格式错误'
+      return reply.code(200).send({ code: 0, msg, data: null })
+    }
+    req.log.error({ err }, 'request failed')
+    if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
+    return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后再试', data: null })
+  })
+
+  const mount = (method: 'GET' | 'POST', url: string, def: RouteDef) => {
+    app.route({
+      method,
+      url,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const token = tokenOf(req)
+        const user = token && def.auth !== 'none' ? findSession(ctx.db, token) : undefined
+        if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期,请重新登录' : '请先登录')
+        const raw = method === 'GET' ? req.query : req.body
+        const call: Call = {
+          ctx,
+          input: raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {},
+          user,
+          token,
+          ip: req.ip,
+          origin: originOf(req, opts.fallbackOrigin),
+          req,
+        }
+        const answer = await def.handle(call)
+        return reply.send({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
+      },
+    })
+  }
+
+  for (const [name, e] of Object.entries(endpoints)) mount(e.method, apiPath(e.path), handlers[name as keyof typeof handlers])
+  // the agency product detail shares its name with the catalogue detail in the merged registry
+  mount(userGroup.goodsDetail.method, apiPath(userGroup.goodsDetail.path), agencyGoodsDetail)
+  app.route({ method: 'POST', url: apiPath(uploadPath), handler: (req, reply) => uploadRoute(ctx, req, reply) })
+
+  mkdirSync(ctx.config.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: ctx.config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'")
+      res.header('Cache-Control', 'public, max-age=3600')
+    },
+  })
+
+  const dist = ctx.config.distDir
+  const hasApp = existsSync(join(dist, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
+    const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
+    if (isPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    if (isPage) return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>应用尚未构建，请运行 npm start。</p>')
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  return app
+}

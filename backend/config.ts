@@ -1,0 +1,102 @@
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+
+export interface RateLimitSettings {
+  /** login failures allowed per phone and per window */
+  loginPerPhone: number
+  loginPerAddress: number
+  loginWindowS: number
+  /** SMS sends: one per phone per interval, a cap per phone and per address per window */
+  smsIntervalS: number
+  smsPerPhone: number
+  smsPerAddress: number
+  smsWindowS: number
+  /** wrong trade passwords per user and window */
+  payPasswordPerUser: number
+  payPasswordWindowS: number
+  /** uploads per address and window */
+  uploadsPerAddress: number
+  uploadsWindowS: number
+}
+
+export interface BackendOptions {
+  port?: number
+  host?: string
+  dataDir?: string
+  seed?: boolean
+  sandbox?: boolean
+  distDir?: string
+  logger?: boolean
+  demoPassword?: string
+  demoPayPassword?: string
+  /** log2 of the scrypt cost; at least 17 unless lowered for tests */
+  scryptLogN?: number
+  /** session life in seconds */
+  sessionTtlS?: number
+  /** secret that signs pay orders for the cashier sandbox; kept in the database when not given */
+  paySecret?: string
+  rateLimits?: Partial<RateLimitSettings>
+  /** largest accepted upload in bytes */
+  uploadMaxBytes?: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  uploadsDir: string
+  seed: boolean
+  sandbox: boolean
+  distDir: string
+  logger: boolean
+  demoPassword: string
+  demoPayPassword: string
+  scryptLogN: number
+  sessionTtlS: number
+  paySecret?: string
+  rateLimits: RateLimitSettings
+  uploadMaxBytes: number
+  /** points credited to an inviter when an invitee registers */
+  inviteReward: number
+  /** how long a pay order may be paid, seconds */
+  payOrderTtlS: number
+}
+
+export const defaultRateLimits: RateLimitSettings = {
+  loginPerPhone: 5,
+  loginPerAddress: 30,
+  loginWindowS: 15 * 60,
+  smsIntervalS: 60,
+  smsPerPhone: 5,
+  smsPerAddress: 30,
+  smsWindowS: 60 * 60,
+  payPasswordPerUser: 5,
+  payPasswordWindowS: 15 * 60,
+  uploadsPerAddress: 60,
+  uploadsWindowS: 10 * 60,
+}
+
+export function resolveConfig(opts: BackendOptions = {}): Config {
+  const dataDir = resolve(opts.dataDir ?? resolve(projectRoot, 'data'))
+  return {
+    port: opts.port ?? 8080,
+    host: opts.host ?? '127.0.0.1',
+    dataDir,
+    uploadsDir: resolve(dataDir, 'uploads'),
+    seed: opts.seed ?? true,
+    sandbox: opts.sandbox ?? true,
+    distDir: resolve(opts.distDir ?? resolve(projectRoot, 'dist')),
+    logger: opts.logger ?? false,
+    demoPassword: opts.demoPassword ?? 'demo12345',
+    demoPayPassword: opts.demoPayPassword ?? '123456',
+    scryptLogN: opts.scryptLogN ?? 17,
+    sessionTtlS: opts.sessionTtlS ?? 30 * 24 * 3600,
+    paySecret: opts.paySecret,
+    rateLimits: { ...defaultRateLimits, ...opts.rateLimits },
+    uploadMaxBytes: opts.uploadMaxBytes ?? 5 * 1024 * 1024,
+    inviteReward: 100,
+    payOrderTtlS: 15 * 60,
+  }
+}

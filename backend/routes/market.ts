@@ -1,0 +1,40 @@
+import { z } from 'zod'
+import { bool, id, optChoice, optText, paging, parse } from '../lib/validate.ts'
+import * as market from '../rules/market.ts'
+import { maybeUser, signed } from './types.ts'
+
+const listQuery = z.object({
+  ...paging,
+  timesort: bool(true),
+  pricesort: bool(true),
+  input: optText(50, '搜索内容过长'),
+  type: optChoice([0, 1] as const, 0),
+})
+
+const q = (input: unknown): market.MarketQuery => {
+  const i = parse(listQuery, input)
+  return { ...i, type: i.type ?? 0 }
+}
+
+export const marketRoutes = {
+  tradeGoodsList: maybeUser((c) => ({ data: market.tradeGoodsList(c.ctx, q(c.input)) })),
+  tradeBoxList: maybeUser((c) => ({ data: market.tradeBoxList(c.ctx, q(c.input)) })),
+  tradeGoodsDetail: maybeUser((c) => {
+    const i = parse(z.object({ users_goods_id: id('该藏品已下架或已售出') }), c.input)
+    return { data: market.tradeGoodsDetail(c.ctx, i.users_goods_id, c.user?.id) }
+  }),
+  tradeBoxDetail: maybeUser((c) => {
+    const i = parse(z.object({ users_box_id: id('该盲盒已下架或已售出') }), c.input)
+    return { data: market.tradeBoxDetail(c.ctx, i.users_box_id, c.user?.id) }
+  }),
+  tradeGoods: signed((c) => {
+    const i = parse(z.object({ users_goods_id: id('该藏品已下架或已售出'), pay_type: optChoice([1], 1, '支付方式错误') }), c.input)
+    market.buyOffer(c.ctx, c.user.id, 'goods', i.users_goods_id)
+    return { msg: '购买成功' }
+  }),
+  tradeBox: signed((c) => {
+    const i = parse(z.object({ users_box_id: id('该盲盒已下架或已售出'), pay_type: optChoice([1], 1, '支付方式错误') }), c.input)
+    market.buyOffer(c.ctx, c.user.id, 'box', i.users_box_id)
+    return { msg: '购买成功' }
+  }),
+}

@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Ctx } from '../context.ts'
+import { run } from '../db/connection.ts'
+import { fail } from '../lib/errors.ts'
+import { nowS } from '../lib/format.ts'
+import { findSession } from '../security/sessions.ts'
+import { sniffImage } from '../security/uploads.ts'
+
+/**
+ * Picture upload (multipart, field "image"). The picker of the feedback form
+ * may send no session, so a session is recorded when one comes but not
+ * required; uploads are limited in size and number per address instead.
+ */
+export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  if (!req.isMultipart()) fail('请选择要上传的图片')
+  if (ctx.limits.uploads.blocked(req.ip)) fail('上传过于频繁,请稍后再试')
+  const token = typeof req.headers.token === 'string' ? req.headers.token : ''
+  const user = token ? findSession(ctx.db, token) : undefined
+  let file: Buffer | undefined
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image' || file) {
+          part.file.resume()
+          continue
+        }
+        file = await part.toBuffer()
+      }
+    }
+  } catch (err: any) {
+    if (err?.statusCode === 413 || err?.code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
+    if (err?.statusCode && err.statusCode < 500) fail('上传失败,请重新选择图片')
+    if (/multipart|boundary|unexpected end/i.test(String(err?.message))) fail('上传失败,请重新选择图片')
+    throw err
+  }
+  if (!file || file.length === 0) fail('请选择要上传的图片')
+  const kind = sniffImage(file)
+  if (!kind) fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
+  ctx.limits.uploads.hit(req.ip)
+  const now = new Date()
+  const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+  mkdirSync(join(ctx.config.uploadsDir, 'u', dir), { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const path = `/uploads/u/${dir}/${name}`
+  writeFileSync(join(ctx.config.uploadsDir, 'u', dir, name), file, { flag: 'wx' })
+  run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user?.id ?? null, path, kind.mime, file.length, nowS())
+  return reply.send({ code: 1, msg: '上传成功', data: { path } })
+}

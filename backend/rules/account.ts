@@ -1,0 +1,270 @@
+import { randomInt } from 'node:crypto'
+import type { Ctx } from '../context.ts'
+import { one, run, tx } from '../db/connection.ts'
+import { DomainError, fail } from '../lib/errors.ts'
+import { maskCard, nowS } from '../lib/format.ts'
+import { ID_CARD_RE, LOGIN_PASSWORD_RE, PAY_PASSWORD_RE, PHONE_RE, SMS_CODE_RE } from '../lib/patterns.ts'
+import { hashPassword, verifyPassword } from '../security/password.ts'
+import { createSession, revokeAllSessions, revokeSession } from '../security/sessions.ts'
+import { type CodePurpose, consumeCode, issueCode } from '../security/sms.ts'
+import { addBill } from './wallet.ts'
+
+export interface UserRow {
+  id: number
+  phone: string
+  password_hash: string
+  pay_password_hash: string | null
+  nick_name: string
+  head_image: string
+  name: string
+  card: string
+  is_auth: number
+  uuid: string
+  balance: number
+  integral: number
+  award_recommend: number
+}
+
+export function getUser(ctx: Ctx, id: number): UserRow {
+  const u = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id)
+  if (!u) throw new DomainError('用户不存在', 401)
+  return u
+}
+
+const LOGIN_PASSWORD_MSG = '请输入8-16位字符,数字字母组合的登录密码'
+
+function checkPhone(phone: string) {
+  if (!phone) fail('请输入手机号')
+  if (!PHONE_RE.test(phone)) fail('请输入正确的手机号')
+}
+
+function codeRefusal(result: 'wrong' | 'expired'): never {
+  fail(result === 'wrong' ? '验证码错误' : '验证码已失效,请重新获取')
+}
+
+/** Checks and uses up an SMS code in its own transaction, so that a wrong guess is counted even though the request is refused. */
+function useCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, then: () => void) {
+  if (!SMS_CODE_RE.test(code)) fail('验证码错误')
+  const result = tx(ctx.db, () => {
+    const r = consumeCode(ctx.db, phone, purpose, code)
+    if (r === 'ok') then()
+    return r
+  })
+  if (result !== 'ok') codeRefusal(result)
+}
+
+export function sendCode(ctx: Ctx, phone: string, type: number | null, ip: string) {
+  checkPhone(phone)
+  const purpose: CodePurpose = type === 2 ? 'change' : 'general'
+  if (purpose === 'change' && !one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号未注册')
+  const l = ctx.limits
+  if (l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁,请稍后再试')
+  if (l.smsPhone.blocked(phone) || l.smsAddress.blocked(ip)) fail('验证码发送次数过多,请稍后再试')
+  l.smsPhoneInterval.hit(phone)
+  l.smsPhone.hit(phone)
+  l.smsAddress.hit(ip)
+  issueCode(ctx.db, phone, purpose, ctx.log)
+}
+
+/** An invitation code of eight digits (the registration screen types it on a digits keyboard). */
+function newInviteCode(ctx: Ctx): string {
+  for (let i = 0; i < 50; i++) {
+    const code = String(randomInt(10_000_000, 100_000_000))
+    if (!one(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?', code)) return code
+  }
+  throw new Error('no free invitation code')
+}
+
+export async function register(ctx: Ctx, input: { phone: string; password: string; code: string; uuid: string }) {
+  const { phone, password, code, uuid } = input
+  checkPhone(phone)
+  if (!code) fail('请输入验证码')
+  if (!LOGIN_PASSWORD_RE.test(password)) fail(LOGIN_PASSWORD_MSG)
+  if (one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
+  let inviterId: number | null = null
+  if (uuid) {
+    const inviter = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE uuid = ?', uuid)
+    if (!inviter) fail('邀请码不存在')
+    inviterId = inviter.id
+  }
+  const hash = await hashPassword(password, ctx.config.scryptLogN)
+  useCode(ctx, phone, 'general', code, () => {
+    // the phone may have been taken while the hash was computed
+    if (one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
+    const now = nowS()
+    run(
+      ctx.db,
+      `INSERT INTO users (phone, password_hash, nick_name, uuid, inviter_id, create_time) VALUES (?, ?, ?, ?, ?, ?)`,
+      phone,
+      hash,
+      '藏家' + phone.slice(-4),
+      newInviteCode(ctx),
+      inviterId,
+      now,
+    )
+    if (inviterId !== null && ctx.config.inviteReward > 0) {
+      const reward = ctx.config.inviteReward
+      run(ctx.db, 'UPDATE users SET award_recommend = award_recommend + ? WHERE id = ?', reward, inviterId)
+      addBill(ctx.db, inviterId, 2, reward, '邀请好友注册奖励')
+    }
+  })
+}
+
+export async function login(ctx: Ctx, phone: string, password: string, ip: string): Promise<string> {
+  checkPhone(phone)
+  if (!password) fail('请输入密码')
+  const l = ctx.limits
+  if (l.loginPhone.blocked(phone) || l.loginAddress.blocked(ip)) fail('登录失败次数过多,请15分钟后再试')
+  const user = one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
+  let ok = false
+  if (user) ok = await verifyPassword(password, user.password_hash)
+  else await ctx.dummy.burn(password)
+  if (!ok || !user) {
+    l.loginPhone.hit(phone)
+    l.loginAddress.hit(ip)
+    fail('手机号或密码错误')
+  }
+  l.loginPhone.reset(phone)
+  return createSession(ctx.db, user.id, ctx.config.sessionTtlS)
+}
+
+export function logout(ctx: Ctx, token: string) {
+  if (token) revokeSession(ctx.db, token)
+}
+
+function checkNewPasswords(password: string, again: string, pattern: RegExp, patternMsg: string) {
+  if (!password) fail('请输入新密码')
+  if (!again) fail('请再次输入新密码')
+  if (password !== again) fail('两次输入密码不一致!')
+  if (!pattern.test(password)) fail(patternMsg)
+}
+
+export async function forgetPassword(ctx: Ctx, input: { phone: string; code: string; password: string; password_re: string }) {
+  checkPhone(input.phone)
+  if (!input.code) fail('请输入验证码')
+  checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
+  const user = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', input.phone)
+  if (!user) fail('该手机号未注册')
+  const hash = await hashPassword(input.password, ctx.config.scryptLogN)
+  useCode(ctx, input.phone, 'general', input.code, () => {
+    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+    revokeAllSessions(ctx.db, user.id)
+  })
+}
+
+export async function changePassword(
+  ctx: Ctx,
+  userId: number,
+  which: 'login' | 'pay',
+  input: { phone: string; code: string; password: string; password_re: string },
+) {
+  const user = getUser(ctx, userId)
+  if (!input.phone) fail('请输入您的手机号')
+  if (!input.code) fail('请输入验证码')
+  if (which === 'login') checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
+  else checkNewPasswords(input.password, input.password_re, PAY_PASSWORD_RE, '支付密码须为6位数字')
+  if (input.phone !== user.phone) fail('手机号与当前账号不一致')
+  const hash = await hashPassword(input.password, ctx.config.scryptLogN)
+  useCode(ctx, user.phone, 'change', input.code, () => {
+    if (which === 'login') {
+      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+      revokeAllSessions(ctx.db, user.id)
+    } else {
+      run(ctx.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id)
+    }
+  })
+}
+
+/** Refuses unless the trade password is right; wrong guesses are limited per user. */
+export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: string) {
+  const user = getUser(ctx, userId)
+  if (!user.is_auth || !user.pay_password_hash) fail('请先完成实名认证并设置交易密码')
+  if (!payPassword) fail('请输入交易密码')
+  const key = String(userId)
+  if (ctx.limits.payPassword.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
+  if (!(await verifyPassword(payPassword, user.pay_password_hash))) {
+    ctx.limits.payPassword.hit(key)
+    fail('交易密码错误')
+  }
+  ctx.limits.payPassword.reset(key)
+}
+
+export function userInfo(ctx: Ctx, userId: number) {
+  const u = getUser(ctx, userId)
+  const totalDirect = one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', u.id)!.n
+  return {
+    id: u.id,
+    phone: u.phone,
+    head_image: u.head_image,
+    nick_name: u.nick_name,
+    name: u.name,
+    is_auth: u.is_auth,
+    card: u.is_auth ? maskCard(u.card) : '',
+    uuid: u.uuid,
+    total_direct: totalDirect,
+    award_recommend: String(u.award_recommend),
+  }
+}
+
+/** Only the nickname and the avatar may be changed; the rest of the record sent back is ignored. */
+export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headImage: string) {
+  const user = getUser(ctx, userId)
+  if (!nickName) fail('请输入昵称')
+  if ([...nickName].length > 20) fail('昵称不能超过20个字')
+  let image = headImage
+  if (image && image !== user.head_image) {
+    // a complete address of our own upload is kept as its path
+    try {
+      if (/^https?:\/\//i.test(image)) image = new URL(image).pathname
+    } catch {
+      fail('头像地址无效')
+    }
+    if (image !== user.head_image && !one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) {
+      fail('头像图片无效,请重新上传')
+    }
+  }
+  run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nickName, image, userId)
+}
+
+export async function verifyIdentity(
+  ctx: Ctx,
+  userId: number,
+  input: { name: string; cardno: string; bankcard: string; bankmobile: string; pay_password: string },
+) {
+  const user = getUser(ctx, userId)
+  if (user.is_auth) fail('您已完成实名认证')
+  if (!input.name) fail('请输入姓名')
+  if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(input.name)) fail('请输入正确的姓名')
+  if (!input.cardno) fail('请输入身份证号')
+  if (!ID_CARD_RE.test(input.cardno)) fail('请输入正确的身份证号')
+  if (!input.bankcard) fail('请输入银行卡号')
+  if (!/^\d{12,19}$/.test(input.bankcard)) fail('请输入正确的银行卡号')
+  if (!input.bankmobile) fail('请输入银行卡预留手机号')
+  if (!PHONE_RE.test(input.bankmobile)) fail('请输入正确的银行卡预留手机号')
+  if (!input.pay_password) fail('请输入交易密码')
+  if (!PAY_PASSWORD_RE.test(input.pay_password)) fail('交易密码须为6位数字')
+  const card = input.cardno.toUpperCase()
+  if (one(ctx.db, 'SELECT 1 FROM users WHERE card = ? AND id <> ?', card, userId)) fail('该身份证号已完成认证')
+  const hash = await hashPassword(input.pay_password, ctx.config.scryptLogN)
+  tx(ctx.db, () => {
+    const changed = run(
+      ctx.db,
+      `UPDATE users SET is_auth = 1, name = ?, card = ?, bankcard = ?, bankmobile = ?, pay_password_hash = ?
+       WHERE id = ? AND is_auth = 0 AND NOT EXISTS (SELECT 1 FROM users WHERE card = ? AND id <> ?)`,
+      input.name,
+      card,
+      input.bankcard,
+      input.bankmobile,
+      hash,
+      userId,
+      card,
+      userId,
+    )
+    if (changed.changes !== 1) fail('认证失败,请稍后重试')
+  })
+}
+
+export function shareInfo(ctx: Ctx, userId: number, origin: string) {
+  const u = getUser(ctx, userId)
+  return { uuid: u.uuid, register_url: `${origin}/pages/login/register?uuid=${encodeURIComponent(u.uuid)}` }
+}

@@ -1,0 +1,272 @@
+/** What users hold: lists and details, gifts, sale and listing, repricing, box opening and synthesis. */
+import { randomInt } from 'node:crypto'
+import type { Ctx } from '../context.ts'
+import { all, one, run, tx } from '../db/connection.ts'
+import { fail } from '../lib/errors.ts'
+import { money, nowS, time } from '../lib/format.ts'
+import { PHONE_RE } from '../lib/patterns.ts'
+import { mintGoods } from './purchase.ts'
+import { oddsList, priceText } from './records.ts'
+
+export type HoldingKind = 'goods' | 'box'
+
+const GOODS_COLUMNS = `ug.id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, ug.meta_data, ug.create_time, ug.list_time,
+  g.name, g.image, g.images, g.author_name, g.author_image, g.contract, g.content, g.kind`
+const BOX_COLUMNS = `ub.id, ub.box_id, ub.price, ub.status, ub.is_show, ub.create_time, ub.list_time,
+  b.name, b.image, b.images, b.content, b.stock, b.sales`
+
+export function ownedGoodsRecord(r: any) {
+  return {
+    id: r.id,
+    goods_id: r.goods_id,
+    name: r.name,
+    image: r.image,
+    images: r.images,
+    price: money(r.price),
+    goods_num: r.goods_num,
+    status: r.status,
+    is_show: r.is_show,
+    author_name: r.author_name,
+    author_image: r.author_image,
+    contract: r.contract,
+    meta_data: r.meta_data,
+    content: r.content,
+    create_time: time(r.create_time),
+  }
+}
+
+export function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
+  return {
+    id: r.id,
+    box_id: r.box_id,
+    name: r.name,
+    image: r.image,
+    images: r.images,
+    price: money(r.price),
+    status: r.status,
+    is_show: r.is_show,
+    content: r.content,
+    stock: r.stock,
+    sales: r.sales,
+    create_time: time(r.create_time),
+    ...(withOdds ? { goods: oddsList(ctx.db, r.box_id) } : {}),
+  }
+}
+
+export function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
+  return all(
+    ctx.db,
+    `SELECT ${GOODS_COLUMNS} FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ? ORDER BY ug.id DESC LIMIT 1000`,
+    userId,
+    status,
+  ).map(ownedGoodsRecord)
+}
+
+export function usersBoxList(ctx: Ctx, userId: number, status: 1 | 2) {
+  return all(
+    ctx.db,
+    `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.user_id = ? AND ub.status = ? ORDER BY ub.id DESC LIMIT 1000`,
+    userId,
+    status,
+  ).map((r) => ownedBoxRecord(ctx, r, false))
+}
+
+const missing = (kind: HoldingKind) => (kind === 'goods' ? '藏品不存在' : '盲盒不存在')
+
+/** a live holding (held or for sale) of the caller, or a refusal */
+function ownLive(ctx: Ctx, kind: HoldingKind, id: number, userId: number) {
+  const table = kind === 'goods' ? 'users_goods' : 'users_box'
+  const h = one<{ id: number; user_id: number; status: number; is_show: number; price: number; item_id: number }>(
+    ctx.db,
+    `SELECT id, user_id, status, is_show, price, ${kind === 'goods' ? 'goods_id' : 'box_id'} AS item_id FROM ${table} WHERE id = ?`,
+    id,
+  )
+  if (!h || h.user_id !== userId || (h.status !== 1 && h.status !== 2)) fail(missing(kind))
+  return h
+}
+
+export function usersGoodsDetail(ctx: Ctx, userId: number, id: number) {
+  ownLive(ctx, 'goods', id, userId)
+  return ownedGoodsRecord(one(ctx.db, `SELECT ${GOODS_COLUMNS} FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.id = ?`, id))
+}
+
+export function userBoxDetail(ctx: Ctx, userId: number, id: number) {
+  ownLive(ctx, 'box', id, userId)
+  return ownedBoxRecord(ctx, one(ctx.db, `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?`, id), true)
+}
+
+/** Gift by phone; a listed item leaves the market with the gift. The trade password is checked by the caller. */
+export function transfer(ctx: Ctx, userId: number, kind: HoldingKind, id: number, phone: string) {
+  if (!phone) fail('请输入受赠人手机号')
+  if (!PHONE_RE.test(phone)) fail('请输入正确的手机号')
+  const h = ownLive(ctx, kind, id, userId)
+  const to = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', phone)
+  if (!to) fail('受赠人不存在')
+  if (to.id === userId) fail('不能转赠给自己')
+  const table = kind === 'goods' ? 'users_goods' : 'users_box'
+  tx(ctx.db, () => {
+    const now = nowS()
+    const moved = run(
+      ctx.db,
+      `UPDATE ${table} SET user_id = ?, status = 1, is_show = 0, list_time = NULL, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)`,
+      to.id,
+      now,
+      id,
+      userId,
+    )
+    if (moved.changes !== 1) fail(missing(kind))
+    run(ctx.db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, id, h.item_id, userId, to.id, h.price, now)
+  })
+}
+
+/** Puts a held item up for sale at a price; it shows on the market at once. */
+export function putOnSale(ctx: Ctx, userId: number, kind: HoldingKind, id: number, price: number) {
+  const h = ownLive(ctx, kind, id, userId)
+  if (h.status === 2) fail(kind === 'goods' ? '该藏品已在出售中' : '该盲盒已在出售中')
+  const table = kind === 'goods' ? 'users_goods' : 'users_box'
+  const now = nowS()
+  const r = run(ctx.db, `UPDATE ${table} SET status = 2, is_show = 1, price = ?, list_time = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = 1`, price, now, now, id, userId)
+  if (r.changes !== 1) fail(missing(kind))
+}
+
+export function setShow(ctx: Ctx, userId: number, kind: HoldingKind, id: number, show: 0 | 1): string {
+  const h = ownLive(ctx, kind, id, userId)
+  if (h.status !== 2) fail(kind === 'goods' ? '该藏品未在出售中' : '该盲盒未在出售中')
+  const table = kind === 'goods' ? 'users_goods' : 'users_box'
+  const now = nowS()
+  run(
+    ctx.db,
+    `UPDATE ${table} SET is_show = ?, list_time = CASE WHEN ? = 1 AND is_show = 0 THEN ? ELSE list_time END, update_time = ? WHERE id = ? AND user_id = ? AND status = 2`,
+    show,
+    show,
+    now,
+    now,
+    id,
+    userId,
+  )
+  return show ? '上架成功' : '下架成功'
+}
+
+export function setPrice(ctx: Ctx, userId: number, kind: HoldingKind, id: number, price: number) {
+  ownLive(ctx, kind, id, userId)
+  const table = kind === 'goods' ? 'users_goods' : 'users_box'
+  run(ctx.db, `UPDATE ${table} SET price = ?, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)`, price, nowS(), id, userId)
+}
+
+/** A weighted draw by the odds, from a cryptographic random source. */
+export function drawByOdds<T extends { rate: number }>(entries: T[]): T {
+  const total = entries.reduce((s, e) => s + e.rate, 0)
+  let ticket = randomInt(0, total)
+  for (const e of entries) {
+    if (ticket < e.rate) return e
+    ticket -= e.rate
+  }
+  return entries[entries.length - 1]
+}
+
+/** Opens a held or listed blind box: the drawn collectible becomes a holding and the box is used up. */
+export function openBox(ctx: Ctx, userId: number, id: number) {
+  const h = ownLive(ctx, 'box', id, userId)
+  const odds = all<{ goods_id: number; rate: number; name: string; image: string; price: number; kind: number }>(
+    ctx.db,
+    'SELECT bg.goods_id, bg.rate, g.name, g.image, g.price, g.kind FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.sort, bg.id',
+    h.item_id,
+  )
+  if (odds.length === 0) fail('该盲盒暂无可开出的藏品')
+  const won = drawByOdds(odds)
+  return tx(ctx.db, () => {
+    const now = nowS()
+    if (run(ctx.db, 'UPDATE users_box SET status = 0, is_show = 0, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)', now, id, userId).changes !== 1) {
+      fail('盲盒不存在')
+    }
+    const holding = mintGoods(ctx.db, userId, won.goods_id, won.kind === 2 ? 0 : won.price, 'box')
+    run(ctx.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', userId, h.item_id, id, won.goods_id, holding, now)
+    return { users_goods_id: holding, goods_id: won.goods_id, name: won.name, image: won.image, price: priceText(won.kind, won.price) }
+  })
+}
+
+/** The opening picture of a box the caller holds or held. */
+export function boxSet(ctx: Ctx, userId: number, id: number) {
+  const r = one<{ user_id: number; open_image: string; animation_num: number }>(
+    ctx.db,
+    'SELECT ub.user_id, b.open_image, b.animation_num FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?',
+    id,
+  )
+  if (!r || r.user_id !== userId) fail('盲盒不存在')
+  return { open_image: r.open_image, animation_num: r.animation_num }
+}
+
+// ---- synthesis ----
+
+interface TargetRow {
+  id: number
+  goods_id: number
+  title: string
+  works_str: string
+  is_open: number
+  image: string
+  animation_num: number
+  create_time: number
+}
+
+function progress(ctx: Ctx, userId: number, targetId: number) {
+  const mats = all<{ goods_id: number; count: number; name: string; image: string; price: number; kind: number }>(
+    ctx.db,
+    'SELECT m.goods_id, m.count, g.name, g.image, g.price, g.kind FROM synth_materials m JOIN goods g ON g.id = m.goods_id WHERE m.target_id = ? ORDER BY m.sort, m.id',
+    targetId,
+  )
+  return mats.map((m) => {
+    // only pieces that are held (not put up for sale) count as materials
+    const held = all<{ id: number }>(ctx.db, 'SELECT id FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1 ORDER BY id LIMIT ?', userId, m.goods_id, m.count).map((r) => r.id)
+    return { ...m, held }
+  })
+}
+
+export function synthesisTargets(ctx: Ctx, userId: number) {
+  const targets = all<TargetRow>(ctx.db, 'SELECT * FROM synth_targets ORDER BY sort, id')
+  return targets.map((t) => {
+    const item = one<{ name: string; image: string; price: number; kind: number }>(ctx.db, 'SELECT name, image, price, kind FROM goods WHERE id = ?', t.goods_id)!
+    const mats = progress(ctx, userId, t.id)
+    const number = mats.reduce((s, m) => s + m.count, 0)
+    const mycount = mats.reduce((s, m) => s + m.held.length, 0)
+    return {
+      id: t.id,
+      works_title: t.title,
+      works_item: { id: t.goods_id, name: item.name, image: item.image, price: priceText(item.kind, item.price) },
+      mycount,
+      number,
+      create_time: time(t.create_time),
+      list: mats.map((m) => ({ goods_id: m.goods_id, name: m.name, image: m.image, price: priceText(m.kind, m.price), count: m.count, is_color: m.held.length >= m.count ? 1 : 0 })),
+      works_str: t.works_str,
+      is_open: t.is_open,
+      image: t.image,
+      animation_num: t.animation_num,
+      // sent back by the app unchanged; the server decides from the target id alone
+      mylist: mats.flatMap((m) => m.held).join(','),
+      type: 1,
+      works_type: 1,
+      works_num: number,
+      works_number: mycount,
+    }
+  })
+}
+
+export function synthesize(ctx: Ctx, userId: number, targetId: number) {
+  const t = one<TargetRow>(ctx.db, 'SELECT * FROM synth_targets WHERE id = ?', targetId)
+  if (!t) fail('合成目标不存在')
+  if (!t.is_open) fail('暂未开始')
+  return tx(ctx.db, () => {
+    const mats = progress(ctx, userId, t.id)
+    if (mats.length === 0 || mats.some((m) => m.held.length < m.count)) fail('未达到合成进度')
+    const now = nowS()
+    for (const m of mats) {
+      for (const hid of m.held) {
+        if (run(ctx.db, 'UPDATE users_goods SET status = 0, update_time = ? WHERE id = ? AND user_id = ? AND status = 1', now, hid, userId).changes !== 1) fail('未达到合成进度')
+      }
+    }
+    const item = one<{ price: number }>(ctx.db, 'SELECT price FROM goods WHERE id = ?', t.goods_id)!
+    const holding = mintGoods(ctx.db, userId, t.goods_id, item.price, 'synthesis')
+    run(ctx.db, 'INSERT INTO synth_log (user_id, target_id, users_goods_id, create_time) VALUES (?, ?, ?, ?)', userId, t.id, holding, now)
+    return { users_goods_id: holding }
+  })
+}

@@ -1,0 +1,257 @@
+/** The first sale: balance purchases, points exchanges, pay orders and their settlement. */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Ctx } from '../context.ts'
+import { type Database, one, run, tx } from '../db/connection.ts'
+import { fail } from '../lib/errors.ts'
+import { money, nowS, time } from '../lib/format.ts'
+import { getUser } from './account.ts'
+import { type BoxRow, type GoodsRow, saleStatus } from './records.ts'
+import { addBill, drawConfigRow } from './wallet.ts'
+
+export function newOrderNo(prefix: string): string {
+  const d = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return prefix + d + randomBytes(5).toString('hex').toUpperCase()
+}
+
+export const newMeta = () => randomBytes(32).toString('hex')
+
+/** Mints the next piece of a collectible for a user; the serial counts every piece ever made. */
+export function mintGoods(db: Database, userId: number, goodsId: number, price: number, source: string): number {
+  run(db, 'UPDATE goods SET minted = minted + 1 WHERE id = ?', goodsId)
+  const serial = one<{ minted: number }>(db, 'SELECT minted FROM goods WHERE id = ?', goodsId)!.minted
+  const now = nowS()
+  return Number(
+    run(
+      db,
+      `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
+       VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
+      userId,
+      goodsId,
+      String(serial),
+      price,
+      newMeta(),
+      source,
+      now,
+      now,
+    ).lastInsertRowid,
+  )
+}
+
+export function addBoxHolding(db: Database, userId: number, boxId: number, price: number, source: string): number {
+  const now = nowS()
+  return Number(
+    run(
+      db,
+      `INSERT INTO users_box (user_id, box_id, price, status, is_show, source, create_time, update_time) VALUES (?, ?, ?, 1, 0, ?, ?, ?)`,
+      userId,
+      boxId,
+      price,
+      source,
+      now,
+      now,
+    ).lastInsertRowid,
+  )
+}
+
+function saleOpen(row: { start_time: number; end_time: number | null; stock: number; sales: number }, what: string) {
+  const st = saleStatus(row)
+  if (st === 2) fail(`该${what}尚未开售`)
+  if (st === 3) fail(`该${what}已停止销售`)
+  if (row.sales >= row.stock) fail(`该${what}已售罄`)
+}
+
+function loadGoods(ctx: Ctx, id: number): GoodsRow {
+  const g = one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
+  if (!g) fail('藏品不存在')
+  return g
+}
+
+function loadBox(ctx: Ctx, id: number): BoxRow {
+  const b = one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+  if (!b) fail('盲盒不存在')
+  return b
+}
+
+/** takes one piece of the first-sale stock, refusing when none is left */
+function takeStock(db: Database, table: 'goods' | 'boxes', id: number, what: string) {
+  if (run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id).changes !== 1) fail(`该${what}已售罄`)
+}
+
+function recordOrder(db: Database, userId: number, kind: 'goods' | 'box', itemId: number, price: number, currency: 1 | 2, payType: number, holdingId: number, orderNo = newOrderNo('QO')) {
+  run(
+    db,
+    `INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    orderNo,
+    userId,
+    kind,
+    itemId,
+    price,
+    currency,
+    payType,
+    holdingId,
+    nowS(),
+  )
+}
+
+/** `goodsApply`: a collectible bought from the balance, or a points good exchanged for points. */
+export function applyGoods(ctx: Ctx, userId: number, goodsId: number) {
+  const g = loadGoods(ctx, goodsId)
+  if (g.kind === 2) return exchange(ctx, userId, g)
+  if (g.kind !== 0) fail('该藏品不可购买')
+  saleOpen(g, '藏品')
+  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+  return tx(ctx.db, () => {
+    takeStock(ctx.db, 'goods', g.id, '藏品')
+    addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
+    const holding = mintGoods(ctx.db, userId, g.id, g.price, 'buy')
+    recordOrder(ctx.db, userId, 'goods', g.id, g.price, 1, 1, holding)
+    return { users_goods_id: holding }
+  })
+}
+
+function exchange(ctx: Ctx, userId: number, g: GoodsRow) {
+  saleOpen(g, '商品')
+  return tx(ctx.db, () => {
+    takeStock(ctx.db, 'goods', g.id, '商品')
+    addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
+    const holding = mintGoods(ctx.db, userId, g.id, 0, 'exchange')
+    recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
+    return { users_goods_id: holding }
+  })
+}
+
+/** `boxApply`: a blind box bought from the balance. */
+export function applyBox(ctx: Ctx, userId: number, boxId: number) {
+  const b = loadBox(ctx, boxId)
+  saleOpen(b, '盲盒')
+  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+  return tx(ctx.db, () => {
+    takeStock(ctx.db, 'boxes', b.id, '盲盒')
+    addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
+    const holding = addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
+    recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
+    return { users_box_id: holding }
+  })
+}
+
+function sign(ctx: Ctx, orderNo: string, amount: number): string {
+  return createHmac('sha256', ctx.paySecret).update(`${orderNo}|${amount}`).digest('hex')
+}
+
+interface PayOrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  purpose: 'goods' | 'box' | 'recharge'
+  item_id: number | null
+  amount: number
+  status: number
+  create_time: number
+  expire_time: number
+}
+
+function payOrderRecord(ctx: Ctx, o: PayOrderRow, title: string, origin: string) {
+  return {
+    order_no: o.order_no,
+    order_amt: money(o.amount),
+    goods_name: title,
+    order_type: o.purpose,
+    create_time: time(o.create_time),
+    expire_time: time(o.expire_time),
+    notify_url: `${origin}/api/pay/sandboxPay`,
+    sign_type: 'HMAC-SHA256',
+    sign: sign(ctx, o.order_no, o.amount),
+  }
+}
+
+function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'], itemId: number | null, amount: number): PayOrderRow {
+  const now = nowS()
+  const orderNo = newOrderNo('QP')
+  run(
+    ctx.db,
+    `INSERT INTO pay_orders (order_no, user_id, purpose, item_id, amount, status, create_time, expire_time) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+    orderNo,
+    userId,
+    purpose,
+    itemId,
+    amount,
+    now,
+    now + ctx.config.payOrderTtlS,
+  )
+  return one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)!
+}
+
+/** `getBuyOrder`: a pay order for buying a collectible (type 0) or a blind box (type 1) online. */
+export function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string) {
+  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+  if (type === 0) {
+    const g = loadGoods(ctx, id)
+    if (g.kind !== 0) fail('该藏品不支持在线支付')
+    saleOpen(g, '藏品')
+    return payOrderRecord(ctx, createPayOrder(ctx, userId, 'goods', g.id, g.price), g.name, origin)
+  }
+  const b = loadBox(ctx, id)
+  saleOpen(b, '盲盒')
+  return payOrderRecord(ctx, createPayOrder(ctx, userId, 'box', b.id, b.price), b.name, origin)
+}
+
+/** `getPayOrder`: a pay order for a recharge within the recharge limits. */
+export function rechargeOrder(ctx: Ctx, userId: number, amount: number, origin: string) {
+  const c = drawConfigRow(ctx, 3)
+  if (amount < c.min) fail('充值金额小于最低充值金额!')
+  if (amount > c.max) fail(`单次充值金额不能大于${money(c.max)}元`)
+  return payOrderRecord(ctx, createPayOrder(ctx, userId, 'recharge', null, amount), '余额充值', origin)
+}
+
+export type SettleResult = 'settled' | 'already' | 'closed' | 'cancelled' | 'expired'
+
+/**
+ * The cashier's report of a payment. A paid order is settled exactly once:
+ * later reports of the same order change nothing. A purchase that can no
+ * longer be served (sold out meanwhile) is refunded to the balance.
+ */
+export function settlePayOrder(ctx: Ctx, orderNo: string, signature: string, result: 'success' | 'fail' | 'cancel'): { status: SettleResult; msg: string } {
+  const o = one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)
+  if (!o) fail('订单不存在')
+  const expected = Buffer.from(sign(ctx, o.order_no, o.amount), 'hex')
+  const given = Buffer.from(/^[0-9a-f]{64}$/i.test(signature) ? signature : '', 'hex')
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) fail('订单签名无效')
+  return tx(ctx.db, () => {
+    const cur = one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE id = ?', o.id)!
+    if (cur.status === 1) return { status: 'already' as const, msg: '订单已支付' }
+    if (cur.status === 2) return { status: 'closed' as const, msg: '订单已关闭' }
+    if (cur.item_id === null && cur.purpose !== 'recharge') return { status: 'closed' as const, msg: '订单已关闭' }
+    const now = nowS()
+    if (result !== 'success' || now > cur.expire_time) {
+      run(ctx.db, 'UPDATE pay_orders SET status = 2, outcome = ? WHERE id = ? AND status = 0', result === 'success' ? 'expired' : result, cur.id)
+      return result === 'success' ? { status: 'expired' as const, msg: '订单已过期' } : { status: 'cancelled' as const, msg: '已取消支付' }
+    }
+    if (run(ctx.db, 'UPDATE pay_orders SET status = 1, paid_time = ?, outcome = ? WHERE id = ? AND status = 0', now, 'paid', cur.id).changes !== 1) {
+      return { status: 'already' as const, msg: '订单已支付' }
+    }
+    if (cur.purpose === 'recharge') {
+      addBill(ctx.db, cur.user_id, 1, cur.amount, '在线充值')
+      return { status: 'settled' as const, msg: '充值成功' }
+    }
+    const table = cur.purpose === 'goods' ? 'goods' : 'boxes'
+    const item = one<{ name: string; start_time: number; end_time: number | null; stock: number; sales: number }>(
+      ctx.db,
+      `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
+      cur.item_id,
+    )
+    const servable = item && saleStatus(item) === 1 && run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id).changes === 1
+    if (!servable) {
+      addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
+      run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
+      return { status: 'settled' as const, msg: '商品已售罄,款项已退回余额' }
+    }
+    if (cur.purpose === 'goods') {
+      const holding = mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
+      recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+    } else {
+      const holding = addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
+      recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+    }
+    return { status: 'settled' as const, msg: '支付成功' }
+  })
+}

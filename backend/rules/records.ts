@@ -1,0 +1,107 @@
+/** Shapes database rows into the records the app reads, keys in the server's underscore form. */
+import { type Database, all } from '../db/connection.ts'
+import { money, nowS, time } from '../lib/format.ts'
+
+export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
+
+export interface GoodsRow {
+  id: number
+  kind: number
+  name: string
+  image: string
+  images: string
+  price: number
+  author_name: string
+  author_image: string
+  stock: number
+  sales: number
+  start_time: number
+  end_time: number | null
+  contract: string
+  meta_data: string
+  content: string
+}
+
+export interface BoxRow {
+  id: number
+  name: string
+  image: string
+  images: string
+  price: number
+  stock: number
+  sales: number
+  start_time: number
+  end_time: number | null
+  content: string
+  open_image: string
+  animation_num: number
+}
+
+/** first-sale state: 1 on sale, 2 not yet started, 3 ended */
+export function saleStatus(row: { start_time: number; end_time: number | null }, now = nowS()): 1 | 2 | 3 {
+  if (now < row.start_time) return 2
+  if (row.end_time !== null && now >= row.end_time) return 3
+  return 1
+}
+
+/** points goods are priced in whole points, everything else in cents */
+export function priceText(kind: number, price: number): string {
+  return kind === 2 ? String(price) : money(price)
+}
+
+export function goodsRecord(g: GoodsRow, withContent = true) {
+  return {
+    id: g.id,
+    name: g.name,
+    image: g.image,
+    images: g.images,
+    price: priceText(g.kind, g.price),
+    author_name: g.author_name,
+    author_image: g.author_image,
+    stock: g.stock,
+    sales: g.sales,
+    surplus: g.stock - g.sales,
+    status: saleStatus(g),
+    start_time: time(g.start_time),
+    end_time: time(g.end_time),
+    contract: g.contract,
+    meta_data: g.meta_data,
+    ...(withContent ? { content: g.content } : {}),
+    is_integral: g.kind === 2 ? 1 : 0,
+  }
+}
+
+export function oddsList(db: Database, boxId: number) {
+  return all<{ goods_id: number; name: string; image: string; price: number; kind: number; rate: number }>(
+    db,
+    `SELECT bg.goods_id, g.name, g.image, g.price, g.kind, bg.rate FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
+     WHERE bg.box_id = ? ORDER BY bg.sort, bg.id`,
+    boxId,
+  ).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
+}
+
+export function boxRecord(db: Database, b: BoxRow, withOdds = true) {
+  return {
+    id: b.id,
+    name: b.name,
+    image: b.image,
+    images: b.images,
+    price: money(b.price),
+    stock: b.stock,
+    sales: b.sales,
+    surplus: b.stock - b.sales,
+    status: saleStatus(b),
+    start_time: time(b.start_time),
+    end_time: time(b.end_time),
+    ...(withOdds ? { content: b.content } : {}),
+    ...(withOdds ? { goods: oddsList(db, b.id) } : {}),
+  }
+}
+
+export function avatar(path: string | null | undefined): string {
+  return path ? path : DEFAULT_AVATAR
+}
+
+export function paged<T>(rows: T[], total: number, page: number, pagesize: number) {
+  return { data: rows, total, current_page: page, per_page: pagesize, last_page: Math.max(1, Math.ceil(total / pagesize)) }
+}

@@ -1,0 +1,143 @@
+/** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BackendOptions } from './config.ts'
+import { one, run } from './db/connection.ts'
+import { nowS } from './lib/format.ts'
+import { hashPassword } from './security/password.ts'
+import { createSession } from './security/sessions.ts'
+import { type RunningBackend, startBackend } from './server.ts'
+
+export const TEST_SCRYPT_LOG_N = 10
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: any
+  [k: string]: unknown
+}
+
+export interface TestBackend extends RunningBackend {
+  get(path: string, query?: Record<string, string | number | boolean>, token?: string): Promise<Envelope>
+  post(path: string, body?: Record<string, string | number | boolean>, token?: string): Promise<Envelope>
+  login(phone: string, password?: string): Promise<string>
+  /** the last SMS code sent to a phone, read from the outbox */
+  lastCode(phone: string): string
+  /** a user made straight in the database, with a session token */
+  makeUser(o?: { phone?: string; balance?: number; integral?: number; verified?: boolean; payPassword?: string }): Promise<{ id: number; phone: string; token: string }>
+  dispose(): Promise<void>
+}
+
+let phoneSeq = 0
+
+export async function startTestBackend(opts: BackendOptions = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-test-'))
+  const b = await startBackend({ port: 0, host: '127.0.0.1', dataDir, seed: false, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts })
+  const enc = (o: Record<string, string | number | boolean> = {}) =>
+    new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+  const parse = async (r: Response): Promise<Envelope> => {
+    const text = await r.text()
+    try {
+      return JSON.parse(text)
+    } catch {
+      throw new Error(`not JSON (${r.status}): ${text.slice(0, 200)}`)
+    }
+  }
+  const payHashes = new Map<string, Promise<string>>()
+  const t: TestBackend = {
+    ...b,
+    async get(path, query, token = '') {
+      const q = enc(query)
+      return parse(await fetch(`${b.url}/api${path}${q ? '?' + q : ''}`, { headers: { token } }))
+    },
+    async post(path, body, token = '') {
+      return parse(
+        await fetch(`${b.url}/api${path}`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: enc(body),
+        }),
+      )
+    },
+    async login(phone, password = 'demo12345') {
+      const r = await t.post('/login/login', { phone, password })
+      if (r.code !== 1) throw new Error(`login failed: ${r.msg}`)
+      return r.data.app_token
+    },
+    lastCode(phone) {
+      const row = one<{ body: string }>(b.db, 'SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
+      const m = row && /(\d{6})/.exec(row.body)
+      if (!m) throw new Error(`no SMS code for ${phone}`)
+      return m[1]
+    },
+    async makeUser(o = {}) {
+      const phone = o.phone ?? `1370000${String(++phoneSeq).padStart(4, '0')}`
+      const pay = o.payPassword ?? '123456'
+      if (!payHashes.has(pay)) payHashes.set(pay, hashPassword(pay, TEST_SCRYPT_LOG_N))
+      const verified = o.verified ?? true
+      const id = Number(
+        run(
+          b.db,
+          `INSERT INTO users (phone, password_hash, pay_password_hash, nick_name, is_auth, uuid, balance, integral, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          phone,
+          await hashPassword('demo12345', TEST_SCRYPT_LOG_N),
+          verified ? await payHashes.get(pay)! : null,
+          '测试' + phone.slice(-4),
+          verified ? 1 : 0,
+          'T' + phone,
+          o.balance ?? 0,
+          o.integral ?? 0,
+          nowS(),
+        ).lastInsertRowid,
+      )
+      return { id, phone, token: createSession(b.db, id, 3600) }
+    },
+    async dispose() {
+      await b.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return t
+}
+
+/** A catalogue collectible on sale, made straight in the database. */
+export function makeGoods(b: RunningBackend, o: { price?: number; stock?: number; sales?: number; kind?: number; start?: number; end?: number | null; name?: string } = {}): number {
+  const meta = Math.random().toString(16).slice(2).padEnd(16, '0') + Date.now().toString(16)
+  return Number(
+    run(
+      b.db,
+      `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, end_time, contract, meta_data, create_time)
+       VALUES (?, ?, '/uploads/seed/x.svg', '/uploads/seed/x.svg', ?, ?, ?, ?, ?, ?, 'XC0', ?, ?)`,
+      o.kind ?? 0,
+      o.name ?? '测试藏品',
+      o.price ?? 1000,
+      o.stock ?? 100,
+      o.sales ?? 0,
+      o.sales ?? 0,
+      o.start ?? nowS() - 3600,
+      o.end ?? null,
+      meta,
+      nowS(),
+    ).lastInsertRowid,
+  )
+}
+
+export function makeBox(b: RunningBackend, o: { price?: number; stock?: number; odds?: [number, number][] } = {}): number {
+  const id = Number(
+    run(
+      b.db,
+      `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, open_image, animation_num, create_time)
+       VALUES ('测试盲盒', '/uploads/seed/b.svg', '/uploads/seed/b.svg', ?, ?, 0, ?, '/uploads/seed/open.svg', 1200, ?)`,
+      o.price ?? 2000,
+      o.stock ?? 100,
+      nowS() - 3600,
+      nowS(),
+    ).lastInsertRowid,
+  )
+  for (const [goodsId, rate] of o.odds ?? []) run(b.db, 'INSERT INTO box_goods (box_id, goods_id, rate) VALUES (?, ?, ?)', id, goodsId, rate)
+  return id
+}
+
+export const balanceOf = (b: RunningBackend, userId: number) => one<{ balance: number }>(b.db, 'SELECT balance FROM users WHERE id = ?', userId)!.balance
