@@ -23,6 +23,8 @@ export default [
       },
     },
     rules: {
+      // TypeScript checks names itself (vue-tsc); the core rule knows no DOM or Node types
+      'no-undef': 'off',
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

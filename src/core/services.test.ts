@@ -32,6 +32,29 @@ describe('toast and loading overlay', () => {
     await settle()
     expect(shownToasts()).toEqual(['库存不足'])
   })
+
+  it('a message on screen is left to be read: the overlay of the next request waits for it to end', async () => {
+    vi.useFakeTimers()
+    try {
+      toast('购买成功!')
+      showLoading('请求中...')
+      await nextTick()
+      expect(shownToasts()).toEqual(['购买成功!'])
+      vi.advanceTimersByTime(1500)
+      await nextTick()
+      expect(shownToasts()).toContain('请求中...')
+      hideLoading()
+      toast('充值成功')
+      showLoading('请求中...')
+      hideLoading()
+      vi.advanceTimersByTime(1500)
+      await nextTick()
+      // the request ended while the message was up: no overlay comes up afterwards
+      expect(shownToasts()).not.toContain('请求中...')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('formatRichText', () => {

@@ -15,6 +15,17 @@ export const UPLOAD_FAILED_TEXT = '上传失败'
 
 /** true while the toast on screen is the loading overlay */
 let loadingUp = false
+/** when the message toast on screen ends (0: none showing) */
+let messageUntil = 0
+/** a loading overlay asked for while a message was showing: it waits for the message to end */
+let pendingLoading: string | null = null
+let pendingTimer: ReturnType<typeof setTimeout> | undefined
+
+function dropPendingLoading(): void {
+  pendingLoading = null
+  if (pendingTimer !== undefined) clearTimeout(pendingTimer)
+  pendingTimer = undefined
+}
 
 export interface ToastOptions {
   /** false: the toast does not block touches (the short toast after copying) */
@@ -27,6 +38,8 @@ export interface ToastOptions {
  */
 export function toast(text: string, options: ToastOptions = {}): void {
   loadingUp = false
+  dropPendingLoading()
+  messageUntil = Date.now() + TOAST_DURATION_MS
   showToast({
     type: 'text',
     icon: '',
@@ -37,14 +50,37 @@ export function toast(text: string, options: ToastOptions = {}): void {
   })
 }
 
-/** Shows the loading overlay with a text; it blocks touches until `hideLoading`. */
-export function showLoading(text: string): void {
+function putUpLoading(text: string): void {
   loadingUp = true
-  showLoadingToast({ message: String(text ?? ''), duration: 0, forbidClick: true, loadingType: 'spinner' })
+  messageUntil = 0
+  showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+}
+
+/**
+ * Shows the loading overlay with a text; it blocks touches until `hideLoading`.
+ * A message toast still on screen (a success message followed at once by the
+ * next screen's requests) is left to be read: the overlay comes up when the
+ * message ends, if it is still wanted then.
+ */
+export function showLoading(text: string): void {
+  const message = String(text ?? '')
+  const wait = messageUntil - Date.now()
+  if (wait > 0) {
+    dropPendingLoading()
+    pendingLoading = message
+    pendingTimer = setTimeout(() => {
+      const waiting = pendingLoading
+      dropPendingLoading()
+      if (waiting !== null) putUpLoading(waiting)
+    }, wait)
+    return
+  }
+  putUpLoading(message)
 }
 
 /** Hides the loading overlay; a toast that has replaced it stays. */
 export function hideLoading(): void {
+  dropPendingLoading()
   if (!loadingUp) return
   loadingUp = false
   closeToast()
