@@ -33,6 +33,14 @@ export interface Settings {
   filingSiteUrl: string
   /** path (under contentHost) of the customer-service community QR picture */
   communityPicturePath: string
+  /** help documents shown until the server's texts arrive (HTML) */
+  businessDefaultHtml: string
+  /** the opening of the privacy policy: the privacy, about-us and user-agreement pages until the server answers */
+  privacyDefaultHtml: string
+  /** the heading above the privacy policy */
+  privacyHeading: string
+  /** the invitation rules shown until the server's arrive (HTML, three numbered blocks) */
+  inviteRulesDefaultHtml: string
   /** the two platform names of the platform-choice screen */
   platformNames: [string, string]
 }
@@ -51,6 +59,13 @@ export const settings: Settings = {
   copyrightYear: '2026',
   filingSiteUrl: 'https://beian.miit.gov.cn/',
   communityPicturePath: '/uploads/seed/community-qr.png',
+  businessDefaultHtml:
+    '<p>Quorvex 数字科技有限公司诚邀艺术家、音乐人、演员及企业家与我们合作，共同发行数字藏品，以区块链技术为优秀作品提供可信的数字存证，让更多人看见、收藏您的作品。</p>',
+  privacyDefaultHtml:
+    '<p>Quorvex 数字科技有限公司（以下简称“我们”）深知个人信息对您的重要性，并会尽全力保护您的个人信息安全可靠。我们恪守权责一致、目的明确、选择同意、最少够用、确保安全、主体参与、公开透明等原则，仅在提供服务所必需的范围内收集和使用您的个人信息。请您在使用我们的产品或服务前，仔细阅读并充分理解本政策。</p>',
+  privacyHeading: 'Quorvex 隐私政策',
+  inviteRulesDefaultHtml:
+    '<p>1. 新用户注册并完成激活，即可获得 100 积分。</p><p>2. 每成功邀请一位好友注册，您可获得 50 积分。</p><p>3. 被邀请的好友完成首笔交易，您还可额外获得 100 积分。</p>',
   platformNames: ['Quorvex 数藏', 'Quorvex 艺术'],
 }
 
