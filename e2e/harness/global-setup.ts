@@ -21,6 +21,8 @@ declare module 'vitest' {
     baseURL: string
     /** "backend" for the reference backend, "stub" for the stand-in */
     backendKind: 'backend' | 'stub'
+    /** the backend's data folder (its SQLite file `quorvex.sqlite`; the SMS outbox) */
+    dataDir: string
   }
 }
 
@@ -83,6 +85,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const { server, kind } = await startServer(distDir, dataDir)
     project.provide('baseURL', server.url)
     project.provide('backendKind', kind)
+    project.provide('dataDir', dataDir)
     return async () => {
       await server.close()
       remove()

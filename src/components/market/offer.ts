@@ -1,0 +1,40 @@
+/** Which endpoints a market offer uses, by its kind ("0" collectible, "1" blind box; compared as text). */
+import type { EndpointName } from '../../server/endpoints.ts'
+import type { NavTarget } from '../../core/nav'
+
+interface Call {
+  endpoint: EndpointName
+  keys: Record<string, unknown>
+}
+
+export interface OfferPlan {
+  detail: Call
+  /** the "交易记录" history of the catalogue item (not of the holding) */
+  history: Call
+  purchase: Call
+  /** where a bought piece is shown */
+  holdings: NavTarget
+}
+
+const HOLDINGS = '/pages/mine/indent/indent'
+
+/** `id`: the offered holding; `goodsId`: the catalogue id of the collectible or box. Another kind: no plan. */
+export function offerPlan(type: string, id: string, goodsId: string): OfferPlan | null {
+  if (type === '0') {
+    return {
+      detail: { endpoint: 'tradeGoodsDetail', keys: { users_goods_id: id } },
+      history: { endpoint: 'ordersRecord', keys: { goods_id: goodsId } },
+      purchase: { endpoint: 'tradeGoods', keys: { users_goods_id: id, pay_type: 1 } },
+      holdings: HOLDINGS,
+    }
+  }
+  if (type === '1') {
+    return {
+      detail: { endpoint: 'tradeBoxDetail', keys: { users_box_id: id } },
+      history: { endpoint: 'boxRecord', keys: { box_id: goodsId } },
+      purchase: { endpoint: 'tradeBox', keys: { users_box_id: id, pay_type: 1 } },
+      holdings: { url: HOLDINGS, query: { current: 1 } },
+    }
+  }
+  return null
+}
