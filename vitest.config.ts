@@ -12,6 +12,7 @@ export default mergeConfig(
             name: 'app',
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
+            setupFiles: ['src/testing/setup.ts'],
           },
         },
         {

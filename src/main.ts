@@ -26,6 +26,7 @@ import { configureTransport } from './server/transport'
 import { api } from './server/api'
 import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './core/services'
 import { moneyFixed, patterns } from './core/patterns'
+import { installCashier } from './components/pay/installCashier'
 
 // 1. the session store, with the fields kept from the last run
 const pinia = createPinia()
@@ -45,7 +46,7 @@ configureTransport({
   setStoreValue: (name, value) => store.setStoreValue(name, value),
   logout: () => store.logout(),
   toast: (text) => toast(text),
-  showLoading: (text) => showLoading(text),
+  showLoading: (text) => showLoading(text, { afterMessage: true }),
   hideLoading: () => hideLoading(),
   replaceAll: (path) => void nav.replaceAll(path),
   stopPullDownRefresh: () => nav.stopPullDownRefresh(),
@@ -64,6 +65,7 @@ installPageGlobals(app, {
 })
 
 app.mount('#app')
+installCashier(app)
 
 // 8. the entry page, as the first tab
 void nav.launch()

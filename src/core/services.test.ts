@@ -37,7 +37,7 @@ describe('toast and loading overlay', () => {
     vi.useFakeTimers()
     try {
       toast('购买成功!')
-      showLoading('请求中...')
+      showLoading('请求中...', { afterMessage: true })
       await nextTick()
       expect(shownToasts()).toEqual(['购买成功!'])
       vi.advanceTimersByTime(1500)
@@ -45,7 +45,7 @@ describe('toast and loading overlay', () => {
       expect(shownToasts()).toContain('请求中...')
       hideLoading()
       toast('充值成功')
-      showLoading('请求中...')
+      showLoading('请求中...', { afterMessage: true })
       hideLoading()
       vi.advanceTimersByTime(1500)
       await nextTick()

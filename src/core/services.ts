@@ -56,15 +56,19 @@ function putUpLoading(text: string): void {
   showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
 }
 
-/**
- * Shows the loading overlay with a text; it blocks touches until `hideLoading`.
- * A message toast still on screen (a success message followed at once by the
- * next screen's requests) is left to be read: the overlay comes up when the
- * message ends, if it is still wanted then.
- */
-export function showLoading(text: string): void {
+export interface LoadingOptions {
+  /**
+   * true for the overlay of a request: a message toast still on screen (a
+   * success message followed at once by the next screen's requests) is left
+   * to be read, and the overlay comes up when it ends, if still wanted then.
+   */
+  afterMessage?: boolean
+}
+
+/** Shows the loading overlay with a text; it blocks touches until `hideLoading`. */
+export function showLoading(text: string, options: LoadingOptions = {}): void {
   const message = String(text ?? '')
-  const wait = messageUntil - Date.now()
+  const wait = options.afterMessage ? messageUntil - Date.now() : 0
   if (wait > 0) {
     dropPendingLoading()
     pendingLoading = message
