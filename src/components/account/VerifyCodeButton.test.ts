@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import VerifyCodeButton from './VerifyCodeButton.vue'
+import { api } from '../../server/api.ts'
+import { flush, ok, refused, resetToasts, shownToasts } from './mountPage.testkit.ts'
+
+const phone = ref('')
+let wrapper: VueWrapper | undefined
+
+function mountButton(props: Record<string, unknown> = {}) {
+  const Host = defineComponent({ setup: () => () => h(VerifyCodeButton, { phone: phone.value, ...props }) })
+  wrapper = mount(Host, { attachTo: document.body })
+  return wrapper
+}
+
+const button = () => wrapper!.find('button')
+async function tap() {
+  await button().trigger('click')
+  await flush()
+}
+async function advance(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  phone.value = ''
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  resetToasts()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('verification-code button', () => {
+  it('tests the phone first and sends nothing while it is missing or ill-formed', async () => {
+    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => ok())
+    mountButton()
+    await tap()
+    expect(shownToasts()).toEqual(['请输入手机号'])
+    phone.value = '1380000000'
+    await flush()
+    await tap()
+    expect(shownToasts()).toEqual(['请输入正确的手机号'])
+    expect(send).not.toHaveBeenCalled()
+    expect(button().text()).toBe('获取验证码')
+  })
+
+  it('sends, shows the overlay for 2000 ms, then counts 60 seconds down and refuses to send meanwhile', async () => {
+    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => ok())
+    phone.value = '13800000009'
+    mountButton()
+    await tap()
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(send.mock.calls[0][0]).toEqual({ phone: '13800000009' })
+    expect(shownToasts()).toEqual(['正在获取验证码'])
+
+    await advance(1999)
+    expect(shownToasts()).toEqual(['正在获取验证码'])
+    await advance(1)
+    expect(shownToasts()).toEqual(['验证码已发送'])
+    expect(button().text()).toBe('60秒后重新获取')
+
+    await advance(1000)
+    expect(button().text()).toBe('59秒后重新获取')
+    await tap()
+    expect(shownToasts()).toEqual(['倒计时结束后再发送'])
+
+    // the phone checks come before the countdown check
+    phone.value = ''
+    await flush()
+    await tap()
+    expect(shownToasts()).toEqual(['请输入手机号'])
+    expect(send).toHaveBeenCalledTimes(1)
+
+    await advance(59_000)
+    expect(button().text()).toBe('重新获取')
+    phone.value = '13800000009'
+    await flush()
+    await tap()
+    expect(send).toHaveBeenCalledTimes(2)
+  })
+
+  it('without waiting, starts the countdown even when the request fails; with the extra keys', async () => {
+    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => refused('验证码发送过于频繁,请稍后再试'))
+    phone.value = '13800000009'
+    mountButton({ keys: { type: 2 } })
+    await tap()
+    expect(send.mock.calls[0][0]).toEqual({ phone: '13800000009', type: 2 })
+    // the transport's own overlay would end with the answer, before the 2000 ms
+    expect(send.mock.calls[0][1]).toMatchObject({ showLoading: false })
+    await advance(2000)
+    expect(shownToasts()).toEqual(['验证码已发送'])
+    expect(button().text()).toBe('60秒后重新获取')
+  })
+
+  it('when waiting, starts nothing after a failure and the overlay only after a success', async () => {
+    let answer: () => Promise<unknown> = () => refused()
+    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => answer() as never)
+    phone.value = '13800000009'
+    mountButton({ wait: true })
+    await tap()
+    await advance(3000)
+    expect(shownToasts()).not.toContain('正在获取验证码')
+    expect(button().text()).toBe('获取验证码')
+
+    let release!: () => void
+    answer = () => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '' })))
+    await tap()
+    expect(send).toHaveBeenCalledTimes(2)
+    // a second tap while the request is out sends nothing
+    await tap()
+    expect(shownToasts()).toEqual(['倒计时结束后再发送'])
+    expect(send).toHaveBeenCalledTimes(2)
+    release()
+    await flush()
+    expect(shownToasts()).toEqual(['正在获取验证码'])
+    await advance(2000)
+    expect(button().text()).toBe('60秒后重新获取')
+  })
+
+  it('leaving the screen during the overlay takes the overlay away and starts nothing', async () => {
+    vi.spyOn(api, 'sendCode').mockImplementation(() => ok())
+    phone.value = '13800000009'
+    mountButton()
+    await tap()
+    expect(shownToasts()).toEqual(['正在获取验证码'])
+    wrapper!.unmount()
+    wrapper = undefined
+    await advance(2500)
+    expect(shownToasts()).toEqual([])
+  })
+})
