@@ -1,0 +1,41 @@
+/** Loading a holding's detail screen: the record and the first page of each history. */
+import type { EndpointName } from '../../server/endpoints.ts'
+import { callEndpoint } from '../../server/api.ts'
+import type { Id, RecordRow } from '../../server/records.ts'
+import type { PageState } from '../../store/pageState.ts'
+import { createListLoader } from '../../store/listLoader.ts'
+import { PAGE_SIZE } from '../../store/pageState.ts'
+import { quietly } from './actions.ts'
+
+export interface HistoryPlan {
+  /** the list field of the page state that holds the rows */
+  field: string
+  endpoint: EndpointName
+  keys: Record<string, unknown>
+}
+
+/**
+ * Starts every history as a reset load of the page's list loader (they share
+ * its one page counter, so each asks for page 1). Only that first page is
+ * ever requested.
+ */
+export function loadHistories(state: PageState, plans: readonly HistoryPlan[]): void {
+  for (const plan of plans) {
+    if (!Array.isArray(state[plan.field])) state[plan.field] = []
+    createListLoader(state, { field: plan.field, endpoint: plan.endpoint, keys: () => plan.keys })
+      .load(true)
+      .catch(() => undefined)
+  }
+}
+
+/** The rows a panel shows: at most one page. */
+export function firstRows(rows: unknown): RecordRow[] {
+  return Array.isArray(rows) ? (rows as RecordRow[]).slice(0, PAGE_SIZE) : []
+}
+
+/** Asks for a holding's record; resolves with it, or undefined when the request failed. */
+export function fetchHolding<T extends object>(endpoint: 'usersGoodsDetail' | 'userBoxDetail', id: Id | undefined): Promise<T | undefined> {
+  return quietly(callEndpoint<T>(endpoint, { id })).then((res) =>
+    res && res.data && typeof res.data === 'object' ? (res.data as T) : res ? ({} as T) : undefined,
+  )
+}
