@@ -46,7 +46,8 @@ const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // "/static/..." in templates names the pictures served at /static, not modules to bundle
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({
       dts: false,
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
@@ -60,6 +61,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      // the app, and the document viewer page (the only page that loads pdf.js)
+      input: {
+        index: resolve(root, 'index.html'),
+        viewer: resolve(root, 'viewer/index.html'),
+      },
+    },
   },
   server: {
     proxy: {

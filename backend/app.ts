@@ -6,12 +6,14 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
 import type { Ctx } from './context.ts'
+import { JsonText } from './lib/answer-cache.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers, agencyGoodsDetail } from './routes/index.ts'
 import type { Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
 import { findSession } from './security/sessions.ts'
 
+const JSON_TYPE = 'application/json; charset=utf-8'
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 function originOf(req: FastifyRequest, fallback: string): string {
@@ -34,9 +36,6 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
   })
 
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
-  })
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err instanceof DomainError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
@@ -69,11 +68,21 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
           input: raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {},
           user,
           token,
-          ip: req.ip,
-          origin: originOf(req, opts.fallbackOrigin),
+          // read on demand: most answers need neither
+          get ip() {
+            return req.ip
+          },
+          get origin() {
+            return originOf(req, opts.fallbackOrigin)
+          },
           req,
         }
         const answer = await def.handle(call)
+        if (answer.data instanceof JsonText) {
+          // data already written as JSON: spliced in last, where the object form puts it
+          const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
+          return reply.type(JSON_TYPE).send(answer.data.envelope(head))
+        }
         return reply.send({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
       },
     })
@@ -82,7 +91,15 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
   for (const [name, e] of Object.entries(endpoints)) mount(e.method, apiPath(e.path), handlers[name as keyof typeof handlers])
   // the agency product detail shares its name with the catalogue detail in the merged registry
   mount(userGroup.goodsDetail.method, apiPath(userGroup.goodsDetail.path), agencyGoodsDetail)
-  app.route({ method: 'POST', url: apiPath(uploadPath), handler: (req, reply) => uploadRoute(ctx, req, reply) })
+  // multipart parsing, with its hooks on every request, serves the upload route alone
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+    })
+    uploads.route({ method: 'POST', url: apiPath(uploadPath), handler: (req, reply) => uploadRoute(ctx, req, reply) })
+  })
+  // elsewhere a multipart body is accepted and ignored, as before: such a request has no form fields
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined))
 
   mkdirSync(ctx.config.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {

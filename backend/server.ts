@@ -3,6 +3,7 @@ import { type BackendOptions, resolveConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { createCtx } from './context.ts'
 import { openDatabase } from './db/connection.ts'
+import { startCheckpointer } from './lib/checkpointer.ts'
 import { ensureSeedFiles, seedDemo } from './db/seed.ts'
 
 export type { BackendOptions }
@@ -34,6 +35,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     db.close()
     throw err
   }
+  const checkpointer = startCheckpointer(db, log)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host
@@ -46,6 +48,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       if (closed) return
       closed = true
       await app.close()
+      await checkpointer.stop()
       db.close()
     },
   }

@@ -51,7 +51,7 @@ describe('tab shell', () => {
       await imagesSettled(page)
       expect(await brokenImages(page)).toEqual([])
       const icons = await page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLImageElement>('[role="tab"] img')).map((img) => [
+        Array.from(document.querySelectorAll<HTMLImageElement>('.q-tabbar [role="tab"] img')).map((img) => [
           new URL(img.currentSrc).pathname,
           img.naturalWidth,
         ]),

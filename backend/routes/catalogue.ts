@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import type { Ctx } from '../context.ts'
+import { cachedAnswer } from '../lib/answer-cache.ts'
 import { DomainError } from '../lib/errors.ts'
 import { amount, choice, id, optChoice, optText, paging, parse } from '../lib/validate.ts'
 import * as cat from '../rules/catalogue.ts'
@@ -8,18 +10,40 @@ import { maybeUser, open, signed } from './types.ts'
 
 const pageOnly = z.object(paging)
 const goodsKey = z.object({ goods_id: id('参数错误'), ...paging })
+const noticeQuery = z.object({ type: optChoice([1, 2], null) })
+const goodsId = z.object({ id: id('藏品不存在') })
+const boxId = z.object({ id: id('盲盒不存在') })
+const chainQuery = z.object({ id: optText(128, '证书不存在') })
+const giftQuery = goodsKey.extend({ type: optChoice([1, 2], null), sub: optChoice([1, 2], null) })
+const boxQuery = z.object({ box_id: id('参数错误'), type: optChoice([1, 2], null), ...paging })
+const goodsApplyInput = z.object({ id: id('藏品不存在'), pay_type: optChoice([1], 1, '支付方式错误'), number: optChoice([1], 1, '每次限购1份') })
+const boxApplyInput = z.object({ id: id('盲盒不存在'), pay_type: optChoice([1], 1, '支付方式错误') })
+const buyOrderInput = z.object({ type: choice([0, 1] as const, '参数错误'), id: id('藏品不存在') })
+const payOrderInput = z.object({ price: amount('请输入充值金额', '请输入正确的充值金额') })
+const sandboxInput = z.object({
+  order_no: optText(64, '订单不存在'),
+  sign: optText(128, '订单签名无效'),
+  result: optText(16).transform((v) => v || 'success').pipe(z.enum(['success', 'fail', 'cancel'], { error: '支付结果无效' })),
+})
+
+/** a catalogue page is the same for every caller: built once per state of the database */
+const cataloguePage = (name: string, list: (ctx: Ctx, p: z.output<typeof pageOnly>) => unknown) =>
+  open((c) => {
+    const p = parse(pageOnly, c.input)
+    return { data: cachedAnswer(c.ctx.db, `${name}:${p.page}:${p.pagesize}`, () => list(c.ctx, p)) }
+  })
 
 export const catalogueRoutes = {
   bannerList: open((c) => ({ data: content.bannerList(c.ctx, c.origin) })),
-  goodsList: open((c) => ({ data: cat.goodsList(c.ctx, parse(pageOnly, c.input)) })),
-  boxList: open((c) => ({ data: cat.boxList(c.ctx, parse(pageOnly, c.input)) })),
-  integralGoodsList: open((c) => ({ data: cat.integralGoodsList(c.ctx, parse(pageOnly, c.input)) })),
-  noticeList: open((c) => ({ data: content.noticeList(c.ctx, parse(z.object({ type: optChoice([1, 2], null) }), c.input).type) })),
-  goodsDetail: open((c) => ({ data: cat.goodsDetail(c.ctx, parse(z.object({ id: id('藏品不存在') }), c.input).id) })),
-  boxDetail: open((c) => ({ data: cat.boxDetail(c.ctx, parse(z.object({ id: id('盲盒不存在') }), c.input).id) })),
+  goodsList: cataloguePage('goodsList', cat.goodsList),
+  boxList: cataloguePage('boxList', cat.boxList),
+  integralGoodsList: cataloguePage('integralGoodsList', cat.integralGoodsList),
+  noticeList: open((c) => ({ data: content.noticeList(c.ctx, parse(noticeQuery, c.input).type) })),
+  goodsDetail: open((c) => ({ data: cat.goodsDetail(c.ctx, parse(goodsId, c.input).id) })),
+  boxDetail: open((c) => ({ data: cat.boxDetail(c.ctx, parse(boxId, c.input).id) })),
 
   chainInfo: open((c) => {
-    const i = parse(z.object({ id: optText(128, '证书不存在') }), c.input)
+    const i = parse(chainQuery, c.input)
     if (!/^[0-9a-f]{16,128}$/.test(i.id)) throw new DomainError('证书不存在')
     return { data: cat.chainInfo(c.ctx, i.id, c.origin) }
   }),
@@ -37,46 +61,40 @@ export const catalogueRoutes = {
     return { data: cat.ordersRecord(c.ctx, i.goods_id, i, c.user?.id) }
   }),
   zengsongRecord: maybeUser((c) => {
-    const i = parse(goodsKey.extend({ type: optChoice([1, 2], null), sub: optChoice([1, 2], null) }), c.input)
+    const i = parse(giftQuery, c.input)
     return { data: cat.zengsongRecord(c.ctx, i.goods_id, i.type, i, c.user?.id) }
   }),
   boxRecord: maybeUser((c) => {
-    const i = parse(z.object({ box_id: id('参数错误'), type: optChoice([1, 2], null), ...paging }), c.input)
+    const i = parse(boxQuery, c.input)
     return { data: cat.boxHistory(c.ctx, i.box_id, i.type, i, c.user?.id) }
   }),
 
   goodsApply: signed((c) => {
-    const i = parse(z.object({ id: id('藏品不存在'), pay_type: optChoice([1], 1, '支付方式错误'), number: optChoice([1], 1, '每次限购1份') }), c.input)
+    const i = parse(goodsApplyInput, c.input)
     const data = purchase.applyGoods(c.ctx, c.user.id, i.id)
     return { msg: '购买成功', data }
   }),
   boxApply: signed((c) => {
-    const i = parse(z.object({ id: id('盲盒不存在'), pay_type: optChoice([1], 1, '支付方式错误') }), c.input)
+    const i = parse(boxApplyInput, c.input)
     return { msg: '购买成功', data: purchase.applyBox(c.ctx, c.user.id, i.id) }
   }),
   getBuyOrder: signed((c) => {
-    const i = parse(z.object({ type: choice([0, 1] as const, '参数错误'), id: id('藏品不存在') }), c.input)
+    const i = parse(buyOrderInput, c.input)
     return { msg: '下单成功', data: purchase.buyOrder(c.ctx, c.user.id, i.type, i.id, c.origin) }
   }),
   getPayOrder: signed((c) => {
-    const i = parse(z.object({ price: amount('请输入充值金额', '请输入正确的充值金额') }), c.input)
+    const i = parse(payOrderInput, c.input)
     return { msg: '下单成功', data: purchase.rechargeOrder(c.ctx, c.user.id, i.price, c.origin) }
   }),
 
   /** the web cashier's report of a payment; the order's signature proves it came with the order */
   sandboxPay: open((c) => {
     if (!c.ctx.config.sandbox) throw new DomainError('收银台沙箱未开启')
-    const i = parse(
-      z.object({
-        order_no: optText(64, '订单不存在'),
-        sign: optText(128, '订单签名无效'),
-        result: optText(16).transform((v) => v || 'success').pipe(z.enum(['success', 'fail', 'cancel'], { error: '支付结果无效' })),
-      }),
-      c.input,
-    )
+    const i = parse(sandboxInput, c.input)
     if (!i.order_no) throw new DomainError('订单不存在')
     const r = purchase.settlePayOrder(c.ctx, i.order_no, i.sign, i.result)
     if (r.status === 'expired' || (r.status === 'closed' && i.result === 'success')) throw new DomainError(r.msg)
-    return { msg: r.msg, data: { order_no: i.order_no, status: r.status } }
+    // `refunded`: paid, but the item could no longer be served and the amount went back to the balance
+    return { msg: r.msg, data: { order_no: i.order_no, status: r.status, refunded: r.refunded === true } }
   }),
 }

@@ -23,7 +23,9 @@ export const handlers = {
   ...catalogueRoutes,
 } satisfies Record<EndpointName, RouteDef>
 
+const agencyKey = z.object({ id: id('代理产品不存在') })
+
 /** GET /manage/goodsDetail: an agency product of the caller */
 export const agencyGoodsDetail = signed((c) => ({
-  data: content.agencyGoodsDetail(c.ctx, c.user.id, parse(z.object({ id: id('代理产品不存在') }), c.input).id),
+  data: content.agencyGoodsDetail(c.ctx, c.user.id, parse(agencyKey, c.input).id),
 }))

@@ -11,6 +11,11 @@ const listQuery = z.object({
   type: optChoice([0, 1] as const, 0),
 })
 
+const goodsOfferKey = z.object({ users_goods_id: id('该藏品已下架或已售出') })
+const boxOfferKey = z.object({ users_box_id: id('该盲盒已下架或已售出') })
+const goodsOfferBuy = goodsOfferKey.extend({ pay_type: optChoice([1], 1, '支付方式错误') })
+const boxOfferBuy = boxOfferKey.extend({ pay_type: optChoice([1], 1, '支付方式错误') })
+
 const q = (input: unknown): market.MarketQuery => {
   const i = parse(listQuery, input)
   return { ...i, type: i.type ?? 0 }
@@ -20,20 +25,20 @@ export const marketRoutes = {
   tradeGoodsList: maybeUser((c) => ({ data: market.tradeGoodsList(c.ctx, q(c.input)) })),
   tradeBoxList: maybeUser((c) => ({ data: market.tradeBoxList(c.ctx, q(c.input)) })),
   tradeGoodsDetail: maybeUser((c) => {
-    const i = parse(z.object({ users_goods_id: id('该藏品已下架或已售出') }), c.input)
+    const i = parse(goodsOfferKey, c.input)
     return { data: market.tradeGoodsDetail(c.ctx, i.users_goods_id, c.user?.id) }
   }),
   tradeBoxDetail: maybeUser((c) => {
-    const i = parse(z.object({ users_box_id: id('该盲盒已下架或已售出') }), c.input)
+    const i = parse(boxOfferKey, c.input)
     return { data: market.tradeBoxDetail(c.ctx, i.users_box_id, c.user?.id) }
   }),
   tradeGoods: signed((c) => {
-    const i = parse(z.object({ users_goods_id: id('该藏品已下架或已售出'), pay_type: optChoice([1], 1, '支付方式错误') }), c.input)
+    const i = parse(goodsOfferBuy, c.input)
     market.buyOffer(c.ctx, c.user.id, 'goods', i.users_goods_id)
     return { msg: '购买成功' }
   }),
   tradeBox: signed((c) => {
-    const i = parse(z.object({ users_box_id: id('该盲盒已下架或已售出'), pay_type: optChoice([1], 1, '支付方式错误') }), c.input)
+    const i = parse(boxOfferBuy, c.input)
     market.buyOffer(c.ctx, c.user.id, 'box', i.users_box_id)
     return { msg: '购买成功' }
   }),

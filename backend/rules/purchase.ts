@@ -210,7 +210,12 @@ export type SettleResult = 'settled' | 'already' | 'closed' | 'cancelled' | 'exp
  * later reports of the same order change nothing. A purchase that can no
  * longer be served (sold out meanwhile) is refunded to the balance.
  */
-export function settlePayOrder(ctx: Ctx, orderNo: string, signature: string, result: 'success' | 'fail' | 'cancel'): { status: SettleResult; msg: string } {
+export function settlePayOrder(
+  ctx: Ctx,
+  orderNo: string,
+  signature: string,
+  result: 'success' | 'fail' | 'cancel',
+): { status: SettleResult; msg: string; refunded?: boolean } {
   const o = one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)
   if (!o) fail('订单不存在')
   const expected = Buffer.from(sign(ctx, o.order_no, o.amount), 'hex')
@@ -243,7 +248,7 @@ export function settlePayOrder(ctx: Ctx, orderNo: string, signature: string, res
     if (!servable) {
       addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
       run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
-      return { status: 'settled' as const, msg: '商品已售罄,款项已退回余额' }
+      return { status: 'settled' as const, msg: '商品已售罄,款项已退回余额', refunded: true }
     }
     if (cur.purpose === 'goods') {
       const holding = mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')

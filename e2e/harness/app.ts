@@ -54,7 +54,7 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
 
 /** The texts of the tab bar's tabs on screen, in order (empty when no tab bar shows). */
 export async function tabTexts(page: Page): Promise<string[]> {
-  const tabs = page.getByRole('tab')
+  const tabs = page.locator('.q-tabbar').getByRole('tab')
   const texts: string[] = []
   for (const tab of await tabs.all()) if (await tab.isVisible()) texts.push((await tab.innerText()).trim())
   return texts
@@ -66,7 +66,7 @@ export async function tabTexts(page: Page): Promise<string[]> {
  */
 export async function tabBarOnTop(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const bars = Array.from(document.querySelectorAll<HTMLElement>('[role="tablist"]')).filter((el) => el.getClientRects().length > 0)
+    const bars = Array.from(document.querySelectorAll<HTMLElement>('.q-tabbar')).filter((el) => el.getClientRects().length > 0)
     return bars.some((bar) => {
       const r = bar.getBoundingClientRect()
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
@@ -77,12 +77,12 @@ export async function tabBarOnTop(page: Page): Promise<boolean> {
 
 /** The tab marked as selected. */
 export async function selectedTab(page: Page): Promise<string> {
-  return (await page.getByRole('tab', { selected: true }).innerText()).trim()
+  return (await page.locator('.q-tabbar').getByRole('tab', { selected: true }).innerText()).trim()
 }
 
 /** Taps a tab of the tab bar by its text. */
 export async function tapTab(page: Page, text: string): Promise<void> {
-  await page.getByRole('tab', { name: text, exact: true }).click()
+  await page.locator('.q-tabbar').getByRole('tab', { name: text, exact: true }).click()
 }
 
 /**

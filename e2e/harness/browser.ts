@@ -110,7 +110,12 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
  */
 export async function presetSession(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript((t) => {
-    if (localStorage.getItem('lifeData') === null) localStorage.setItem('lifeData', JSON.stringify({ token: t }))
+    // runs in every frame; embedded outside pages may have no storage to reach
+    try {
+      if (localStorage.getItem('lifeData') === null) localStorage.setItem('lifeData', JSON.stringify({ token: t }))
+    } catch {
+      /* not the app's frame */
+    }
   }, token)
 }
 

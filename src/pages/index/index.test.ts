@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import Home from './index.vue'
+import { runHooks } from '../../core/nav'
+import { useSessionStore } from '../../store/session'
+import { calls, callsOf, paged, refusal, resetApi, respond } from '../../components/detail/fakeApi.testkit'
+import { flush, mountPage, type MountedPage } from '../../components/detail/pageHost.testkit'
+
+vi.mock('../../server/api', () => import('../../components/detail/fakeApi.testkit'))
+
+const PATH = '/pages/index/index'
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `藏品${from + i}`, image: `/g${from + i}.png`, price: '9.90', surplus: 5, status: 1 }))
+
+let m: MountedPage | undefined
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetApi()
+})
+
+afterEach(() => {
+  m?.unmount()
+  m = undefined
+  document.body.innerHTML = ''
+})
+
+async function open() {
+  m = await mountPage(PATH, Home, {}, true)
+  return m
+}
+
+const page = () => m!.page()
+const names = () => page().findAll('.card__name').map((n) => n.text())
+async function reachBottom() {
+  runHooks(m!.nav.current()!, 'reachBottom')
+  await flush()
+}
+async function segment(i: number) {
+  await page().findAll('.home__segment')[i].trigger('click')
+  await flush()
+}
+
+describe('home catalogue', () => {
+  it('on load asks the first collectibles page, the banners and the popup notice, then the profile', async () => {
+    respond('userInfo', { code: 1, data: { nickName: '小青' } })
+    await open()
+    expect(calls.map((c) => c.name)).toEqual(['goodsList', 'bannerList', 'noticeList', 'userInfo'])
+    expect(callsOf('goodsList')).toEqual([{ page: 1, pagesize: 10 }])
+    expect(callsOf('noticeList')).toEqual([{ type: 1 }])
+    expect(useSessionStore().userInfo).toEqual({ nickName: '小青' })
+  })
+
+  it('keeps the built-in slides until the banners arrive, which replace them whole', async () => {
+    respond('bannerList', refusal('接口请求失败!'))
+    await open()
+    expect(page().findAll('.home__slide')).toHaveLength(3)
+    await page().findAll('.home__slide')[0].trigger('click')
+    await flush()
+    expect(m!.top()?.path).toBe(PATH)
+    m!.unmount()
+
+    respond('bannerList', { code: 1, data: [] })
+    await open()
+    expect(page().findAll('.home__slide')).toHaveLength(0)
+  })
+
+  it('a slide of type 2 opens the detail as a blind box', async () => {
+    respond('bannerList', { code: 1, data: [{ image: 'https://cdn.test/b.png', worksId: 4, type: 2 }] })
+    await open()
+    expect(page().find('.home__slide img').attributes('src')).toBe('https://cdn.test/b.png')
+    await page().find('.home__slide').trigger('click')
+    await flush()
+    expect(m!.top()).toEqual({ path: '/pages/index/order/details', query: { id: '4', check: '1' } })
+  })
+
+  it('opens the popup with the "0" notice of a keyed answer, and none for a list', async () => {
+    respond('noticeList', { code: 1, data: { '0': { title: '开售公告', content: '<p>今晚开售</p>' } } })
+    await open()
+    const popup = document.querySelector<HTMLElement>('.home-notice')!
+    expect(popup.style.display).not.toBe('none')
+    expect(popup.querySelector('.home-notice__title')!.textContent).toBe('开售公告')
+    expect(popup.querySelector('.rich-text')!.innerHTML).toContain('今晚开售')
+    ;(popup.querySelector('.home-notice__close') as HTMLElement).click()
+    await flush()
+    expect(popup.style.display).toBe('none')
+    m!.unmount()
+    document.body.innerHTML = ''
+
+    respond('noticeList', { code: 1, data: [{ title: 'x', content: 'y' }] })
+    await open()
+    const other = document.querySelector<HTMLElement>('.home-notice')
+    expect(other === null || other.style.display === 'none').toBe(true)
+  })
+
+  it('pages down: a full first page asks page 2 at the bottom, a short page ends the list', async () => {
+    respond('goodsList', paged(rows(10)), paged([]))
+    await open()
+    expect(names()).toHaveLength(10)
+    expect(page().find('.card').attributes('role')).toBe('link')
+    await reachBottom()
+    expect(callsOf('goodsList').map((d) => d.page)).toEqual([1, 2])
+    expect(page().find('.q-more').text()).toBe('没有更多了')
+    await reachBottom()
+    expect(callsOf('goodsList')).toHaveLength(2)
+  })
+
+  it('a failed page changes nothing and is asked again at the next bottom', async () => {
+    respond('goodsList', paged(rows(10)), refusal('接口请求失败!'), paged(rows(3, 11)))
+    await open()
+    await reachBottom()
+    expect(names()).toHaveLength(10)
+    await reachBottom()
+    expect(callsOf('goodsList').map((d) => d.page)).toEqual([1, 2, 2])
+    expect(names()).toHaveLength(13)
+  })
+
+  it('switching segments empties the list and loads the new one from page 1; cards open with the segment as check', async () => {
+    respond('goodsList', paged(rows(10)), paged(rows(10, 11)), paged(rows(2)))
+    respond('boxList', paged([{ id: 50, name: '盲盒', image: '/b.png', price: '29.90', stock: 100, sales: 7, surplus: 93, status: 1 }]))
+    await open()
+    await reachBottom()
+    expect(names()).toHaveLength(20)
+    await segment(1)
+    expect(callsOf('boxList')).toEqual([{ page: 1, pagesize: 10 }])
+    expect(names()).toEqual(['盲盒'])
+    expect(page().find('.card__tags').text()).toBe('发行100已售7')
+    await page().find('.card').trigger('click')
+    await flush()
+    expect(m!.top()).toEqual({ path: '/pages/index/order/details', query: { id: '50', check: '1' } })
+    await m!.nav.back()
+    await segment(0)
+    expect(callsOf('goodsList').map((d) => d.page)).toEqual([1, 2, 1])
+    expect(names()).toHaveLength(2)
+  })
+
+  it('a points good shows its price in points and a local avatar', async () => {
+    respond('integralGoodsList', paged([{ id: 60, name: '福字徽章', image: '/p.png', price: 100, authorName: '平台', surplus: 0, status: 1 }]))
+    await open()
+    await segment(2)
+    expect(page().find('.card__price').text()).toBe('100积分')
+    expect(page().find('.card__avatar').attributes('src')).toBe('/static/logo.png')
+    expect(page().find('.card__badge').text()).toBe('首发告罄')
+  })
+})
