@@ -4,12 +4,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Duplex } from 'node:stream'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers, agencyGoodsDetail } from './routes/index.ts'
-import type { Call, RouteDef } from './routes/types.ts'
+import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
 import { findSession } from './security/sessions.ts'
 
@@ -26,6 +27,36 @@ function tokenOf(req: FastifyRequest): string {
   return typeof t === 'string' ? t.trim() : ''
 }
 
+/** A request that the HTTP parser cannot read (headers over the size limit, broken framing) still gets the envelope. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', '请求内容过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '请求超时'] : ['400 Bad Request', '请求格式错误']
+  const body = JSON.stringify({ code: 0, msg, data: null })
+  if (socket.writable) socket.write(`HTTP/1.1 ${status}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  socket.destroy()
+}
+
+/** A handler's view of the request; the address and the origin are read only by the answers that need them. */
+class RequestCall implements Call {
+  constructor(
+    readonly ctx: Ctx,
+    readonly input: Record<string, unknown>,
+    readonly user: Call['user'],
+    readonly token: string,
+    readonly req: FastifyRequest,
+    private readonly fallbackOrigin: string,
+  ) {}
+
+  get ip(): string {
+    return this.req.ip
+  }
+
+  get origin(): string {
+    return originOf(this.req, this.fallbackOrigin)
+  }
+}
+
 /** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
 export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin: string }): Promise<FastifyInstance> {
   const app = Fastify({
@@ -33,6 +64,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler: clientError,
   })
 
   await app.register(formbody)
@@ -54,36 +86,31 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后再试', data: null })
   })
 
+  const respond = (reply: FastifyReply, answer: Answer): void => {
+    if (answer.data instanceof JsonText) {
+      // data already written as JSON: spliced in last, where the object form puts it
+      const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
+      reply.type(JSON_TYPE).send(answer.data.envelope(head))
+    } else {
+      reply.send({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
+    }
+  }
+
   const mount = (method: 'GET' | 'POST', url: string, def: RouteDef) => {
     app.route({
       method,
       url,
-      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+      handler: (req: FastifyRequest, reply: FastifyReply) => {
         const token = tokenOf(req)
         const user = token && def.auth !== 'none' ? findSession(ctx.db, token) : undefined
         if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期,请重新登录' : '请先登录')
         const raw = method === 'GET' ? req.query : req.body
-        const call: Call = {
-          ctx,
-          input: raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {},
-          user,
-          token,
-          // read on demand: most answers need neither
-          get ip() {
-            return req.ip
-          },
-          get origin() {
-            return originOf(req, opts.fallbackOrigin)
-          },
-          req,
-        }
-        const answer = await def.handle(call)
-        if (answer.data instanceof JsonText) {
-          // data already written as JSON: spliced in last, where the object form puts it
-          const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
-          return reply.type(JSON_TYPE).send(answer.data.envelope(head))
-        }
-        return reply.send({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
+        const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+        const call = new RequestCall(ctx, input, user, token, req, opts.fallbackOrigin)
+        const answer = def.handle(call)
+        // most answers are ready at once and go out without a detour through a promise
+        if (answer instanceof Promise) return answer.then((a) => respond(reply, a))
+        respond(reply, answer)
       },
     })
   }

@@ -21,16 +21,7 @@ const backend = await startBackend({
   scryptLogN: process.env.SCRYPT_LOG_N ? Number(process.env.SCRYPT_LOG_N) : undefined,
 })
 
-console.log(`Quorvex is running at ${backend.url}`)
-if (seed) {
-  console.log('Demo accounts (login password / trade password):')
-  console.log(`  13800000001  ${demoPassword} / ${demoPayPassword}  verified`)
-  console.log(`  13800000002  ${demoPassword} / ${demoPayPassword}  verified`)
-  console.log(`  13800000003  ${demoPassword}  not verified`)
-  console.log('  (accounts are created with these settings when the database is first seeded)')
-}
-console.log('SMS codes are printed here as "SMS code for <phone>: <code>".')
-
+// stop signals are handled before the address is printed: a supervisor may send one as soon as it reads it
 let stopping = false
 async function stop(signal: string) {
   if (stopping) return
@@ -46,3 +37,13 @@ async function stop(signal: string) {
 }
 process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
+
+console.log(`Quorvex is running at ${backend.url}`)
+if (seed) {
+  console.log('Demo accounts (login password / trade password):')
+  console.log(`  13800000001  ${demoPassword} / ${demoPayPassword}  verified`)
+  console.log(`  13800000002  ${demoPassword} / ${demoPayPassword}  verified`)
+  console.log(`  13800000003  ${demoPassword}  not verified`)
+  console.log('  (accounts are created with these settings when the database is first seeded)')
+}
+console.log('SMS codes are printed here as "SMS code for <phone>: <code>".')

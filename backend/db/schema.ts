@@ -320,6 +320,11 @@ const migrations: string[] = [
 
   INSERT INTO sqlite_sequence (name, seq) VALUES ('users_goods', ${GOODS_HOLDING_BASE}), ('users_box', ${BOX_HOLDING_BASE});
   `,
+  `
+  -- the catalogue pages, in the order they are shown
+  CREATE INDEX goods_list ON goods(kind, sort, id);
+  CREATE INDEX boxes_list ON boxes(sort, id);
+  `,
 ]
 
 export function migrate(db: Database): void {

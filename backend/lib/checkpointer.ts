@@ -32,6 +32,11 @@ db.pragma('busy_timeout = 1000')
 const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)')
 const full = db.prepare('PRAGMA wal_checkpoint(FULL)')
 let timer
+const finish = () => {
+  clearTimeout(timer)
+  db.close()
+  parentPort.close()
+}
 const step = () => {
   try {
     // copy without blocking anyone, a few rounds to catch up with the commits made meanwhile
@@ -44,15 +49,14 @@ const step = () => {
     // write lock for a moment, so that the next commit starts the log afresh
     if (!r.busy && r.log >= workerData.restartPages && r.checkpointed < r.log) full.get()
   } catch (err) {
+    // reported once; the request connection takes the checkpoints over
     parentPort.postMessage({ error: String((err && err.message) || err) })
+    return finish()
   }
   timer = setTimeout(step, workerData.intervalMs)
 }
 parentPort.on('message', (m) => {
-  if (m !== 'stop') return
-  clearTimeout(timer)
-  db.close()
-  parentPort.close()
+  if (m === 'stop') finish()
 })
 parentPort.postMessage('ready')
 step()
@@ -65,7 +69,6 @@ export interface Checkpointer {
 
 /** Starts checkpointing `db` (a WAL database file) from a worker thread. */
 export function startCheckpointer(db: Database, log: (line: string) => void, intervalMs = 20): Checkpointer {
-  if (process.env.QV_NO_CP) return { stop: async () => {} } // TEMP-EXPERIMENT
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const fallBack = () => {
     if (db.open) db.pragma(`wal_autocheckpoint = ${DEFAULT_PAGES}`)
@@ -83,7 +86,7 @@ export function startCheckpointer(db: Database, log: (line: string) => void, int
     if (m === 'ready') {
       if (!stopping && db.open) db.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
     } else if (m && typeof m === 'object' && 'error' in m) {
-      log(`checkpoint failed: ${(m as { error: string }).error}`)
+      log(`background checkpoints stopped: ${(m as { error: string }).error}`)
     }
   })
   worker.on('error', (err) => log(`checkpoint worker stopped: ${err.message}`))

@@ -2,9 +2,14 @@ import { z } from 'zod'
 import { DomainError } from './errors.ts'
 import { parseMoney } from './format.ts'
 
-/** A scalar form value: text as sent, or a number from a JSON body. */
+/**
+ * A scalar form value: text as sent, or a number from a JSON body. A whole number beyond
+ * 2^53 has already lost digits in the JSON reader (9007199254740993 reads as …992), so it is
+ * refused rather than kept as a different number; sent as text it arrives intact.
+ */
+const exactNumber = z.number().refine((n) => !Number.isInteger(n) || Number.isSafeInteger(n), { error: '参数错误' })
 const scalar = z
-  .optional(z.union([z.string(), z.number(), z.boolean()], { error: '参数错误' }))
+  .optional(z.union([z.string(), exactNumber, z.boolean()], { error: '参数错误' }))
   .transform((v) => (v === undefined ? '' : String(v)))
 
 /** Required text; `msg` is shown when it is missing or empty. */

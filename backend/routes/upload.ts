@@ -9,6 +9,8 @@ import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
 import { sniffImage } from '../security/uploads.ts'
 
+const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`)
+
 /**
  * Picture upload (multipart, field "image"). The picker of the feedback form
  * may send no session, so a session is recorded when one comes but not
@@ -31,7 +33,9 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
       }
     }
   } catch (err: any) {
-    if (err?.statusCode === 413 || err?.code === 'FST_REQ_FILE_TOO_LARGE') fail(`图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
+    // a second file or too many parts is not a picture that is too large
+    if (err?.code === 'FST_FILES_LIMIT') fail('每次只能上传一张图片')
+    if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || (err?.statusCode === 413 && !/^FST_(PARTS|FIELDS)_LIMIT$/.test(err?.code))) fail(`图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`)
     if (err?.statusCode && err.statusCode < 500) fail('上传失败,请重新选择图片')
     if (/multipart|boundary|unexpected end/i.test(String(err?.message))) fail('上传失败,请重新选择图片')
     throw err
