@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
@@ -42,6 +43,40 @@ function staticAssets(): Plugin {
   }
 }
 
+/**
+ * Writes a gzip and a brotli copy next to every text file of the build, which
+ * the backend sends to browsers that accept them (no compression per request).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  let building = false
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    )
+  return {
+    name: 'quorvex-precompress',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      building = config.command === 'build' && !process.env.VITEST
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!building || !existsSync(outDir)) return
+        for (const file of walk(outDir)) {
+          if (!/\.(js|mjs|css|html|svg|json|map)$/.test(file)) continue
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }))
+        }
+      },
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -53,6 +88,7 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
     staticAssets(),
+    precompress(),
   ],
   css: {
     postcss: { plugins: [rpxPlugin()] },

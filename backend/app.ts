@@ -149,6 +149,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
       root: dist,
       prefix: '/',
       dotfiles: 'deny',
+      // the build leaves .br and .gz copies of its text files
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,9 +1,11 @@
 /**
  * Backend benchmarks, run with `npx tsx bench/backend.ts`:
  *  1. the catalogue page endpoint against a bare Fastify route answering the
- *     same JSON from memory, measured in the same run, printed as a ratio;
+ *     same JSON from memory, measured in the same run in alternating rounds,
+ *     printed as the median of the rounds' ratios;
  *  2. the purchase endpoint's latency (p99) under 100 concurrent buyers.
- * Everything talks to 127.0.0.1 only. Settings: BENCH_SECONDS (default 5).
+ * Everything talks to 127.0.0.1 only. Settings: BENCH_SECONDS per measurement
+ * (default 5), BENCH_ROUNDS of the catalogue comparison (default 3).
  */
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -18,7 +20,13 @@ import { createSession } from '../backend/security/sessions.ts'
 import { startBackend } from '../backend/server.ts'
 
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)))
+const rounds = Math.max(1, Math.min(9, Math.trunc(Number(process.env.BENCH_ROUNDS ?? 3)) || 3))
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '.out')
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
 
 function load(opts: autocannon.Options): Promise<autocannon.Result> {
   return new Promise((resolve, reject) => {
@@ -36,12 +44,26 @@ try {
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 
-  // warm both up, then measure one after the other
+  // warm both up, then measure them in turns, each round starting with the other one,
+  // so that a change in the machine's load during the run favours neither
   await load({ url: backend.url + catalogue, connections: 10, duration: 1 })
   await load({ url: bareUrl + catalogue, connections: 10, duration: 1 })
-  const real = await load({ url: backend.url + catalogue, connections: 50 })
-  const base = await load({ url: bareUrl + catalogue, connections: 50 })
-  const ratio = real.requests.average / base.requests.average
+  const measured: { backendRps: number; bareRps: number; ratio: number }[] = []
+  for (let r = 0; r < rounds; r++) {
+    const measure = (url: string) => load({ url: url + catalogue, connections: 50 })
+    let real: autocannon.Result, base: autocannon.Result
+    if (r % 2) {
+      base = await measure(bareUrl)
+      real = await measure(backend.url)
+    } else {
+      real = await measure(backend.url)
+      base = await measure(bareUrl)
+    }
+    if (real.errors || real.non2xx) throw new Error(`catalogue page failed under load: ${real.errors} errors, ${real.non2xx} non-2xx`)
+    measured.push({ backendRps: Math.round(real.requests.average), bareRps: Math.round(base.requests.average), ratio: Number((real.requests.average / base.requests.average).toFixed(3)) })
+  }
+  // the answer under load is still the one the bare route serves
+  if ((await (await fetch(backend.url + catalogue)).text()) !== body) throw new Error('catalogue page changed during the run')
 
   // 100 buyers with money enough for the whole run, one item with stock enough for all
   const db = backend.db
@@ -81,10 +103,16 @@ try {
   const sold = (db.prepare('SELECT sales FROM goods WHERE id = ?').get(goods) as { sales: number }).sales
 
   const result = {
-    catalogue: { backendRps: Math.round(real.requests.average), bareRps: Math.round(base.requests.average), ratio: Number(ratio.toFixed(3)) },
+    catalogue: {
+      backendRps: median(measured.map((m) => m.backendRps)),
+      bareRps: median(measured.map((m) => m.bareRps)),
+      ratio: median(measured.map((m) => m.ratio)),
+      rounds: measured,
+    },
     purchase: { connections: 100, requests: buy.requests.total, sold, p50ms: buy.latency.p50, p99ms: buy.latency.p99, errors: buy.errors, non2xx: buy.non2xx },
   }
-  console.log(`catalogue page: ${result.catalogue.backendRps} req/s vs bare route ${result.catalogue.bareRps} req/s → ratio ${result.catalogue.ratio}`)
+  for (const m of measured) console.log(`  round: ${m.backendRps} req/s vs ${m.bareRps} req/s → ${m.ratio}`)
+  console.log(`catalogue page: ${result.catalogue.backendRps} req/s vs bare route ${result.catalogue.bareRps} req/s → ratio ${result.catalogue.ratio} (median of ${rounds})`)
   console.log(`purchase, 100 concurrent buyers: p50 ${result.purchase.p50ms} ms, p99 ${result.purchase.p99ms} ms, ${result.purchase.sold} pieces sold`)
   mkdirSync(outDir, { recursive: true })
   writeFileSync(join(outDir, 'backend.json'), JSON.stringify(result, null, 2))

@@ -3,10 +3,14 @@
  * `npm run bench`: runs every benchmark under bench/ one after the other,
  * each in its own process, and fails when one of them fails.
  *
- *   bench/app.mjs                      app size and key conversion
+ *   bench/app.mjs                      app size and key conversion (builds the app and the floor app)
+ *   bench/paint.mjs                    first contentful paint of the home tab
+ *   bench/scroll.mjs                   1,000-row catalogue: frame time, JS heap, heap after a page closes
+ *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *
- * Arguments after `--` go to bench/app.mjs (e.g. `npm run bench -- --skip-build`).
+ * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
+ * the builds in bench/.out; `--only=paint,scroll` runs just those (names as above).
  */
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -14,9 +18,11 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const args = process.argv.slice(2)
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',').filter(Boolean)
+const args = process.argv.slice(2).filter((a) => !a.startsWith('--only='))
 
-const scripts = [{ name: 'app', cmd: process.execPath, argv: [join(root, 'bench/app.mjs'), ...args] }]
+const node = (name) => ({ name, cmd: process.execPath, argv: [join(root, `bench/${name}.mjs`), ...args] })
+const scripts = [node('app'), node('paint'), node('scroll'), node('lighthouse')]
 for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   const path = join(root, 'bench', file)
   if (!existsSync(path)) continue
@@ -28,8 +34,14 @@ for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   break
 }
 
+const chosen = only ? scripts.filter((s) => only.includes(s.name)) : scripts
+if (only && chosen.length !== only.length) {
+  console.error(`unknown benchmark in --only (known: ${scripts.map((s) => s.name).join(', ')})`)
+  process.exit(2)
+}
+
 let failed = 0
-for (const s of scripts) {
+for (const s of chosen) {
   console.log(`\n== ${s.name} ==`)
   const run = spawnSync(s.cmd, s.argv, { cwd: root, stdio: 'inherit', timeout: 15 * 60_000 })
   if (run.status !== 0) {
