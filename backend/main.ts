@@ -19,6 +19,8 @@ const backend = await startBackend({
   demoPassword,
   demoPayPassword,
   scryptLogN: process.env.SCRYPT_LOG_N ? Number(process.env.SCRYPT_LOG_N) : undefined,
+  // the cashier's signing secret; without it one is generated and kept in the database
+  paySecret: process.env.PAY_SECRET || undefined,
 })
 
 // stop signals are handled before the address is printed: a supervisor may send one as soon as it reads it
