@@ -27,6 +27,7 @@ import { api } from './server/api'
 import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './core/services'
 import { moneyFixed, patterns } from './core/patterns'
 import { installCashier } from './components/pay/installCashier'
+import { installDialogFocus } from './core/dialogFocus'
 
 // 1. the session store, with the fields kept from the last run
 const pinia = createPinia()
@@ -66,6 +67,7 @@ installPageGlobals(app, {
 
 app.mount('#app')
 installCashier(app)
+installDialogFocus(document)
 
 // 8. the entry page, as the first tab
 void nav.launch()

@@ -43,7 +43,7 @@ function sanitize(html: string): Promise<string> {
 describe('sanitizeHtml in a browser', () => {
   it.each([
     ['script', '<p>说明<script>alert(1)</script></p>', '<p>说明</p>'],
-    ['event handler', '<img src="http://srv.test/a.png" onerror="alert(2)">', '<img src="http://srv.test/a.png">'],
+    ['event handler', '<img src="http://srv.test/a.png" onerror="alert(2)">', '<img src="http://srv.test/a.png" alt="">'],
     ['javascript: link', '<a href="javascript:alert(3)">x</a>', '<a>x</a>'],
     ['style sheet', '<style>body{display:none}</style><p>t</p>', '<p>t</p>'],
     ['frame and form', '<iframe src="https://x.test"></iframe><form><input name="p"></form>ok', 'ok'],
@@ -56,6 +56,8 @@ describe('sanitizeHtml in a browser', () => {
     expect(await sanitize('<p style="color: red;"><span>字</span><img src="http://srv.test/a.png" alt="a"></p>')).toBe(
       '<p style="color: red;"><span>字</span><img src="http://srv.test/a.png" alt="a"></p>',
     )
+    // a picture without a text of its own counts as decoration
+    expect(await sanitize('<img src="http://srv.test/b.png">')).toBe('<img src="http://srv.test/b.png" alt="">')
     expect(await sanitize('<video src="http://srv.test/v.mp4" controls="" poster="http://srv.test/p.png"></video>')).toBe(
       '<video src="http://srv.test/v.mp4" controls="" poster="http://srv.test/p.png"></video>',
     )

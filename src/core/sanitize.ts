@@ -39,6 +39,8 @@ function getPurifier(): Purifier | null {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
+    // a picture the server gave no text for is read as decoration, not as its file name
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   purifier = instance
   return purifier

@@ -27,6 +27,12 @@ function dropPendingLoading(): void {
   pendingTimer = undefined
 }
 
+/**
+ * Toasts are announced as status messages (the toolkit would mark them as
+ * unnamed dialogs); the attributes pass through to the toast's element.
+ */
+const STATUS_ROLE: Record<string, string> = { role: 'status', 'aria-live': 'polite' }
+
 export interface ToastOptions {
   /** false: the toast does not block touches (the short toast after copying) */
   mask?: boolean
@@ -40,20 +46,25 @@ export function toast(text: string, options: ToastOptions = {}): void {
   loadingUp = false
   dropPendingLoading()
   messageUntil = Date.now() + TOAST_DURATION_MS
-  showToast({
-    type: 'text',
-    icon: '',
-    message: String(text ?? ''),
-    duration: TOAST_DURATION_MS,
-    forbidClick: options.mask !== false,
-    wordBreak: 'break-word',
-  })
+  showToast(
+    Object.assign(
+      {
+        type: 'text' as const,
+        icon: '',
+        message: String(text ?? ''),
+        duration: TOAST_DURATION_MS,
+        forbidClick: options.mask !== false,
+        wordBreak: 'break-word' as const,
+      },
+      STATUS_ROLE,
+    ),
+  )
 }
 
 function putUpLoading(text: string): void {
   loadingUp = true
   messageUntil = 0
-  showLoadingToast({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' })
+  showLoadingToast(Object.assign({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' as const }, STATUS_ROLE))
 }
 
 export interface LoadingOptions {

@@ -51,6 +51,17 @@ function goodsLoader(state: PageState) {
 }
 
 describe('list loader', () => {
+  it('rows that are no records are left out; a full page of them still asks for the next page', async () => {
+    const state = createPageState()
+    const loader = goodsLoader(state)
+    const first = loader.load(true)
+    await answerLast([1, null, 'x', ['y'], { id: 'a' }, 2, 3, 4, 5, 6])
+    await first
+    expect(state.List).toEqual([{ id: 'a' }])
+    expect(state.finish).toBe(false)
+    expect(state.page).toBe(2)
+  })
+
   it('a short first page: finish, footer "nomore", rows shown, reaching the bottom sends nothing', async () => {
     const state = createPageState()
     const loader = goodsLoader(state)

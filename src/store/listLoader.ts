@@ -29,6 +29,7 @@ import { toRaw } from 'vue'
 import type { EndpointName } from '../server/endpoints.ts'
 import { callEndpoint } from '../server/api.ts'
 import type { ResponseEnvelope } from '../server/records.ts'
+import { isRecord } from '../server/rows.ts'
 import { useSessionStore } from './session.ts'
 import { PAGE_SIZE, type PageState } from './pageState.ts'
 
@@ -97,9 +98,11 @@ export function createListLoader(state: PageState, options: ListLoaderOptions): 
     state.finish = rows.length < limit
     if (state.finish) setStoreValue('storeLoadingMore', 'nomore')
     else state.page += 1
+    // a page is judged complete by what arrived; only records become rows
+    const records = rows.filter(isRecord)
     const current = list[field]
-    if (Array.isArray(current)) current.push(...rows)
-    else list[field] = [...rows]
+    if (Array.isArray(current)) current.push(...records)
+    else list[field] = records
     state.ListLoaded = true
   }
 

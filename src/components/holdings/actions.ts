@@ -12,7 +12,7 @@ import { toast } from '../../core/services.ts'
 import { batchPartialText, listingQuestion, nextShow, texts, type HoldingKind } from './texts.ts'
 
 /** the red of a confirm label that starts something that cannot be undone */
-export const CONFIRM_RED = '#ee0a24'
+export const CONFIRM_RED = '#ff6b6b'
 
 /** The delay between a success toast and the reload or navigation after it. */
 export const FOLLOW_UP_MS = 1500
@@ -31,6 +31,8 @@ export function isDone(res: ResponseEnvelope | undefined | null): boolean {
 export function askConfirm(message: string): Promise<boolean> {
   return showConfirmDialog({
     message,
+    // the dialog has no title: the question names it
+    ...({ 'aria-label': message } as object),
     confirmButtonColor: CONFIRM_RED,
     cancelButtonText: texts.cancel,
     confirmButtonText: texts.confirm,

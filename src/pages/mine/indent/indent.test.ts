@@ -81,6 +81,12 @@ describe('holdings list: tabs and cards', () => {
     expect(cards()).toHaveLength(0)
   })
 
+  it('rows of a list answer that are no records (numbers, texts, null) are left out, the records show', async () => {
+    always('usersGoodsList', { code: 1, data: [1, 'x', null, goods(5)] })
+    await open()
+    expect(cards().map((c) => c.find('.q-card__name').text())).toEqual(['藏品5'])
+  })
+
   it('a collectible card shows price and serial and opens its detail; a box card passes its catalogue id', async () => {
     always('usersGoodsList', { code: 1, data: [goods(7, '12.80')] })
     always('usersBoxList', { code: 1, data: [box(3)] })
