@@ -38,15 +38,15 @@ describe('cached answers', () => {
   })
 
   it('keep no answer whose building failed, and keep answers apart by key', () => {
-    expect(() => cachedAnswer(db, 'bad', () => Promise.reject(new Error('x')).finally() && fail())).toThrow('no answer')
+    expect(() =>
+      cachedAnswer(db, 'bad', () => {
+        throw new Error('no answer')
+      }),
+    ).toThrow('no answer')
     expect(cachedAnswer(db, 'bad', () => 'fine').json).toBe('"fine"')
     expect(cachedAnswer(db, 'other', () => 'apart').json).toBe('"apart"')
   })
 })
-
-function fail(): never {
-  throw new Error('no answer')
-}
 
 describe('catalogue pages', () => {
   let b: TestBackend
@@ -76,6 +76,7 @@ describe('catalogue pages', () => {
     expect(await item('/box/boxList', box)).toMatchObject({ sales: 1, surplus: 2 })
 
     // an edit made through another connection to the same file
+    expect(await item('/goods/goodsList', goods)).toMatchObject({ name: '测试藏品' })
     const other = new BetterSqlite3(b.db.name)
     try {
       other.prepare("UPDATE goods SET name = '改名藏品' WHERE id = ?").run(goods)

@@ -29,6 +29,12 @@ const sandboxInput = z.object({
 /** a catalogue page is the same for every caller: built once per state of the database */
 const cataloguePage = (name: string, list: (ctx: Ctx, p: z.output<typeof pageOnly>) => unknown) =>
   open((c) => {
+    const { page, pagesize } = c.input
+    if ((page === undefined || typeof page === 'string') && (pagesize === undefined || typeof pagesize === 'string')) {
+      // keyed by the texts as sent: the same texts always read as the same page, so a page at hand needs no second reading
+      const key = name + JSON.stringify([page ?? null, pagesize ?? null])
+      return { data: cachedAnswer(c.ctx.db, key, () => list(c.ctx, parse(pageOnly, c.input))) }
+    }
     const p = parse(pageOnly, c.input)
     return { data: cachedAnswer(c.ctx.db, `${name}:${p.page}:${p.pagesize}`, () => list(c.ctx, p)) }
   })
