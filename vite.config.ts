@@ -6,7 +6,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { rpxPlugin } from './scripts/postcss-rpx.ts'
+import { dropToolkitIconFont, rpxPlugin } from './scripts/postcss-rpx.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'src/static')
@@ -91,7 +91,7 @@ export default defineConfig({
     precompress(),
   ],
   css: {
-    postcss: { plugins: [rpxPlugin()] },
+    postcss: { plugins: [rpxPlugin(), dropToolkitIconFont()] },
   },
   build: {
     outDir: 'dist',

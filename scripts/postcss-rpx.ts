@@ -18,3 +18,19 @@ export function rpxPlugin(): PostcssPlugin {
   }
 }
 rpxPlugin.postcss = true as const
+
+/**
+ * Drops the toolkit's inlined icon font (about 28 KB gzipped): every icon of
+ * the app is its own SVG, and no screen shows a toolkit icon glyph.
+ */
+export function dropToolkitIconFont(): PostcssPlugin {
+  return {
+    postcssPlugin: 'quorvex-drop-icon-font',
+    AtRule: {
+      'font-face': (rule) => {
+        if (/font-family\s*:\s*["']?vant-icon\b/.test(rule.toString())) rule.remove()
+      },
+    },
+  }
+}
+dropToolkitIconFont.postcss = true as const

@@ -6,7 +6,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { settings } from '../settings.ts'
 import { uploadImageUrl } from '../server/api.ts'
-import { sanitizeHtml } from './sanitize.ts'
 import { RequestError, REQUEST_TIMEOUT_MS, currentToken, httpClient, isSuccessCode } from '../server/transport.ts'
 
 export const TOAST_DURATION_MS = 1500
@@ -247,11 +246,8 @@ export function formatRichText(html: string | null | undefined): string {
   return String(html).replace(IMG_SRC, rewriter('img', base)).replace(VIDEO_SRC, rewriter('video', base))
 }
 
-/** `formatRichText` then `sanitizeHtml`: the form in which a description is shown. */
-export function richText(html: string | null | undefined, format = true): string {
-  return sanitizeHtml(format ? formatRichText(html) : html)
-}
+// The sanitiser (`sanitizeHtml` in ./sanitize.ts) is imported by the rich-text
+// view itself, so that its library loads with the screens that show rich text
+// rather than with the app's first screen.
 
-export { sanitizeHtml }
-
-export const services = { toast, showLoading, hideLoading, uploadFile, formatRichText, sanitizeHtml, richText }
+export const services = { toast, showLoading, hideLoading, uploadFile, formatRichText }

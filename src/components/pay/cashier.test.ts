@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { callsOf, refusal, resetApi, respond } from '../detail/fakeApi.testkit'
 import { acknowledgeRefund, cancelPayment, cashierState, openCashier, payNow } from './cashier'
-import { installCashier, uninstallCashier } from './installCashier'
+import { cashierReady, installCashier, uninstallCashier } from './installCashier'
 import { requireNativePlugin, type CashierResult } from '../../platform/plugins'
 
 vi.mock('../../server/api', () => import('../detail/fakeApi.testkit'))
@@ -92,6 +92,9 @@ describe('web cashier', () => {
     respond('sandboxPay', { code: 1, data: { status: 'settled' } })
     const results: CashierResult[] = []
     requireNativePlugin('SandPayTypeModule')!.cashierPayMulti(order(), (r) => results.push(r))
+    await settle()
+    // the sheet's code loads on demand: the opened payment shows once it has
+    await cashierReady()
     await settle()
     const sheet = document.querySelector<HTMLElement>('.q-cashier-layer .cashier')!
     expect(sheet.style.display).not.toBe('none')
