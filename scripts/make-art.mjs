@@ -406,6 +406,8 @@ function pictures() {
 
   // brand
   add('logo.png', logo(360), true)
+  // the page icon of the browser tab: the same emblem, small
+  add('favicon.png', logo(64), true)
   add('login/logo.png', brandBar(588, 124))
   add('home/notice.png', brandCard(690, 312))
 
