@@ -9,11 +9,9 @@
  * looks at the market).
  */
 import { randomInt } from 'node:crypto'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { endpoints, type EndpointName } from '../src/server/endpoints.ts'
+import { backendApi, rowsOf, smsCode as readSmsCode, type Envelope } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
@@ -35,44 +33,8 @@ const PAY_PASSWORD = '135790'
 
 /* ------------------------------------------------------------------ the API */
 
-interface Envelope {
-  code: unknown
-  msg?: string
-  data?: any
-}
-
-async function call(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
-  const { method, path } = endpoints[name]
-  const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
-  const url = baseURL + '/api' + path + (method === 'GET' && form ? '?' + form : '')
-  const res = await fetch(url, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? form : undefined,
-    signal: AbortSignal.timeout(15_000),
-  })
-  return (await res.json()) as Envelope
-}
-
-async function ok(name: EndpointName, data: Record<string, unknown>, token: string): Promise<any> {
-  const res = await call(name, data, token)
-  if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
-  return res.data
-}
-
-const rowsOf = (data: any): any[] => (Array.isArray(data) ? data : Array.isArray(data?.data) ? data.data : [])
-
-function smsCode(phone: string): string {
-  const db = new Database(join(dataDir, 'quorvex.sqlite'), { fileMustExist: true, readonly: true, timeout: 5000 })
-  try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { body: string } | undefined
-    const code = row?.body.match(/(\d{6})/)?.[1]
-    if (!code) throw new Error(`no SMS code for ${phone}`)
-    return code
-  } finally {
-    db.close()
-  }
-}
+const { ok } = backendApi(baseURL)
+const smsCode = (phone: string) => readSmsCode(dataDir, phone)
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 

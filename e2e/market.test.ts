@@ -14,6 +14,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { endpoints, type EndpointName } from '../src/server/endpoints.ts'
+import { backendApi, rowsOf, smsCode as readSmsCode, type Envelope } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { isPlaceholder, scrollBox, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
@@ -31,33 +32,7 @@ const PAY_PASSWORD = '246810'
 
 /* ------------------------------------------------------------------ the API */
 
-interface Envelope {
-  code: unknown
-  msg?: string
-  data?: any
-}
-
-/** One request to the backend as the app sends it (form body or query, header `token`). */
-async function call(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
-  const { method, path } = endpoints[name]
-  const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
-  const url = baseURL + '/api' + path + (method === 'GET' && form ? '?' + form : '')
-  const res = await fetch(url, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? form : undefined,
-    signal: AbortSignal.timeout(15_000),
-  })
-  return (await res.json()) as Envelope
-}
-
-async function ok(name: EndpointName, data: Record<string, unknown>, token: string): Promise<any> {
-  const res = await call(name, data, token)
-  if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
-  return res.data
-}
-
-const rowsOf = (data: any): any[] => (Array.isArray(data) ? data : Array.isArray(data?.data) ? data.data : [])
+const { call, ok } = backendApi(baseURL)
 
 /* -------------------------------------------------------------- the database */
 
@@ -77,18 +52,7 @@ function catalogueId(table: 'goods' | 'boxes', name: string): number {
   }
 }
 
-/** The last SMS code the backend wrote to its outbox for `phone`. */
-function smsCode(phone: string): string {
-  const db = openDb()
-  try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { body: string } | undefined
-    const code = row?.body.match(/(\d{6})/)?.[1]
-    if (!code) throw new Error(`no SMS code for ${phone}`)
-    return code
-  } finally {
-    db.close()
-  }
-}
+const smsCode = (phone: string) => readSmsCode(dataDir, phone)
 
 /* ------------------------------------------------------------------- buyers */
 
