@@ -11,12 +11,17 @@
  * the screen width), large pictures at 1.5 px per unit, which is about 3× the
  * displayed size on a 390 px phone either way; the tab icons (27 × 27 css px)
  * are rendered at 81 × 81. Opaque pictures sit on the page colour.
+ *
+ * Pictures larger than 16 KB are written with a 256-colour palette when that
+ * makes the file at least a fifth smaller (the carousel slide drops from
+ * about 230 KB to 80 KB; the difference does not show at phone size).
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import UPNG from 'upng-js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = join(root, 'src/static')
@@ -446,6 +451,14 @@ function pictures() {
 // Rendering
 // ---------------------------------------------------------------------------
 
+/** The PNG with a 256-colour palette, when that is clearly smaller; otherwise as it is. */
+function compact(png) {
+  if (png.length < 16 * 1024) return png
+  const img = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length))
+  const small = Buffer.from(UPNG.encode(UPNG.toRGBA8(img), img.width, img.height, 256))
+  return small.length < png.length * 0.8 ? small : png
+}
+
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
@@ -482,7 +495,7 @@ async function main() {
       await page.evaluate(() => document.fonts.ready)
       const file = join(outDir, pic.path)
       mkdirSync(dirname(file), { recursive: true })
-      const png = await page.screenshot({ omitBackground: pic.transparent, clip: { x: 0, y: 0, width: w, height: h } })
+      const png = compact(await page.screenshot({ omitBackground: pic.transparent, clip: { x: 0, y: 0, width: w, height: h } }))
       writeFileSync(file, png)
       if (keepSvg) writeFileSync(file.replace(/\.png$/, '.svg'), pic.source)
       console.log(`${pic.path.padEnd(26)} ${w}×${h}  ${(png.length / 1024).toFixed(1)} KB`)
