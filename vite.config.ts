@@ -90,6 +90,12 @@ export default defineConfig({
     staticAssets(),
     precompress(),
   ],
+  define: {
+    // every component is written with `<script setup>`: the options API and the devtools hooks stay out
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: {
     postcss: { plugins: [rpxPlugin(), dropToolkitIconFont()] },
   },

@@ -123,6 +123,20 @@ describe('page stack', () => {
     expect(nav.current()?.path).toBe('/pages/index/index')
   })
 
+  it('lets the first frame paint before the entry page loads', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const nav = makeNav()
+    const launched = nav.launch()
+    await tick()
+    // rendered, but its load hook (the start-up requests) waits for the frame
+    expect(nav.current()?.path).toBe('/pages/index/index')
+    expect(nav.current()?.loaded).toBe(false)
+    frames.splice(0).forEach((cb) => cb(0))
+    await launched
+    expect(nav.current()?.loaded).toBe(true)
+  })
+
   it.each([
     ['pages/mine/burse/burse', '/pages/mine/burse/burse'],
     ['/pages/mine/sold/index?x=1', '/pages/mine/sold/index'],

@@ -201,6 +201,15 @@ function defaultTransitionMs(): number {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** Resolves once the browser has painted the next frame (at once where nothing paints). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
+    return Promise.resolve()
+  }
+  // a frame callback runs just before the paint; a task queued from it runs after
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 /* --------------------------------------------------------------- navigation */
 
 export function createNavigation(options: NavigationOptions = {}) {
@@ -372,7 +381,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     }
   }
 
-  async function doReplaceAll(def: PageDef, query: PageQuery): Promise<void> {
+  async function doReplaceAll(def: PageDef, query: PageQuery, paintFirst = false): Promise<void> {
     const component = await loadComponent(def.path)
     discardAll()
     let page: PageInstance
@@ -387,6 +396,7 @@ export function createNavigation(options: NavigationOptions = {}) {
       state.stack.push(page)
     }
     updateVisibility()
+    if (paintFirst) await afterNextPaint()
     await mountAndStart(page, true)
   }
 
@@ -458,9 +468,15 @@ export function createNavigation(options: NavigationOptions = {}) {
     return enqueue(() => doSwitchTab(def))
   }
 
-  /** Opens the entry page as the first tab. */
+  /**
+   * Opens the entry page as the first tab. The browser paints the page once
+   * before its load hook sends the start-up requests: the first frame does not
+   * wait for their loading overlay.
+   */
   function launch(): Promise<void> {
-    return replaceAll(ENTRY_PAGE)
+    const def = resolveOrWarn(ENTRY_PAGE)
+    if (!def) return Promise.resolve()
+    return enqueue(() => doReplaceAll(def, {}, true))
   }
 
   function stopPullDownRefresh(): void {
