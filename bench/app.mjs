@@ -18,7 +18,7 @@ import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const out = join(root, 'bench/.out')
+const out = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(root, 'bench/.out')
 const skipBuild = process.argv.includes('--skip-build')
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`

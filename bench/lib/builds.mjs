@@ -10,7 +10,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-export const outDir = join(root, 'bench/.out')
+// BENCH_OUT puts the builds elsewhere (two benchmark runs side by side)
+export const outDir = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(root, 'bench/.out')
 
 async function baselinePlugins({ rpx = false } = {}) {
   const vue = (await import('@vitejs/plugin-vue')).default
