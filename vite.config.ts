@@ -103,6 +103,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    // browsers of the phone shell preload modules themselves; older ones simply skip the hint
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // the app, and the document viewer page (the only page that loads pdf.js)
       input: {

@@ -326,6 +326,37 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
     })
   })
 
+  it('opens the invitation link on the registration, the inviter\'s code filled in, and credits the inviter', async () => {
+    const db = databaseFor(payAccount.phone)!
+    const inviter = db.prepare('SELECT id, uuid FROM users WHERE phone = ?').get(payAccount.phone) as { id: number; uuid: string }
+    const share = `${baseURL}/pages/login/register?uuid=${encodeURIComponent(inviter.uuid)}`
+    const phone = freshPhone()
+    await withPhone(browser, {}, async ({ page }) => {
+      await page.goto(share)
+      await waitForTop(page, REGISTER)
+      // the address is the app's own again, so a reload does not reopen the link
+      expect(new URL(page.url()).pathname).toBe('/')
+      expect(await top(page, REGISTER).getByLabel('请输入邀请码(选填)', { exact: true }).inputValue()).toBe(inviter.uuid)
+      await picturesIntact(page)
+      await shot(page, 'account-register-invited')
+
+      await type(page, REGISTER, '请输入您的手机号', phone)
+      await tap(page, REGISTER, '获取验证码')
+      expect(await waitForToast(page, '验证码已发送')).toBe('验证码已发送')
+      const { code } = await smsCode(phone)
+      await type(page, REGISTER, '请输入验证码', code)
+      await type(page, REGISTER, REGISTER_PASSWORD, 'invited2026')
+      await top(page, REGISTER).getByRole('checkbox').click()
+      await tap(page, REGISTER, '注册')
+      expect(await waitForToast(page, '注册成功,请登录')).toBe('注册成功,请登录')
+      // back on the sign-in page the link opened it over
+      await waitForTop(page, LOGIN)
+      expect(await visiblePages(page)).toEqual([LOGIN])
+    })
+    const invited = db.prepare('SELECT inviter_id FROM users WHERE phone = ?').get(phone) as { inviter_id: number } | undefined
+    expect(invited?.inviter_id).toBe(inviter.id)
+  })
+
   it('verifies the identity, then changes the avatar with a picture and the nickname', async () => {
     // signed in on screen: a session preset into the page would be written again on every load
     await withPhone(browser, {}, async ({ page }) => {

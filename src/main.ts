@@ -69,5 +69,7 @@ app.mount('#app')
 installCashier(app)
 installDialogFocus(document)
 
-// 8. the entry page, as the first tab
-void nav.launch()
+// 8. the entry page, as the first tab; an invitation link opens the registration instead
+const opened = location.pathname + location.search
+if (opened !== '/') history.replaceState(history.state, '', '/')
+void nav.launch(opened)

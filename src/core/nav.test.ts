@@ -138,6 +138,18 @@ describe('page stack', () => {
   })
 
   it.each([
+    ['/pages/login/register?uuid=12345678', ['/pages/login/login', '/pages/login/register'], { uuid: '12345678' }],
+    ['/pages/mine/burse/burse?x=1', [], undefined],
+    ['/', [], undefined],
+  ])('opened at %s, starts on the linked page or the entry tab', async (link, stack, query) => {
+    const nav = makeNav()
+    await nav.launch(link)
+    expect(paths(nav)).toEqual(stack)
+    if (query) expect(nav.current()?.query).toEqual(query)
+    else expect(nav.current()?.path).toBe('/pages/index/index')
+  })
+
+  it.each([
     ['pages/mine/burse/burse', '/pages/mine/burse/burse'],
     ['/pages/mine/sold/index?x=1', '/pages/mine/sold/index'],
   ])('resolves %s with or without the leading slash', async (target, path) => {

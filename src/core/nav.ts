@@ -17,7 +17,7 @@
  * page lies above the root.
  */
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { ENTRY_PAGE, DEFAULT_TITLE, resolvePath, type PageDef } from './registry'
+import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, resolvePath, type PageDef } from './registry'
 import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
 import { isHandledFailure } from '../server/transport'
@@ -471,9 +471,16 @@ export function createNavigation(options: NavigationOptions = {}) {
   /**
    * Opens the entry page as the first tab. The browser paints the page once
    * before its load hook sends the start-up requests: the first frame does not
-   * wait for their loading overlay.
+   * wait for their loading overlay. `link` is the address the app was opened
+   * at: a page of `LINK_PAGES` opens over its base page instead.
    */
-  function launch(): Promise<void> {
+  function launch(link?: string): Promise<void> {
+    const linked = link ? parseUrl(link) : null
+    const base = linked ? LINK_PAGES[linked.path] : undefined
+    if (linked && base) {
+      void replaceAll(base)
+      return push({ url: linked.path, query: linked.query })
+    }
     const def = resolveOrWarn(ENTRY_PAGE)
     if (!def) return Promise.resolve()
     return enqueue(() => doReplaceAll(def, {}, true))

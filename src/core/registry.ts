@@ -74,6 +74,15 @@ export const pages: readonly PageDef[] = [
 export const ENTRY_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
 
+/**
+ * Pages that an address from outside opens at start-up instead of the entry
+ * page, each over the page it returns to: the invitation link opens the
+ * registration over the sign-in page.
+ */
+export const LINK_PAGES: Readonly<Record<string, string>> = {
+  '/pages/login/register': LOGIN_PAGE,
+}
+
 /** the default title of the bar when a page gives none */
 export const DEFAULT_TITLE = 'Quorvex'
 
