@@ -79,6 +79,8 @@ describe('home catalogue', () => {
     const popup = document.querySelector<HTMLElement>('.home-notice')!
     expect(popup.style.display).not.toBe('none')
     expect(popup.querySelector('.home-notice__title')!.textContent).toBe('开售公告')
+    // the rich-text view loads with the first notice
+    await vi.waitFor(() => expect(popup.querySelector('.rich-text')).not.toBeNull())
     expect(popup.querySelector('.rich-text')!.innerHTML).toContain('今晚开售')
     ;(popup.querySelector('.home-notice__close') as HTMLElement).click()
     await flush()
