@@ -37,7 +37,12 @@ function png(path: string): { width: number; height: number; alpha: boolean } {
   expect(data.subarray(0, 8).equals(PNG_SIGNATURE), `${path} is a PNG`).toBe(true)
   expect(data.toString('latin1', 12, 16)).toBe('IHDR')
   const colourType = data[25]
-  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 }
+  // grey or colour with alpha, or a palette with a see-through entry in its transparency chunk
+  const tRNS = data.indexOf('tRNS', 0, 'latin1')
+  const IDAT = data.indexOf('IDAT', 0, 'latin1')
+  const entries = tRNS > 0 && tRNS < IDAT ? data.subarray(tRNS + 4, tRNS + 4 + data.readUInt32BE(tRNS - 4)) : Buffer.alloc(0)
+  const paletteAlpha = colourType === 3 && entries.some((a) => a < 255)
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 || paletteAlpha }
 }
 
 describe('app pictures', () => {

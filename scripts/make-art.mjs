@@ -451,11 +451,27 @@ function pictures() {
 // Rendering
 // ---------------------------------------------------------------------------
 
-/** The PNG with a 256-colour palette, when that is clearly smaller; otherwise as it is. */
-function compact(png) {
+/** The PNG without its chunk of type `type` (when it has one). */
+function withoutChunk(png, type) {
+  for (let at = 8; at + 8 <= png.length; ) {
+    const length = png.readUInt32BE(at)
+    const end = at + 12 + length
+    if (png.toString('latin1', at + 4, at + 8) === type) return Buffer.concat([png.subarray(0, at), png.subarray(end)])
+    at = end
+  }
+  return png
+}
+
+/**
+ * The PNG with a 256-colour palette, when that is clearly smaller; otherwise
+ * as it is. An opaque picture keeps no transparency chunk (the encoder adds
+ * one with an unused see-through entry).
+ */
+function compact(png, opaque) {
   if (png.length < 16 * 1024) return png
   const img = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.length))
-  const small = Buffer.from(UPNG.encode(UPNG.toRGBA8(img), img.width, img.height, 256))
+  let small = Buffer.from(UPNG.encode(UPNG.toRGBA8(img), img.width, img.height, 256))
+  if (opaque) small = withoutChunk(small, 'tRNS')
   return small.length < png.length * 0.8 ? small : png
 }
 
@@ -495,7 +511,8 @@ async function main() {
       await page.evaluate(() => document.fonts.ready)
       const file = join(outDir, pic.path)
       mkdirSync(dirname(file), { recursive: true })
-      const png = compact(await page.screenshot({ omitBackground: pic.transparent, clip: { x: 0, y: 0, width: w, height: h } }))
+      const shot = await page.screenshot({ omitBackground: pic.transparent, clip: { x: 0, y: 0, width: w, height: h } })
+      const png = compact(shot, !pic.transparent)
       writeFileSync(file, png)
       if (keepSvg) writeFileSync(file.replace(/\.png$/, '.svg'), pic.source)
       console.log(`${pic.path.padEnd(26)} ${w}×${h}  ${(png.length / 1024).toFixed(1)} KB`)
