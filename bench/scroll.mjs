@@ -81,7 +81,7 @@ async function pageIn(page, target) {
   return count
 }
 
-/** requestAnimationFrame intervals while the container scrolls `step` px a frame, over three stretches. */
+/** requestAnimationFrame intervals while the container scrolls `step` px a frame, over three stretches, and the distance it really scrolled. */
 function framePass(page, target) {
   return within(
     page.evaluate(
@@ -91,6 +91,8 @@ function framePass(page, target) {
           const max = el.scrollHeight - el.clientHeight
           const starts = [0, Math.floor(max / 2), Math.max(0, max - frames * step)]
           const deltas = []
+          // how far the container really moved: a list that is no scroll container measures an idle page
+          let moved = 0
           const stopAt = performance.now() + 60_000
           let stretch = 0
           let n = 0
@@ -103,10 +105,12 @@ function framePass(page, target) {
               stretch++
               n = 0
               last = 0
-              if (stretch >= starts.length || performance.now() > stopAt) return resolve(deltas)
+              if (stretch >= starts.length || performance.now() > stopAt) return resolve({ deltas, moved })
               el.scrollTop = starts[stretch]
             } else {
+              const before = el.scrollTop
               el.scrollTop += step
+              moved += el.scrollTop - before
             }
             requestAnimationFrame(tick)
           }
@@ -156,8 +160,9 @@ async function measure(browser, target, url, token) {
     const full = await heapAfterGc(cdp)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    const deltas = await framePass(page, target)
+    const { deltas, moved } = await framePass(page, target)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    if (moved < (FRAMES_PER_STRETCH * STEP_PX * 3) / 2) throw new Error(`${target.name}: the list scrolled only ${Math.round(moved)} px in the frame pass`)
 
     let cycle = null
     if (target === ours) cycle = await openAndClose(page, cdp)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { computed, isReactive } from 'vue'
 import { configureTransport } from '../server/transport.ts'
 import { createListLoader, createPageState, listEmpty, listMore, type PageState } from './pageState.ts'
 
@@ -164,6 +165,34 @@ describe('list loader', () => {
     void loader.load()
     await flush()
     expect(sent.map((s) => s.query.page)).toEqual(['1', '2', '2'])
+  })
+
+  it('rows stay the plain records while the list itself follows every append and reset', async () => {
+    const state = createPageState()
+    const loader = goodsLoader(state)
+    const names = computed(() => state.List.map((r: { id: string }) => r.id).join(','))
+    void loader.load(true)
+    await answerLast(rows(10, 'a'))
+    expect(names.value.split(',')).toHaveLength(10)
+    expect(isReactive(state.List[0])).toBe(false)
+    void loader.load()
+    await answerLast(rows(2, 'b'))
+    expect(names.value.endsWith('a9,b0,b1')).toBe(true)
+    void loader.load(true)
+    expect(names.value).toBe('')
+    await answerLast(rows(1, 'c'))
+    expect(names.value).toBe('c0')
+    expect(isReactive(state.List[0])).toBe(false)
+
+    // a field that starts as no list gets a shallow one too
+    const other = createPageState({ awardList: null })
+    const awards = createListLoader(other, { endpoint: 'goodsList', field: 'awardList', setStoreValue })
+    const count = computed(() => (other.awardList as unknown[] | null)?.length ?? -1)
+    expect(count.value).toBe(-1)
+    void awards.load()
+    await answerLast(rows(3, 'd'))
+    expect(count.value).toBe(3)
+    expect(isReactive((other.awardList as unknown[])[0])).toBe(false)
   })
 
   it('history loaders share the page counter: each asks page 1, a history that does not apply is empty at once', async () => {

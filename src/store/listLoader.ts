@@ -20,6 +20,9 @@
  * request under way), so no page is appended twice. Both are kept per page
  * state and list field, so two loaders of one field coordinate too.
  *
+ * The rows are held shallowly (`shallowRows`): a reset puts a fresh shallow
+ * list in place, and appended rows stay plain records.
+ *
  * Several loaders of one page (the history panels) share its `page`, `finish`
  * and `ListLoaded`. A history that does not apply takes `endpoint: null` and
  * gets an empty page at once, without a request.
@@ -31,7 +34,7 @@ import { callEndpoint } from '../server/api.ts'
 import type { ResponseEnvelope } from '../server/records.ts'
 import { isRecord } from '../server/rows.ts'
 import { useSessionStore } from './session.ts'
-import { PAGE_SIZE, type PageState } from './pageState.ts'
+import { PAGE_SIZE, shallowRows, type PageState } from './pageState.ts'
 
 export interface ListLoaderOptions {
   /** the paged endpoint, or a function choosing it at each load (the selected segment); null: no request, an empty page */
@@ -102,7 +105,7 @@ export function createListLoader(state: PageState, options: ListLoaderOptions): 
     const records = rows.filter(isRecord)
     const current = list[field]
     if (Array.isArray(current)) current.push(...records)
-    else list[field] = records
+    else list[field] = shallowRows(records)
     state.ListLoaded = true
   }
 
@@ -110,7 +113,7 @@ export function createListLoader(state: PageState, options: ListLoaderOptions): 
     if (reset) {
       state.finish = false
       state.ListLoaded = false
-      list[field] = []
+      list[field] = shallowRows()
       state.page = 1
       track.generation++
       track.inFlight = null

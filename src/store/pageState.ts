@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 
 /** rows per page of every paged list */
 export const PAGE_SIZE = 10
@@ -6,6 +6,11 @@ export const PAGE_SIZE = 10
 /**
  * The list fields that every page carries. One page counter, finish flag and
  * loaded flag serve all the lists of a page (`List` and the history lists).
+ *
+ * The lists start shallow (see `shallowRows`): their rows are appended or
+ * replaced, never changed field by field, so a row stays the plain record the
+ * server sent, without a proxy and without a dependency per field read.
+ * A list assigned whole by a page is held as that page gives it.
  */
 export interface PageState {
   /** the page's main list */
@@ -34,12 +39,21 @@ export interface PageState {
 /** The fields that the page state starts with (without the derived ones). */
 export type PageStateFields = Omit<PageState, 'ListEmpty' | 'ListMore'>
 
+/**
+ * A list whose additions and removals are seen but whose rows are kept as they
+ * are (not made deeply reactive): for rows that are shown, appended and
+ * replaced, never edited in place.
+ */
+export function shallowRows<T = any>(rows: T[] = []): T[] {
+  return shallowReactive(rows) as T[]
+}
+
 export function createPageState(extra: Record<string, unknown> = {}): PageState {
   return reactive({
-    List: [],
-    ordersList: [],
-    buysList: [],
-    givingList: [],
+    List: shallowRows(),
+    ordersList: shallowRows(),
+    buysList: shallowRows(),
+    givingList: shallowRows(),
     page: 1,
     limit: PAGE_SIZE,
     finish: false,

@@ -135,6 +135,45 @@ describe('home catalogue', () => {
     expect(names()).toHaveLength(2)
   })
 
+  it('any card opens its own row, by a tap anywhere on it or by Enter', async () => {
+    respond('goodsList', paged(rows(10)))
+    await open()
+    await page().findAll('.card')[6].find('.card__price').trigger('click')
+    await flush()
+    expect(m!.top()).toEqual({ path: '/pages/index/order/details', query: { id: '7', check: '0' } })
+    await m!.nav.back()
+    await page().findAll('.card')[2].trigger('keydown', { key: 'Enter' })
+    await flush()
+    expect(m!.top()).toEqual({ path: '/pages/index/order/details', query: { id: '3', check: '0' } })
+    await m!.nav.back()
+    // a tap beside the cards or another key opens nothing
+    await page().find('.home__cards').trigger('click')
+    await page().findAll('.card')[2].trigger('keydown', { key: 'a' })
+    await flush()
+    expect(m!.top()?.path).toBe(PATH)
+  })
+
+  it('a card picture that fails shows the logo, a failed avatar the neutral avatar, an empty address a neutral block', async () => {
+    respond(
+      'goodsList',
+      paged([
+        { id: 1, name: '甲', image: '/g1.png', authorImage: '/a1.png', authorName: '作者', price: '1.00' },
+        { id: 2, name: '乙', image: '', authorImage: '', authorName: '作者', price: '2.00' },
+      ]),
+    )
+    await open()
+    const [first, second] = page().findAll('.card')
+    await first.find('.card__pic').trigger('error')
+    await first.find('.card__avatar').trigger('error')
+    expect(first.find('.card__pic').attributes('src')).toBe('/static/logo.png')
+    expect(first.find('.card__avatar').attributes('src')).toBe('/static/avatar.png')
+    expect(first.find('.card__pic').attributes('alt')).toBe('甲')
+    expect(second.find('img.card__pic').exists()).toBe(false)
+    expect(second.find('.card__pic.q-picture--empty').attributes('aria-label')).toBe('乙')
+    expect(second.find('.card__avatar.q-picture--empty').exists()).toBe(true)
+    expect(second.find('.card__author-name').text()).toBe('作者')
+  })
+
   it('a points good shows its price in points and a local avatar', async () => {
     respond('integralGoodsList', paged([{ id: 60, name: '福字徽章', image: '/p.png', price: 100, authorName: '平台', surplus: 0, status: 1 }]))
     await open()
