@@ -6,17 +6,13 @@
  */
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-// Styles of the toast, loading overlay and dialog shown by function calls
-// (the icon font is left out: those screens show text only).
+// Styles of the toast and loading overlay shown by function calls (the icon
+// font is left out: they show text only). The confirm dialog brings its own.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import './styles/index.css'
 import App from './App.vue'
 import { restoreSession, useSessionStore } from './store/session'

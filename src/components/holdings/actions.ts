@@ -4,7 +4,7 @@
  * gift, the listing toggle request and timers that die with their screen.
  */
 import { getCurrentInstance, onUnmounted } from 'vue'
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog } from '../confirmDialog.ts'
 import { api } from '../../server/api.ts'
 import type { Id, ResponseEnvelope } from '../../server/records.ts'
 import { codeIs, isHandledFailure } from '../../server/transport.ts'
