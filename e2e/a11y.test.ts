@@ -12,11 +12,10 @@
  * demo user 1 without changing anything; the holdings screens and the cashier
  * as an owner registered for this run, who buys and lists through the API.
  */
-import { randomInt } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { backendApi, rowsOf, smsCode as readSmsCode } from './harness/api.ts'
+import { backendApi, newVerifiedUser, rowsOf } from './harness/api.ts'
 import { imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { settled, tapTab, visiblePages, waitForTop, withPhone } from './harness/app.ts'
 import { pages } from '../src/core/registry.ts'
@@ -30,31 +29,9 @@ const PAY_PASSWORD = '135790'
 /* ------------------------------------------------------------------ the API */
 
 const { ok } = backendApi(baseURL)
-const smsCode = (phone: string) => readSmsCode(dataDir, phone)
-
-const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
-
 /** A new verified user with the trade password PAY_PASSWORD and `fund` yuan recharged; returns the token. */
 async function newUser(fund: number): Promise<string> {
-  const phone = '136' + digits(8)
-  const password = 'a11y' + digits(6)
-  await ok('sendCode', { phone }, '')
-  await ok('register', { phone, code: smsCode(phone), password, uuid: '' }, '')
-  const token = await signIn(baseURL, phone, password)
-  await ok(
-    'renzhengUserInfo',
-    {
-      name: '无障碍测试',
-      cardno: `110101198${randomInt(0, 10)}0${randomInt(1, 10)}1${randomInt(1, 10)}${digits(3)}X`,
-      bankcard: '622202' + digits(13),
-      bankmobile: phone,
-      pay_password: PAY_PASSWORD,
-    },
-    token,
-  )
-  const order = await ok('getPayOrder', { price: fund }, token)
-  await ok('sandboxPay', { order_no: order.order_no, sign: order.sign, result: 'success' }, '')
-  return token
+  return (await newVerifiedUser(baseURL, dataDir, { prefix: '136', name: '无障碍测试', payPassword: PAY_PASSWORD, fund })).token
 }
 
 /** The catalogue item on sale with the most pieces left. */

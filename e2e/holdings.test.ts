@@ -8,10 +8,9 @@
  * what other journeys expect of them (demo user 2 only receives one gift and
  * looks at the market).
  */
-import { randomInt } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { backendApi, rowsOf, smsCode as readSmsCode, type Envelope } from './harness/api.ts'
+import { backendApi, newVerifiedUser, rowsOf, type Envelope, type TestUser } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
@@ -34,39 +33,10 @@ const PAY_PASSWORD = '135790'
 /* ------------------------------------------------------------------ the API */
 
 const { ok } = backendApi(baseURL)
-const smsCode = (phone: string) => readSmsCode(dataDir, phone)
-
-const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
-
-interface User {
-  phone: string
-  token: string
-}
+type User = TestUser
 
 /** A new verified user with the trade password PAY_PASSWORD and `fund` yuan recharged (0: none). */
-async function newUser(fund: number): Promise<User> {
-  const phone = '137' + digits(8)
-  const password = 'owner' + digits(5)
-  await ok('sendCode', { phone }, '')
-  await ok('register', { phone, code: smsCode(phone), password, uuid: '' }, '')
-  const token = await signIn(baseURL, phone, password)
-  await ok(
-    'renzhengUserInfo',
-    {
-      name: '测试藏家',
-      cardno: `110101198${randomInt(0, 10)}0${randomInt(1, 10)}1${randomInt(1, 10)}${digits(3)}X`,
-      bankcard: '622202' + digits(13),
-      bankmobile: phone,
-      pay_password: PAY_PASSWORD,
-    },
-    token,
-  )
-  if (fund > 0) {
-    const order = await ok('getPayOrder', { price: fund }, token)
-    await ok('sandboxPay', { order_no: order.order_no, sign: order.sign, result: 'success' }, '')
-  }
-  return { phone, token }
-}
+const newUser = (fund: number): Promise<User> => newVerifiedUser(baseURL, dataDir, { prefix: '137', name: '测试藏家', payPassword: PAY_PASSWORD, fund })
 
 interface Item {
   id: number

@@ -8,13 +8,12 @@
  * run, so the demo accounts keep what other journeys expect of them; the
  * offers bought are picked by name and seller.
  */
-import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { endpoints, type EndpointName } from '../src/server/endpoints.ts'
-import { backendApi, rowsOf, smsCode as readSmsCode, type Envelope } from './harness/api.ts'
+import { backendApi, newVerifiedUser, rowsOf, type Envelope } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { isPlaceholder, scrollBox, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
@@ -52,8 +51,6 @@ function catalogueId(table: 'goods' | 'boxes', name: string): number {
   }
 }
 
-const smsCode = (phone: string) => readSmsCode(dataDir, phone)
-
 /* ------------------------------------------------------------------- buyers */
 
 interface Buyer {
@@ -62,27 +59,9 @@ interface Buyer {
   nickName: string
 }
 
-const randomDigits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
-
 /** A new verified user, with `fund` yuan recharged through the cashier sandbox (0: none). */
 async function newBuyer(fund: number): Promise<Buyer> {
-  const phone = '139' + randomDigits(8)
-  const password = 'buyer' + randomDigits(5)
-  await ok('sendCode', { phone }, '')
-  await ok('register', { phone, code: smsCode(phone), password, uuid: '' }, '')
-  const token = await signIn(baseURL, phone, password)
-  await ok(
-    'renzhengUserInfo',
-    {
-      name: '测试买家',
-      cardno: `110101199${randomInt(0, 10)}0${randomInt(1, 10)}1${randomInt(1, 10)}${randomDigits(3)}X`,
-      bankcard: '622202' + randomDigits(13),
-      bankmobile: phone,
-      pay_password: PAY_PASSWORD,
-    },
-    token,
-  )
-  if (fund > 0) await recharge(token, fund)
+  const { phone, token } = await newVerifiedUser(baseURL, dataDir, { prefix: '139', name: '测试买家', payPassword: PAY_PASSWORD, fund })
   const info = await ok('userInfo', {}, token)
   return { phone, token, nickName: String(info?.nick_name ?? '') }
 }

@@ -1,11 +1,13 @@
 /**
  * The backend as the journeys call it directly: one request as the app sends
  * it (form body or query, header `token`), and the SMS codes the backend's
- * stand-in wrote to its outbox.
+ * stand-in wrote to its outbox, and new verified users to act as.
  */
 import Database from 'better-sqlite3'
+import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import { endpoints, type EndpointName } from '../../src/server/endpoints.ts'
+import { signIn } from './browser.ts'
 
 export interface Envelope {
   code: unknown
@@ -51,4 +53,46 @@ export function smsCode(dataDir: string, phone: string): string {
   } finally {
     db.close()
   }
+}
+
+export interface TestUser {
+  phone: string
+  token: string
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
+
+/**
+ * A new user of this run: registered with the SMS code the backend sent,
+ * signed in, verified with the trade password `payPassword`, and `fund` yuan
+ * recharged through the cashier sandbox (0: none). `prefix` is the first three
+ * digits of the phone, so the users of one journey file are told apart.
+ */
+export async function newVerifiedUser(
+  baseURL: string,
+  dataDir: string,
+  { prefix, name, payPassword, fund = 0 }: { prefix: string; name: string; payPassword: string; fund?: number },
+): Promise<TestUser> {
+  const { ok } = backendApi(baseURL)
+  const phone = prefix + digits(8)
+  const password = 'user' + digits(6)
+  await ok('sendCode', { phone }, '')
+  await ok('register', { phone, code: smsCode(dataDir, phone), password, uuid: '' }, '')
+  const token = await signIn(baseURL, phone, password)
+  await ok(
+    'renzhengUserInfo',
+    {
+      name,
+      cardno: `11010119${randomInt(80, 100)}0${randomInt(1, 10)}1${randomInt(1, 10)}${digits(3)}X`,
+      bankcard: '622202' + digits(13),
+      bankmobile: phone,
+      pay_password: payPassword,
+    },
+    token,
+  )
+  if (fund > 0) {
+    const order = await ok('getPayOrder', { price: fund }, token)
+    await ok('sandboxPay', { order_no: order.order_no, sign: order.sign, result: 'success' }, '')
+  }
+  return { phone, token }
 }
