@@ -48,6 +48,11 @@ describe('market list', () => {
     expect(card.find('.q-offer__picture').attributes('src')).toMatch(/^https?:\/\/[^/]+\/uploads\/g0\.png$/)
     expect(card.find('.q-offer__avatar').attributes('src')).toBe('https://cdn.example/avatar.png')
     expect(card.find('.q-offer__price').text()).toBe('￥12.80')
+    // pictures that fail: the logo for the offer, the neutral avatar for the seller
+    await card.find('.q-offer__picture').trigger('error')
+    await card.find('.q-offer__avatar').trigger('error')
+    expect(card.find('.q-offer__picture').attributes('src')).toBe('/static/logo.png')
+    expect(card.find('.q-offer__avatar').attributes('src')).toBe('/static/avatar.png')
     expect(m.wrapper.find('.market__input').attributes('placeholder')).toBe('请输入搜索内容')
     expect(arrows('时间排序')).toEqual(['up:bright', 'down:dim'])
   })
