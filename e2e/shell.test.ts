@@ -68,6 +68,36 @@ describe('tab shell', () => {
     })
   })
 
+  it('shows the home logo before the script has run, where the mounted home tab draws it', async () => {
+    const boxOf = (page: import('playwright-core').Page, selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const img = el as HTMLImageElement
+        return { x: r.x, y: r.y, width: r.width, height: r.height, loaded: img.complete && img.naturalWidth > 0 }
+      })
+    // the page's HTML alone: the app's script is held back
+    let early: Awaited<ReturnType<typeof boxOf>> | undefined
+    await withPhone(browser, { token }, async ({ page }) => {
+      await page.route('**/assets/*.js', (route) => route.abort())
+      await page.goto(baseURL).catch(() => undefined)
+      await page.locator('#app > .q-boot-logo').waitFor()
+      await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.q-boot-logo')?.complete)
+      early = await boxOf(page, '#app > .q-boot-logo')
+      await shot(page, 'shell-before-script')
+    }).catch((err: unknown) => {
+      // the held-back script is reported as a failed load: only the logo matters here
+      if (!early) throw err
+    })
+    await withPhone(browser, { token }, async ({ page }) => {
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      expect(await page.locator('.q-boot-logo').count()).toBe(0)
+      const home = await boxOf(page, `[data-page="${HOME}"] .home__logo`)
+      expect(early?.loaded).toBe(true)
+      for (const key of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(early![key] - home[key]), key).toBeLessThan(1)
+    })
+  })
+
   it('sends a visitor without a session to the sign-in page, alone and without the tab bar', async (ctx) => {
     // what the server says when it refuses a request without a session
     const refusal = (await (
