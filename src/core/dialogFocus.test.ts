@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installDialogFocus } from './dialogFocus'
 
 /** Lets the mutation observer run. */
@@ -76,6 +76,33 @@ describe('focus around popups', () => {
     await flush()
     document.getElementById('opener')!.focus()
     expect(active()).toBe('dialog')
+  })
+
+  it('passes over changes that touch no popup, and sees a popup inside an added subtree', async () => {
+    show('dialog')
+    await flush()
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const list = document.createElement('div')
+    document.body.appendChild(list)
+    for (let i = 0; i < 20; i++) list.appendChild(document.createElement('div')).className = 'card'
+    list.style.transform = 'translateX(-10px)'
+    await flush()
+    expect(styles).not.toHaveBeenCalled()
+    show('dialog', false)
+    await flush()
+
+    // a screen arriving with its popup already open
+    document.getElementById('opener')!.focus()
+    const screen = document.createElement('section')
+    screen.innerHTML = '<div id="notice" class="van-popup" role="dialog" style="z-index: 2007"><button>关闭</button></div>'
+    document.body.appendChild(screen)
+    await flush()
+    expect(active()).toBe('notice')
+    // and gone with it: focus goes back to where it was
+    screen.remove()
+    await flush()
+    expect(active()).toBe('opener')
+    styles.mockRestore()
   })
 
   it('lets toasts come and go without taking focus', async () => {

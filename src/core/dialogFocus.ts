@@ -128,7 +128,22 @@ export function installDialogFocus(doc: Document = document): () => void {
     focus(popup)
   }
 
-  const observer = new MutationObserver(update)
+  /*
+   * Only changes that can open or close a popup are looked at: a popup (or a
+   * subtree holding one) added or removed, or the style, class or hidden flag
+   * of a popup or of an element around one. Other changes (a list growing, a
+   * carousel turning) cost no style computation.
+   */
+  const holdsPopup = (node: Node): boolean =>
+    node instanceof Element && (node.matches(POPUP_SELECTOR) || node.querySelector(POPUP_SELECTOR) !== null)
+  function onMutations(records: MutationRecord[]): void {
+    const relevant = records.some((r) =>
+      r.type === 'attributes' ? holdsPopup(r.target) : [...r.addedNodes, ...r.removedNodes].some(holdsPopup),
+    )
+    if (relevant) update()
+  }
+
+  const observer = new MutationObserver(onMutations)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn, true)
