@@ -3,7 +3,7 @@
  * tab switching that keeps the tab pages, and the browser's back button.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import {
   isPlaceholder,
@@ -69,7 +69,7 @@ describe('tab shell', () => {
   })
 
   it('shows the home logo before the script has run, where the mounted home tab draws it', async () => {
-    const boxOf = (page: import('playwright-core').Page, selector: string) =>
+    const boxOf = (page: Page, selector: string) =>
       page.locator(selector).evaluate((el) => {
         const r = el.getBoundingClientRect()
         const img = el as HTMLImageElement

@@ -1,4 +1,5 @@
 import { contentUrl } from '../../settings.ts'
+import { showFallback } from '../picture.ts'
 
 /**
  * The address of a record's picture, or the fallback when the record has none.
@@ -11,9 +12,6 @@ export function pictureOr(path: unknown, fallback: string): string {
 /** `@error` handler of an <img>: shows the fallback once (never loops on a broken fallback). */
 export function fallBack(fallback: string) {
   return (event: Event): void => {
-    const img = event.target as HTMLImageElement | null
-    if (!img || img.dataset.fallback === '1') return
-    img.dataset.fallback = '1'
-    img.src = fallback
+    if (event.target instanceof HTMLImageElement) showFallback(event.target, fallback)
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import SafeImage, { FALLBACK_PICTURE, onPictureError } from './SafeImage.vue'
+import SafeImage from './SafeImage.vue'
+import { FALLBACK_PICTURE, onPictureError } from '../picture.ts'
 
 let w: VueWrapper | undefined
 afterEach(() => {

@@ -1,11 +1,13 @@
-/** Loading a holding's detail screen: the record and the first page of each history. */
+/** Loading a holding's detail screen: the record and the first page of each history; the box price change. */
+import { computed, ref, type Ref } from 'vue'
 import type { EndpointName } from '../../server/endpoints.ts'
-import { callEndpoint } from '../../server/api.ts'
+import { api, callEndpoint } from '../../server/api.ts'
 import type { Id, RecordRow } from '../../server/records.ts'
+import { toast } from '../../core/services.ts'
 import type { PageState } from '../../store/pageState.ts'
 import { createListLoader } from '../../store/listLoader.ts'
 import { PAGE_SIZE } from '../../store/pageState.ts'
-import { quietly } from './actions.ts'
+import { isDone, quietly } from './actions.ts'
 
 export interface HistoryPlan {
   /** the list field of the page state that holds the rows */
@@ -38,4 +40,25 @@ export function fetchHolding<T extends object>(endpoint: 'usersGoodsDetail' | 'u
   return quietly(callEndpoint<T>(endpoint, { id })).then((res) =>
     res && res.data && typeof res.data === 'object' ? (res.data as T) : res ? ({} as T) : undefined,
   )
+}
+
+/**
+ * The price dialog of a box detail screen: its field is bound to the record's
+ * own price, edited in place, and "确定" sends it with `boxUpdatePrice`.
+ */
+export function useBoxPrice(record: Ref<{ id?: Id; price?: string | number }>) {
+  const priceShow = ref(false)
+  const recordPrice = computed<string | number>({
+    get: () => record.value.price ?? '',
+    set: (value) => {
+      record.value.price = value
+    },
+  })
+  async function confirmPrice(): Promise<void> {
+    const res = await quietly(api.boxUpdatePrice({ id: record.value.id, price: record.value.price }))
+    if (!isDone(res)) return
+    toast(res!.msg ?? '')
+    priceShow.value = false
+  }
+  return { priceShow, recordPrice, confirmPrice }
 }
