@@ -1,7 +1,8 @@
 /**
  * Every screen carries the styles of the toolkit components it uses, whatever
  * was opened before: each of the 43 pages is opened first, in a fresh browser
- * (only the home tab, where the app starts, lies beneath it), and every
+ * (only the home tab, where the app starts, lies beneath it, and no code is
+ * fetched ahead), and every
  * toolkit class on screen must be matched by a style rule the page loaded.
  * A class counts when the toolkit's own style sheet has a rule for it.
  */
@@ -100,6 +101,10 @@ describe('first visit', () => {
     for (const def of pages) {
       const { target, token } = targets.get(def.path)!
       await withPhone(browser, { token }, async ({ page }) => {
+        // no code fetched ahead while idle: only the screen's own loading brings its styles
+        await page.addInitScript(() => {
+          ;(window as unknown as { requestIdleCallback: () => number }).requestIdleCallback = () => 0
+        })
         await page.goto(baseURL)
         await waitForTop(page, '/pages/index/index')
         if (def.path !== '/pages/index/index') await pushPage(page, target)

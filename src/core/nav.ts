@@ -9,7 +9,10 @@
  *
  * One transition runs at a time. Navigations requested while one is under way
  * wait in a queue and run in order afterwards; a transition that fails (its
- * page component cannot be loaded) is dropped and the next one runs.
+ * page component cannot be loaded: the server restarting, the network gone)
+ * says so with the transport's failure toast and is dropped, the next one
+ * runs, and the next tap loads the page's code afresh. While the browser is
+ * idle, the code of the pages the current page can open is fetched ahead.
  *
  * The browser's back button acts as the system back control: it closes a
  * pushed page, and on a tab page (or a lone root page) it lets the browser
@@ -20,7 +23,9 @@ import { inject, markRaw, nextTick, shallowReactive, type Component, type Inject
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, resolvePath, type PageDef } from './registry'
 import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
-import { isHandledFailure } from '../server/transport'
+import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
+import { toast } from './services'
+import { linksOf } from './pageLinks'
 
 /** What a page receives: every value is text. */
 export type PageQuery = Record<string, string>
@@ -84,6 +89,10 @@ export interface NavigationOptions {
   transitionMs?: number
   /** null: no browser history integration */
   history?: HistoryPort | null
+  /** called when a page's code cannot be loaded; default: the transport's failure toast */
+  onLoadFailure?: (error: unknown) => void
+  /** fetch the code of the pages the current page links to while idle; default: with the app's own loader */
+  prefetch?: boolean
 }
 
 /* ------------------------------------------------------------------ queries */
@@ -212,8 +221,39 @@ function afterNextPaint(): Promise<void> {
 
 /* --------------------------------------------------------------- navigation */
 
+/** Runs `fn` when the browser is idle (soon, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  const w = typeof window === 'undefined' ? undefined : (window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number })
+  if (w?.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 300)
+}
+
 export function createNavigation(options: NavigationOptions = {}) {
-  const loadComponent = options.loadComponent ?? loadPageComponent
+  const loadPage = options.loadComponent ?? loadPageComponent
+  const onLoadFailure = options.onLoadFailure ?? (() => toast(FAILURE_TEXT))
+  const prefetching = options.prefetch ?? options.loadComponent === undefined
+  /** a page whose code cannot be loaded is reported; the transition is dropped */
+  const loadComponent = (path: string): Promise<Component> =>
+    loadPage(path).catch((error: unknown) => {
+      onLoadFailure(error)
+      throw error
+    })
+
+  /** pages whose code was fetched ahead (or is being fetched) */
+  const fetched = new Set<string>()
+  function prefetchLinks(path: string): void {
+    if (!prefetching) return
+    const next = linksOf(path).filter((p) => !fetched.has(p))
+    if (next.length === 0) return
+    whenIdle(() => {
+      for (const p of next) {
+        if (fetched.has(p)) continue
+        fetched.add(p)
+        // a failure here is silent: the tap that opens the page tries again and reports it
+        loadPage(p).catch(() => fetched.delete(p))
+      }
+    })
+  }
   const transitionMs = options.transitionMs ?? defaultTransitionMs()
   const historyPort = options.history === undefined ? browserHistory() : options.history
 
@@ -304,6 +344,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     }
     runHooks(page, 'show')
     if (typeof document !== 'undefined') document.title = page.def.title || DEFAULT_TITLE
+    prefetchLinks(page.path)
   }
 
   async function slide(): Promise<void> {
