@@ -14,10 +14,11 @@
  * runs, and the next tap loads the page's code afresh. While the browser is
  * idle, the code of the pages the current page can open is fetched ahead.
  *
- * The browser's back button acts as the system back control: it closes a
+ * The browser's back button acts as the system back control: it closes the
+ * top-most popup of the current page first (see backLayers.ts), else a
  * pushed page, and on a tab page (or a lone root page) it lets the browser
  * leave the app. For that the layer keeps one extra history entry while any
- * page lies above the root.
+ * page lies above the root or a popup is open.
  */
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, resolvePath, type PageDef } from './registry'
@@ -26,6 +27,7 @@ import { loadPageComponent } from './pageComponents'
 import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
 import { toast } from './services'
 import { linksOf } from './pageLinks'
+import { onLayersChange, topLayer } from './backLayers'
 
 /** What a page receives: every value is text. */
 export type PageQuery = Record<string, string>
@@ -540,7 +542,7 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   function syncHistory(): void {
     if (!historyPort || ownBackPending) return
-    const wanted = depth() - systemBacksQueued > 0
+    const wanted = depth() - systemBacksQueued > 0 || topLayer(current()) !== undefined
     if (wanted && !armed) {
       historyPort.push()
       armed = true
@@ -559,6 +561,13 @@ export function createNavigation(options: NavigationOptions = {}) {
       return
     }
     armed = false
+    const layer = systemBacksQueued === 0 ? topLayer(current()) : undefined
+    if (layer) {
+      // a popup is open over the page the user sees: the back closes it, the page stays
+      layer.close()
+      syncHistory()
+      return
+    }
     const remaining = depth() - systemBacksQueued
     if (remaining <= 0) return // on a root page the browser leaves the app
     systemBacksQueued++
@@ -570,7 +579,13 @@ export function createNavigation(options: NavigationOptions = {}) {
     })
   }
 
-  const unlisten = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+  const unlistenHistory = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+  // a popup opened or closed by the user: the extra history entry follows (not while a transition runs)
+  const unlistenLayers = historyPort ? onLayersChange(() => void Promise.resolve().then(() => !state.locked && syncHistory())) : () => {}
+  const unlisten = () => {
+    unlistenHistory()
+    unlistenLayers()
+  }
 
   return {
     /** the reactive page stack, for the host to render */
