@@ -232,3 +232,48 @@ describe('page code', () => {
     })
   })
 })
+
+describe('back at once', () => {
+  async function homeWithoutNotice(page: Page): Promise<void> {
+    await page.goto(baseURL)
+    await waitForTop(page, HOME)
+    const notice = page.locator('.home-notice__close')
+    if (await notice.isVisible().catch(() => false)) await notice.click()
+  }
+
+  it('a back pressed during the opening slide closes the page and stays in the app', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      await homeWithoutNotice(page)
+      await page.locator(`[data-page="${HOME}"] .card`).first().click()
+      await page.locator('[data-page="/pages/index/order/details"]').waitFor({ state: 'attached' })
+      await page.goBack()
+      await waitForTop(page, HOME)
+      expect(page.url().startsWith(baseURL)).toBe(true)
+      expect(await visiblePages(page)).toEqual([HOME])
+    })
+  })
+
+  it('a back pressed during a purchase closes the detail at once; the purchase still ends on the holdings', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/api\/orders\/goodsApply/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await homeWithoutNotice(page)
+      await page.locator(`[data-page="${HOME}"] .card`).first().click()
+      await waitForTop(page, '/pages/index/order/details')
+      await page.getByRole('button', { name: '立即购买' }).click()
+      const sent = page.waitForRequest(/\/api\/orders\/goodsApply/)
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+      await sent
+      await page.goBack()
+      // the loading overlay's spinner turns while the answer is held: the pages are read, not awaited to settle
+      await expect.poll(() => visiblePages(page)).toEqual([HOME])
+      release()
+      await waitForToast(page, '购买成功!')
+      await waitForTop(page, '/pages/mine/indent/indent')
+    })
+  })
+})

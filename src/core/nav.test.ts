@@ -410,3 +410,25 @@ describe('browser back button and popups', () => {
     expect(history.entries).toBe(1)
   })
 })
+
+describe('browser back during a transition', () => {
+  it('a back during the opening slide closes the page at once and never leaves the app', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history, transitionMs: 1000 })
+    await nav.launch()
+    const opening = nav.push('/pages/mine/share')
+    await tick()
+    expect(paths(nav)).toEqual(['/pages/mine/share'])
+    expect(history.entries).toBe(2) // written with the page's first frame, not when the slide ends
+    expect(nav.state.stack[0].motion).toBe('enter')
+    history.userBack()
+    await opening
+    await tick()
+    // the opening slide was cut short: the page is already sliding out
+    expect(nav.state.stack[0].motion).toBe('leave')
+    expect(nav.current()?.path).toBe('/pages/index/index')
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+    expect(history.entries).toBe(1)
+  })
+})

@@ -210,7 +210,6 @@ function defaultTransitionMs(): number {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 200
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Resolves once the browser has painted the next frame (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -349,8 +348,20 @@ export function createNavigation(options: NavigationOptions = {}) {
     prefetchLinks(page.path)
   }
 
+  /** ends the slide under way at once (a system back arrived during it) */
+  let endSlide: (() => void) | null = null
+
   async function slide(): Promise<void> {
-    if (transitionMs > 0) await delay(transitionMs)
+    if (transitionMs <= 0) return
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        endSlide = null
+        resolve()
+      }
+      const timer = setTimeout(done, transitionMs)
+      endSlide = done
+    })
   }
 
   /* ---- transitions (each runs with the lock held) */
@@ -363,6 +374,8 @@ export function createNavigation(options: NavigationOptions = {}) {
     page.motion = animate ? 'enter' : null
     state.stack.push(page)
     updateVisibility()
+    // the page's history entry is there from its first frame: a back during the slide closes it
+    syncHistory()
     await mountAndStart(page, true)
     if (animate) {
       await slide()
@@ -577,6 +590,8 @@ export function createNavigation(options: NavigationOptions = {}) {
       systemBacksQueued--
       await doBack(1)
     })
+    // the back acts on the page the user sees now, not once its opening slide has run out
+    endSlide?.()
   }
 
   const unlistenHistory = historyPort ? historyPort.listen(onHistoryBack) : () => {}
