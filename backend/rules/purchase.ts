@@ -75,12 +75,10 @@ function loadBox(ctx: Ctx, id: number): BoxRow {
 
 /**
  * The price the buyer's screen showed, when it was sent, must be the price
- * charged now; read again inside the purchase's transaction.
+ * charged: `price` as read inside the purchase's transaction.
  */
-function confirmShownPrice(db: Database, table: 'goods' | 'boxes', id: number, shown: string | undefined, unit: 'cents' | 'points' = 'cents') {
-  if (shown === undefined || shown === '') return
-  const now = one<{ price: number }>(db, `SELECT price FROM ${table} WHERE id = ?`, id)
-  if (!now || !sameShownPrice(shown, now.price, unit)) fail(PRICE_CHANGED)
+function confirmShownPrice(shown: string | undefined, price: number, unit: 'cents' | 'points' = 'cents') {
+  if (shown !== undefined && shown !== '' && !sameShownPrice(shown, price, unit)) fail(PRICE_CHANGED)
 }
 
 /** takes one piece of the first-sale stock, refusing when none is left */
@@ -106,16 +104,17 @@ function recordOrder(db: Database, userId: number, kind: 'goods' | 'box', itemId
 
 /**
  * `goodsApply`: a collectible bought from the balance, or a points good exchanged for points.
- * `shown`: the price the buyer's screen showed; when sent, the purchase is refused unless it is the price now.
+ * `shown`: the price the buyer's screen showed; when sent, the purchase is refused unless it is
+ * the price charged. The item is read inside the transaction that charges its price.
  */
 export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: string) {
-  const g = loadGoods(ctx, goodsId)
-  if (g.kind === 2) return exchange(ctx, userId, g, shown)
-  if (g.kind !== 0) fail('该藏品不可购买')
-  saleOpen(g, '藏品')
-  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
   return tx(ctx.db, () => {
-    confirmShownPrice(ctx.db, 'goods', g.id, shown)
+    const g = loadGoods(ctx, goodsId)
+    if (g.kind === 2) return exchange(ctx, userId, g, shown)
+    if (g.kind !== 0) fail('该藏品不可购买')
+    saleOpen(g, '藏品')
+    if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+    confirmShownPrice(shown, g.price)
     takeStock(ctx.db, 'goods', g.id, '藏品')
     addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
     const holding = mintGoods(ctx.db, userId, g.id, g.price, 'buy')
@@ -124,25 +123,24 @@ export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: st
   })
 }
 
+/** within the transaction of `applyGoods` */
 function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
   saleOpen(g, '商品')
-  return tx(ctx.db, () => {
-    confirmShownPrice(ctx.db, 'goods', g.id, shown, 'points')
-    takeStock(ctx.db, 'goods', g.id, '商品')
-    addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
-    const holding = mintGoods(ctx.db, userId, g.id, 0, 'exchange')
-    recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
-    return { users_goods_id: holding }
-  })
+  confirmShownPrice(shown, g.price, 'points')
+  takeStock(ctx.db, 'goods', g.id, '商品')
+  addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
+  const holding = mintGoods(ctx.db, userId, g.id, 0, 'exchange')
+  recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
+  return { users_goods_id: holding }
 }
 
-/** `boxApply`: a blind box bought from the balance. */
+/** `boxApply`: a blind box bought from the balance; `shown` as for `goodsApply`. */
 export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string) {
-  const b = loadBox(ctx, boxId)
-  saleOpen(b, '盲盒')
-  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
   return tx(ctx.db, () => {
-    confirmShownPrice(ctx.db, 'boxes', b.id, shown)
+    const b = loadBox(ctx, boxId)
+    saleOpen(b, '盲盒')
+    if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+    confirmShownPrice(shown, b.price)
     takeStock(ctx.db, 'boxes', b.id, '盲盒')
     addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
     const holding = addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
@@ -205,12 +203,11 @@ function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'
  */
 export function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string, shown?: string) {
   if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
-  const table = type === 0 ? 'goods' : 'boxes'
   return tx(ctx.db, () => {
     const item = type === 0 ? loadGoods(ctx, id) : loadBox(ctx, id)
     if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
     saleOpen(item, type === 0 ? '藏品' : '盲盒')
-    confirmShownPrice(ctx.db, table, item.id, shown)
+    confirmShownPrice(shown, item.price)
     return payOrderRecord(ctx, createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
   })
 }
