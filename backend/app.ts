@@ -83,7 +83,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     }
     req.log.error({ err }, 'request failed')
     if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
-    return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后再试', data: null })
+    return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
   const respond = (reply: FastifyReply, answer: Answer): void => {
@@ -103,7 +103,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
       handler: (req: FastifyRequest, reply: FastifyReply) => {
         const token = tokenOf(req)
         const user = token && def.auth !== 'none' ? findSession(ctx.db, token) : undefined
-        if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期,请重新登录' : '请先登录')
+        if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期，请重新登录' : '请先登录')
         const raw = method === 'GET' ? req.query : req.body
         const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
         const call = new RequestCall(ctx, input, user, token, req, opts.fallbackOrigin)

@@ -19,7 +19,7 @@ describe('cashier sandbox answer', () => {
     })
     expect(await b.post('/pay/sandboxPay', { order_no: second.order_no, sign: second.sign })).toMatchObject({
       code: 1,
-      msg: '商品已售罄,款项已退回余额',
+      msg: '商品已售罄，款项已退回余额',
       data: { status: 'settled', refunded: true },
     })
     // a repeated report of the served order is no refund either

@@ -144,7 +144,7 @@ describe('first sale and payment', () => {
     const first = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     const second = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     expect((await b.post('/pay/sandboxPay', { order_no: first.order_no, sign: first.sign })).msg).toBe('支付成功')
-    expect((await b.post('/pay/sandboxPay', { order_no: second.order_no, sign: second.sign })).msg).toBe('商品已售罄,款项已退回余额')
+    expect((await b.post('/pay/sandboxPay', { order_no: second.order_no, sign: second.sign })).msg).toBe('商品已售罄，款项已退回余额')
     expect(one(b.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ?', u.id)).toEqual({ n: 1 })
     expect(balanceOf(b, u.id)).toBe(990)
 

@@ -39,7 +39,7 @@ function checkPhone(phone: string) {
 }
 
 function codeRefusal(result: 'wrong' | 'expired'): never {
-  fail(result === 'wrong' ? '验证码错误' : '验证码已失效,请重新获取')
+  fail(result === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取')
 }
 
 /** Checks and uses up an SMS code in its own transaction, so that a wrong guess is counted even though the request is refused. */
@@ -58,8 +58,8 @@ export function sendCode(ctx: Ctx, phone: string, type: number | null, ip: strin
   const purpose: CodePurpose = type === 2 ? 'change' : 'general'
   if (purpose === 'change' && !one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号未注册')
   const l = ctx.limits
-  if (l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁,请稍后再试')
-  if (l.smsPhone.blocked(phone) || l.smsAddress.blocked(ip)) fail('验证码发送次数过多,请稍后再试')
+  if (l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁，请稍后再试')
+  if (l.smsPhone.blocked(phone) || l.smsAddress.blocked(ip)) fail('验证码发送次数过多，请稍后再试')
   l.smsPhoneInterval.hit(phone)
   l.smsPhone.hit(phone)
   l.smsAddress.hit(ip)
@@ -114,7 +114,7 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
   checkPhone(phone)
   if (!password) fail('请输入密码')
   const l = ctx.limits
-  if (l.loginPhone.blocked(phone) || l.loginAddress.blocked(ip)) fail('登录失败次数过多,请15分钟后再试')
+  if (l.loginPhone.blocked(phone) || l.loginAddress.blocked(ip)) fail('登录失败次数过多，请15分钟后再试')
   const user = one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
   let ok = false
   if (user) ok = await verifyPassword(password, user.password_hash)
@@ -181,7 +181,7 @@ export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: st
   if (!user.is_auth || !user.pay_password_hash) fail('请先完成实名认证并设置交易密码')
   if (!payPassword) fail('请输入交易密码')
   const key = String(userId)
-  if (ctx.limits.payPassword.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
+  if (ctx.limits.payPassword.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
   if (!(await verifyPassword(payPassword, user.pay_password_hash))) {
     ctx.limits.payPassword.hit(key)
     fail('交易密码错误')
@@ -220,7 +220,7 @@ export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headIma
       fail('头像地址无效')
     }
     if (image !== user.head_image && !one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) {
-      fail('头像图片无效,请重新上传')
+      fail('头像图片无效，请重新上传')
     }
   }
   run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nickName, image, userId)
@@ -260,7 +260,7 @@ export async function verifyIdentity(
       card,
       userId,
     )
-    if (changed.changes !== 1) fail('认证失败,请稍后重试')
+    if (changed.changes !== 1) fail('认证失败，请稍后重试')
   })
 }
 

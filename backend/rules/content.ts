@@ -71,9 +71,9 @@ export function feedback(ctx: Ctx, userId: number, images: string, remark: strin
     try {
       if (/^https?:\/\//i.test(image)) image = new URL(image).pathname
     } catch {
-      fail('反馈图片无效,请重新上传')
+      fail('反馈图片无效，请重新上传')
     }
-    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ?', image)) fail('反馈图片无效,请重新上传')
+    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ?', image)) fail('反馈图片无效，请重新上传')
   }
   run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
 }

@@ -90,8 +90,8 @@ describe('verification-code button', () => {
   it('a refused request is never reported as sent: the overlay goes, the server message stays, the button is free', async () => {
     const send = vi.spyOn(api, 'sendCode').mockImplementation(() => {
       // the transport shows the server's message as it fails the call
-      toast('验证码发送过于频繁,请稍后再试')
-      return refused('验证码发送过于频繁,请稍后再试')
+      toast('验证码发送过于频繁，请稍后再试')
+      return refused('验证码发送过于频繁，请稍后再试')
     })
     phone.value = '13800000009'
     mountButton({ keys: { type: 2 } })
@@ -99,7 +99,7 @@ describe('verification-code button', () => {
     expect(send.mock.calls[0][0]).toEqual({ phone: '13800000009', type: 2 })
     // the code button's own overlay stands for the request
     expect(send.mock.calls[0][1]).toMatchObject({ showLoading: false })
-    expect(shownToasts()).toEqual(['验证码发送过于频繁,请稍后再试'])
+    expect(shownToasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
     await advance(3000)
     expect(shownToasts()).not.toContain('验证码已发送')
     expect(button().text()).toBe('获取验证码')
