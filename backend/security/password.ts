@@ -1,13 +1,19 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { DomainError } from '../lib/errors.ts'
 
 const KEY_LEN = 32
 
+/** scrypt runs of this process: how many ran, how many run now and the most that ran at once */
+export const scryptStats = { runs: 0, active: 0, peak: 0 }
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  scryptStats.runs++
+  scryptStats.peak = Math.max(scryptStats.peak, ++scryptStats.active)
+  return new Promise<Buffer>((resolve, reject) => {
     scrypt(password, salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
     )
-  })
+  }).finally(() => scryptStats.active--)
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", salt and key in base64 */
@@ -28,9 +34,61 @@ export async function verifyPassword(password: string, stored: string | null | u
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+export const HASH_BUSY_MSG = '操作过于频繁，请稍后再试'
+
+/**
+ * Admits a few password hashes at a time and queues a bounded number more.
+ * scrypt runs on the libuv thread pool, which also reads the files that the
+ * server sends: left unbounded, a burst of hashes would take every thread and
+ * hold up every static file and every other request that needs one. A hash
+ * that finds the queue full is refused with HASH_BUSY_MSG.
+ */
+export class HashGate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly logN: number,
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  /** true when a hash asked for now would be refused */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queueLimit
+  }
+
+  /** runs `work` once a place is free */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLimit) throw new DomainError(HASH_BUSY_MSG)
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await work()
+    } finally {
+      // the place passes straight to the next in line, if any
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.run(() => hashPassword(password, this.logN))
+  }
+
+  verify(password: string, stored: string | null | undefined): Promise<boolean> {
+    return this.run(() => verifyPassword(password, stored))
+  }
+}
+
 /**
  * Spends the time of one verification when there is no stored hash to check
  * against, so that an unknown phone answers as slowly as a wrong password.
+ * Run it where the verification would run: inside the HashGate.
  */
 export class DummyHash {
   private hash: Promise<string>
