@@ -56,7 +56,7 @@ function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, i
   const l = ctx.limits
   if (l.accountPhone.blocked(phone) || l.accountAddress.blocked(ip)) fail(CODE_LOCKED_MSG)
   // refused while the code is still unused, rather than after it was spent
-  if (ctx.hashes.full) fail(HASH_BUSY_MSG)
+  if (ctx.hashes.full('new')) fail(HASH_BUSY_MSG)
   const result = !SMS_CODE_RE.test(code)
     ? 'wrong'
     : tx(ctx.db, () => {
@@ -169,7 +169,7 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
     return l.loginPhone.blocked(phone) || (pairFailures === 0 && l.loginAddress.blocked(ip))
   }
   if (lockedOut()) fail(LOGIN_LOCKED_MSG)
-  const user = await ctx.hashes.run(async () => {
+  const user = await ctx.hashes.run('check', async () => {
     // failures may have been counted while this request waited for its turn
     if (lockedOut()) fail(LOGIN_LOCKED_MSG)
     const u = one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
@@ -251,7 +251,7 @@ export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: st
   const key = String(userId)
   const limit = ctx.limits.payPassword
   if (limit.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
-  const ok = await ctx.hashes.run(async () => {
+  const ok = await ctx.hashes.run('check', async () => {
     // wrong guesses may have been counted while this request waited for its turn
     if (limit.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
     return verifyPassword(payPassword, user.pay_password_hash)

@@ -40,12 +40,15 @@ export const HASH_BUSY_MSG = '操作过于频繁，请稍后再试'
  * Admits a few password hashes at a time and queues a bounded number more.
  * scrypt runs on the libuv thread pool, which also reads the files that the
  * server sends: left unbounded, a burst of hashes would take every thread and
- * hold up every static file and every other request that needs one. A hash
- * that finds the queue full is refused with HASH_BUSY_MSG.
+ * hold up every static file and every other request that needs one. Checks of
+ * a password against its hash (sign-in, trade passwords) wait in a queue of
+ * their own that goes first, so that a burst of new passwords (registrations,
+ * recoveries) cannot crowd them out. A job that finds its queue full is
+ * refused with HASH_BUSY_MSG.
  */
 export class HashGate {
   private running = 0
-  private readonly waiting: (() => void)[] = []
+  private readonly queues: Record<HashLane, (() => void)[]> = { check: [], new: [] }
 
   constructor(
     private readonly logN: number,
@@ -53,37 +56,38 @@ export class HashGate {
     private readonly queueLimit: number,
   ) {}
 
-  /** true when a hash asked for now would be refused */
-  get full(): boolean {
-    return this.running >= this.concurrency && this.waiting.length >= this.queueLimit
+  /** true when a job of the lane asked for now would be refused */
+  full(lane: HashLane): boolean {
+    return this.running >= this.concurrency && this.queues[lane].length >= this.queueLimit
   }
 
   /** runs `work` once a place is free */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queueLimit) throw new DomainError(HASH_BUSY_MSG)
-      await new Promise<void>((resolve) => this.waiting.push(resolve))
+      const queue = this.queues[lane]
+      if (queue.length >= this.queueLimit) throw new DomainError(HASH_BUSY_MSG)
+      await new Promise<void>((resolve) => queue.push(resolve))
     } else {
       this.running++
     }
     try {
       return await work()
     } finally {
-      // the place passes straight to the next in line, if any
-      const next = this.waiting.shift()
+      // the place passes straight to the next in line, checks first
+      const next = this.queues.check.shift() ?? this.queues.new.shift()
       if (next) next()
       else this.running--
     }
   }
 
+  /** the hash of a new password */
   hash(password: string): Promise<string> {
-    return this.run(() => hashPassword(password, this.logN))
-  }
-
-  verify(password: string, stored: string | null | undefined): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored))
+    return this.run('new', () => hashPassword(password, this.logN))
   }
 }
+
+/** 'check': a password checked against its hash; 'new': the hash of a new password */
+export type HashLane = 'check' | 'new'
 
 /**
  * Spends the time of one verification when there is no stored hash to check
