@@ -67,6 +67,24 @@ describe('registration and recovery under a flood', () => {
     // once the flood is over the owner signs in as before
     expect(await b.login(u.phone)).toBeTruthy()
   })
+
+  it('lets sign-ins through while new passwords fill their queue', async () => {
+    const b = await start({ scryptLogN: 15, rateLimits: { smsIntervalS: 0, hashConcurrency: 1, hashQueue: 2 } })
+    const phones = Array.from({ length: 6 }, newPhone)
+    const codes: string[] = []
+    for (const phone of phones) {
+      await b.from(A).get('/login/sendCode', { phone })
+      codes.push(b.lastCode(phone))
+    }
+    const registering = phones.map((phone, i) => b.post('/login/register', { phone, code: codes[i], password: 'abc12345' }))
+    // as soon as one registration was turned away, the queue of new passwords is full
+    const firstBusy = Promise.race(registering.map((p) => p.then((r) => (r.msg === BUSY ? r : new Promise<never>(() => {})))))
+    expect((await firstBusy).msg).toBe(BUSY)
+    expect((await loginFrom(b.from(B), newPhone(), 'wrong1234')).msg).toBe(WRONG)
+    const done = await Promise.all(registering)
+    expect(done.filter((r) => r.code === 1).length).toBeGreaterThanOrEqual(3)
+    expect(done.every((r) => r.code === 1 || r.msg === BUSY)).toBe(true)
+  })
 })
 
 describe('login lockouts', () => {

@@ -77,7 +77,7 @@ const pairKey = (phone: string, ip: string) => `${phone}|${ip}`
 function liftLoginLockouts(ctx: Ctx, phone: string, ip: string) {
   ctx.limits.loginPair.resetPrefix(phone + '|')
   ctx.limits.loginPhone.reset(phone)
-  ctx.limits.loginKnown.hit(pairKey(phone, ip))
+  ctx.limits.loginKnown.mark(pairKey(phone, ip))
 }
 
 export function sendCode(ctx: Ctx, phone: string, type: number | null, ip: string) {
@@ -182,7 +182,7 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
     fail('手机号或密码错误')
   }
   l.loginPair.reset(pair)
-  l.loginKnown.hit(pair)
+  l.loginKnown.mark(pair)
   return createSession(ctx.db, user.id, ctx.config.sessionTtlS)
 }
 

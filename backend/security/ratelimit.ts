@@ -55,6 +55,19 @@ export class RateLimiter {
     return row?.count ?? 1
   }
 
+  /** counts the key once, in a window that starts now (a mark that lasts windowS from its latest renewal) */
+  mark(key: string, now = nowS()): void {
+    run(
+      this.db,
+      `INSERT INTO rate_limits (key, count, expire_time) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET count = 1, expire_time = excluded.expire_time`,
+      this.key(key),
+      now + this.windowS,
+    )
+    limiterStats.rows++
+    this.sweep(now)
+  }
+
   reset(key: string): void {
     limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key = ?', this.key(key)).changes
   }
