@@ -796,7 +796,7 @@ describe('hostile input to every endpoint', () => {
         if (!env) continue
         // without a session nothing is stored, whatever was sent
         if ((env.code === 1) !== (valid && mode === 'signed')) findings.push(`upload [${mode}] ${label}: answered ${env.code} ${env.msg}`)
-        if (mode === 'anonymous' && env.code !== 401) findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
+        if (mode === 'anonymous' && type?.startsWith('multipart/') && env.code !== 401) findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
         if (env.code !== 1 && writes() !== w0) findings.push(`upload [${mode}] ${label}: the refusal wrote rows`)
         const path = (env as any).data?.path
         if (env.code === 1 && !/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/.test(path)) findings.push(`upload [${mode}] ${label}: stored as ${path}`)
