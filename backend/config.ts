@@ -55,6 +55,8 @@ export interface BackendOptions {
   rateLimits?: Partial<RateLimitSettings>
   /** largest accepted upload in bytes */
   uploadMaxBytes?: number
+  /** the operator's short name, which no nickname may hold (the app's setting of the same name) */
+  operatorShortName?: string
 }
 
 export interface Config {
@@ -77,6 +79,7 @@ export interface Config {
   inviteReward: number
   /** how long a pay order may be paid, seconds */
   payOrderTtlS: number
+  operatorShortName: string
 }
 
 export const defaultRateLimits: RateLimitSettings = {
@@ -121,5 +124,6 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     uploadMaxBytes: opts.uploadMaxBytes ?? 5 * 1024 * 1024,
     inviteReward: 100,
     payOrderTtlS: 15 * 60,
+    operatorShortName: opts.operatorShortName ?? 'Quorvex',
   }
 }

@@ -786,7 +786,7 @@ describe('hostile input to every endpoint', () => {
     const field = (name: string, value: string) => Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
     const body = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from('--zz--\r\n')])
     const MP = 'multipart/form-data; boundary=zz'
-    const upload: Case = { name: 'upload', method: 'POST', path: apiPath(uploadPath), auth: 'optional', write: true, base: same({}) }
+    const upload: Case = { name: 'upload', method: 'POST', path: apiPath(uploadPath), auth: 'user', write: true, base: same({}) }
     const cases: [string, string | undefined, Buffer | string, boolean][] = [
       ['a picture', MP, body(part('image', png)), true],
       ['a picture named to climb folders', MP, body(part('image', png, '../../../quorvex.sqlite')), true],
@@ -810,7 +810,9 @@ describe('hostile input to every endpoint', () => {
         const raw = await call(upload, mode === 'signed' ? t1 : '', { label, raw: { type, body: sent } })
         const env = inspect(`upload [${mode}] ${label}`, raw)
         if (!env) continue
-        if ((env.code === 1) !== valid) findings.push(`upload [${mode}] ${label}: answered ${env.code} ${env.msg}`)
+        // without a session nothing is stored, whatever was sent
+        if ((env.code === 1) !== (valid && mode === 'signed')) findings.push(`upload [${mode}] ${label}: answered ${env.code} ${env.msg}`)
+        if (mode === 'anonymous' && type?.startsWith('multipart/') && env.code !== 401) findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
         if (env.code !== 1 && writes() !== w0) findings.push(`upload [${mode}] ${label}: the refusal wrote rows`)
         const path = (env as any).data?.path
         if (env.code === 1 && !/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/.test(path)) findings.push(`upload [${mode}] ${label}: stored as ${path}`)

@@ -334,6 +334,12 @@ const migrations: string[] = [
   );
   CREATE INDEX rate_limits_expiry ON rate_limits(expire_time);
   `,
+  `
+  -- the upload clean-up walks the uploads by age and looks up whether anything still shows one
+  CREATE INDEX uploads_age ON uploads(create_time, id);
+  CREATE INDEX users_head_image ON users(head_image);
+  CREATE INDEX feedback_images ON feedback(images);
+  `,
 ]
 
 export function migrate(db: Database): void {

@@ -3,6 +3,7 @@ import type { Ctx } from '../context.ts'
 import { one, run, tx } from '../db/connection.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { maskCard, nowS } from '../lib/format.ts'
+import { cleanNickname } from '../lib/nickname.ts'
 import { ID_CARD_RE, LOGIN_PASSWORD_RE, PAY_PASSWORD_RE, PHONE_RE, SMS_CODE_RE } from '../lib/patterns.ts'
 import { HASH_BUSY_MSG, verifyPassword } from '../security/password.ts'
 import { createSession, revokeAllSessions, revokeSession } from '../security/sessions.ts'
@@ -283,8 +284,7 @@ export function userInfo(ctx: Ctx, userId: number) {
 /** Only the nickname and the avatar may be changed; the rest of the record sent back is ignored. */
 export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headImage: string) {
   const user = getUser(ctx, userId)
-  if (!nickName) fail('请输入昵称')
-  if ([...nickName].length > 20) fail('昵称不能超过20个字')
+  const nick = cleanNickname(nickName, ctx.config.operatorShortName)
   let image = headImage
   if (image && image !== user.head_image) {
     // a complete address of our own upload is kept as its path
@@ -297,7 +297,7 @@ export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headIma
       fail('头像图片无效,请重新上传')
     }
   }
-  run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nickName, image, userId)
+  run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nick, image, userId)
 }
 
 export async function verifyIdentity(
