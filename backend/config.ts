@@ -99,8 +99,27 @@ export const defaultRateLimits: RateLimitSettings = {
 export const DEFAULT_DEMO_PASSWORD = 'demo12345'
 export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
 
-/** The lowest scrypt cost accepted outside the test runner. */
+/** The line that tells of a setting given a value it cannot take. */
+export function settingLine(setting: string, expected: string, got: string): string {
+  return `Setting ${setting}: ${expected}, got ${JSON.stringify(got)}`
+}
+
+/** Settings with values they cannot take: one line per setting, printed at start-up instead of a stack trace. */
+export class SettingError extends Error {
+  constructor(readonly lines: string[]) {
+    super(lines.join('\n'))
+  }
+}
+
+/** The scrypt cost: at least MIN_SCRYPT_LOG_N outside the test runner; above MAX_SCRYPT_LOG_N a hash needs more than 1 GiB. */
 export const MIN_SCRYPT_LOG_N = 17
+export const MAX_SCRYPT_LOG_N = 20
+
+function scryptExpected(testRun: boolean): string {
+  return testRun ? `expected a whole number 1-${MAX_SCRYPT_LOG_N}` : `expected a whole number ${MIN_SCRYPT_LOG_N}-${MAX_SCRYPT_LOG_N} (lower values only under the test runner)`
+}
+
+const PUBLIC_URL_EXPECTED = 'expected an absolute http(s) address without path, query or fragment, such as https://example.com'
 
 /** True under the test runner, where cheaper password hashes are allowed. */
 export function isTestRun(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -116,9 +135,9 @@ export function listeningUrl(host: string, port: number): string {
 export function resolveConfig(opts: BackendOptions = {}): Config {
   const dataDir = resolve(opts.dataDir ?? resolve(projectRoot, 'data'))
   const scryptLogN = opts.scryptLogN ?? MIN_SCRYPT_LOG_N
-  if (scryptLogN < MIN_SCRYPT_LOG_N && !isTestRun()) {
-    throw new SettingError([settingLine('SCRYPT_LOG_N', `expected a whole number ${MIN_SCRYPT_LOG_N}-${MAX_SCRYPT_LOG_N}`, String(scryptLogN))])
-  }
+  if (scryptLogN < MIN_SCRYPT_LOG_N && !isTestRun()) throw new SettingError([settingLine('SCRYPT_LOG_N', scryptExpected(false), String(scryptLogN))])
+  const publicUrl = opts.publicUrl === undefined ? undefined : parsePublicUrl(opts.publicUrl)
+  if (publicUrl === undefined && opts.publicUrl !== undefined) throw new SettingError([settingLine('PUBLIC_URL', PUBLIC_URL_EXPECTED, opts.publicUrl)])
   const port = opts.port ?? 8080
   const host = opts.host ?? '127.0.0.1'
   return {
@@ -138,7 +157,7 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     rateLimits: { ...defaultRateLimits, ...opts.rateLimits },
     uploadMaxBytes: opts.uploadMaxBytes ?? 5 * 1024 * 1024,
     trustProxy: opts.trustProxy ?? false,
-    publicUrl: (opts.publicUrl ?? listeningUrl(host, port)).replace(/\/+$/, ''),
+    publicUrl: publicUrl ?? listeningUrl(host, port),
     inviteReward: 100,
     payOrderTtlS: 15 * 60,
   }
@@ -146,19 +165,6 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
 
 // ---- settings from the environment ----
 
-/** The line that tells of a setting given a value it cannot take. */
-export function settingLine(setting: string, expected: string, got: string): string {
-  return `Setting ${setting}: ${expected}, got ${JSON.stringify(got)}`
-}
-
-/** Settings with values they cannot take: one line per setting, printed at start-up instead of a stack trace. */
-export class SettingError extends Error {
-  constructor(readonly lines: string[]) {
-    super(lines.join('\n'))
-  }
-}
-
-export const MAX_SCRYPT_LOG_N = 20
 
 const ON = new Set(['on', 'true', '1', 'yes'])
 const OFF = new Set(['off', 'false', '0', 'no'])
@@ -239,7 +245,6 @@ export function parsePublicUrl(v: string): string | undefined {
 
 /** Every setting the backend reads from the environment, with what each accepts. */
 export function settingsSchema(testRun: boolean) {
-  const minLogN = testRun ? 1 : MIN_SCRYPT_LOG_N
   return z.object({
     PORT: setting('expected a port number 0-65535', wholeNumber(0, 65535)),
     HOST: setting('expected a host name or an IP address', parseHost),
@@ -249,13 +254,10 @@ export function settingsSchema(testRun: boolean) {
     LOG_REQUESTS: setting('expected on or off', onOff),
     DEMO_PASSWORD: setting('expected 8-16 letters and digits with at least one of each', (v) => (LOGIN_PASSWORD_RE.test(v) ? v : undefined)),
     DEMO_PAY_PASSWORD: setting('expected 6 digits', (v) => (PAY_PASSWORD_RE.test(v) ? v : undefined)),
-    SCRYPT_LOG_N: setting(
-      `expected a whole number ${minLogN}-${MAX_SCRYPT_LOG_N}${testRun ? '' : ' (lower values only under the test runner)'}`,
-      wholeNumber(minLogN, MAX_SCRYPT_LOG_N),
-    ),
+    SCRYPT_LOG_N: setting(scryptExpected(testRun), wholeNumber(testRun ? 1 : MIN_SCRYPT_LOG_N, MAX_SCRYPT_LOG_N)),
     PAY_SECRET: setting('expected a secret of at least 32 characters', (v) => (v.length >= 32 ? v : undefined)),
     TRUST_PROXY: setting('expected off, on, a hop count or a comma list of addresses and CIDR ranges', parseTrustProxy),
-    PUBLIC_URL: setting('expected an absolute http(s) address without path, query or fragment, such as https://example.com', parsePublicUrl),
+    PUBLIC_URL: setting(PUBLIC_URL_EXPECTED, parsePublicUrl),
     NODE_ENV: setting('expected a name such as production', (v) => v),
   })
 }
