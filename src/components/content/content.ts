@@ -1,18 +1,7 @@
 /**
  * Helpers shared by the notice, invitation, help and service screens.
  */
-import { isHandledFailure } from '../../server/transport'
 import type { HelpContent, Notice } from '../../server/records'
-
-/**
- * Lets a request fail quietly: the transport has already told the user, so
- * only an unexpected error (a fault in a success step) is logged.
- */
-export function quietly(call: Promise<unknown>): void {
-  call.catch((err: unknown) => {
-    if (!isHandledFailure(err)) console.error(err)
-  })
-}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -7,7 +7,8 @@ import { getCurrentInstance, onUnmounted } from 'vue'
 import { showConfirmDialog } from '../confirmDialog.ts'
 import { api } from '../../server/api.ts'
 import type { Id, ResponseEnvelope } from '../../server/records.ts'
-import { codeIs, isHandledFailure } from '../../server/transport.ts'
+import { codeIs } from '../../server/transport.ts'
+import { answerOf, reportUnexpected } from '../../composables/failure.ts'
 import { toast } from '../../core/services.ts'
 import { batchPartialText, listingQuestion, nextShow, texts, type HoldingKind } from './texts.ts'
 
@@ -47,17 +48,6 @@ export function askOpen(): Promise<boolean> {
   return askConfirm(texts.openQuestion)
 }
 
-/** Runs a request whose failure the transport has already shown; resolves with the answer, or undefined after a failure. */
-export function quietly<T>(call: Promise<ResponseEnvelope<T>>): Promise<ResponseEnvelope<T> | undefined> {
-  return call.then(
-    (res) => res,
-    (error) => {
-      if (!isHandledFailure(error)) console.error(error)
-      return undefined
-    },
-  )
-}
-
 export interface GiftEntries {
   phone: string
   payPassword: string
@@ -95,7 +85,7 @@ export async function giveBatch(ids: readonly Id[], kind: HoldingKind, entries: 
     try {
       res = await giftRequest(id, kind, entries)
     } catch (error) {
-      if (!isHandledFailure(error)) console.error(error)
+      reportUnexpected(error)
       const refusal = error instanceof Error && error.message ? error.message : undefined
       return { given, last, complete: false, refusal }
     }
@@ -129,7 +119,7 @@ export async function toggleListing(
   const isShow = record?.isShow
   if (!(await askConfirm(listingQuestion(kind, isShow, form)))) return undefined
   const data = { id: record?.id, is_show: nextShow(isShow) }
-  const res = await quietly(kind === 'goods' ? api.goodsUpdateShow(data) : api.boxUpdateShow(data))
+  const res = await answerOf(kind === 'goods' ? api.goodsUpdateShow(data) : api.boxUpdateShow(data))
   if (!isDone(res)) return undefined
   toast(res!.msg ?? '')
   return res

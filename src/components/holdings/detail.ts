@@ -7,7 +7,8 @@ import { toast } from '../../core/services.ts'
 import type { PageState } from '../../store/pageState.ts'
 import { createListLoader } from '../../store/listLoader.ts'
 import { PAGE_SIZE } from '../../store/pageState.ts'
-import { isDone, quietly } from './actions.ts'
+import { isDone } from './actions.ts'
+import { reportUnexpected, answerOf } from '../../composables/failure.ts'
 
 export interface HistoryPlan {
   /** the list field of the page state that holds the rows */
@@ -26,7 +27,7 @@ export function loadHistories(state: PageState, plans: readonly HistoryPlan[]): 
     if (!Array.isArray(state[plan.field])) state[plan.field] = []
     createListLoader(state, { field: plan.field, endpoint: plan.endpoint, keys: () => plan.keys })
       .load(true)
-      .catch(() => undefined)
+      .catch(reportUnexpected)
   }
 }
 
@@ -37,7 +38,7 @@ export function firstRows(rows: unknown): RecordRow[] {
 
 /** Asks for a holding's record; resolves with it, or undefined when the request failed. */
 export function fetchHolding<T extends object>(endpoint: 'usersGoodsDetail' | 'userBoxDetail', id: Id | undefined): Promise<T | undefined> {
-  return quietly(callEndpoint<T>(endpoint, { id })).then((res) =>
+  return answerOf(callEndpoint<T>(endpoint, { id })).then((res) =>
     res && res.data && typeof res.data === 'object' ? (res.data as T) : res ? ({} as T) : undefined,
   )
 }
@@ -55,7 +56,7 @@ export function useBoxPrice(record: Ref<{ id?: Id; price?: string | number }>) {
     },
   })
   async function confirmPrice(): Promise<void> {
-    const res = await quietly(api.boxUpdatePrice({ id: record.value.id, price: record.value.price }))
+    const res = await answerOf(api.boxUpdatePrice({ id: record.value.id, price: record.value.price }))
     if (!isDone(res)) return
     toast(res!.msg ?? '')
     priceShow.value = false

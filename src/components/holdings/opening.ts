@@ -5,7 +5,7 @@
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { api } from '../../server/api.ts'
 import type { BoxSetEnvelope, Id } from '../../server/records.ts'
-import { quietly } from './actions.ts'
+import { answerOf } from '../../composables/failure.ts'
 
 export function useOpeningAnimation() {
   const visible = ref(false)
@@ -30,7 +30,7 @@ export function useOpeningAnimation() {
    * nothing; the opening itself never waits for this.
    */
   function play(holdingId: Id | undefined): Promise<void> {
-    const shown = quietly(api.boxSet({ box_id: holdingId })).then((res): Promise<void> | void => {
+    const shown = answerOf(api.boxSet({ box_id: holdingId })).then((res): Promise<void> | void => {
       const answer = res as BoxSetEnvelope | undefined
       const picture = typeof answer?.openImage === 'string' ? answer.openImage : ''
       if (picture.length === 0) return
