@@ -1,9 +1,8 @@
 /**
  * The operations on holdings shared by the holdings and listed-items screens:
  * the modal questions (opening, listing toggle), the gift request, the batch
- * gift, the listing toggle request and timers that die with their screen.
+ * gift, and the listing toggle request.
  */
-import { getCurrentInstance, onUnmounted } from 'vue'
 import { showConfirmDialog } from '../confirmDialog.ts'
 import { api } from '../../server/api.ts'
 import type { Id, ResponseEnvelope } from '../../server/records.ts'
@@ -123,28 +122,4 @@ export async function toggleListing(
   if (!isDone(res)) return undefined
   toast(res!.msg ?? '')
   return res
-}
-
-/**
- * One-shot timers of a screen: they are cancelled when the screen (the
- * component that made them) goes away, so a reload or navigation planned
- * for 1500 ms later never acts on a closed screen.
- */
-export function useLater(): { later(fn: () => void, ms: number): void; cancelAll(): void } {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const cancelAll = () => {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-  }
-  if (getCurrentInstance()) onUnmounted(cancelAll)
-  return {
-    later(fn, ms) {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        fn()
-      }, ms)
-      timers.add(t)
-    },
-    cancelAll,
-  }
 }
