@@ -107,6 +107,24 @@ describe('holdings list: tabs and cards', () => {
   })
 })
 
+describe('holdings list: late answers', () => {
+  it('keeps the answer of the latest load of a list when an earlier one arrives after it', async () => {
+    let first: (v: unknown) => void = () => {}
+    respond('usersGoodsList', () => new Promise((r) => (first = r as (v: unknown) => void)), { code: 1, data: [goods(2)] })
+    always('usersBoxList', { code: 1, data: [box(1)] })
+    await open()
+    const tabs = () => page().findAll('[role="tab"]')
+    await tabs()[1].trigger('click')
+    await flush()
+    await tabs()[0].trigger('click')
+    await flush()
+    first({ code: 1, data: [goods(1)] }) // the answer of the load left behind
+    await flush()
+    expect(callsOf('usersGoodsList')).toHaveLength(2)
+    expect(cards().map((c) => c.find('.q-card__name').text())).toEqual(['藏品2'])
+  })
+})
+
 describe('holdings list: sale dialog', () => {
   it('refills the price from the card at each opening and keeps the password', async () => {
     always('usersGoodsList', { code: 1, data: [goods(1, '10.00'), goods(2, '20.00')] })
