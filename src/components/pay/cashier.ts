@@ -15,7 +15,8 @@
  */
 import { reactive } from 'vue'
 import { api } from '../../server/api.ts'
-import { registerCashierSheet, type CashierResult } from '../../platform/plugins.ts'
+import { registerCashierSheet, requireNativePlugin, type CashierResult } from '../../platform/plugins.ts'
+import { jsonToUnderline } from '../../server/case.ts'
 
 export type CashierPhase = 'closed' | 'confirm' | 'paying' | 'refunded'
 
@@ -115,4 +116,17 @@ export function acknowledgeRefund(): void {
 /** Makes the sheet the web cashier's screen; returns the function that removes it. */
 export function registerWebCashier(): () => void {
   return registerCashierSheet((order) => openCashier(order))
+}
+
+/**
+ * Hands a pay order to the device's cashier plug-in (on the web, the stand-in
+ * that shows the sheet above), converted to the server's underscore form;
+ * `onResult` is called once when the payment ends. Returns false, and calls
+ * nothing, on a device without a cashier.
+ */
+export function handToCashier(order: Record<string, unknown>, onResult: (result: CashierResult) => void): boolean {
+  const cashier = requireNativePlugin('SandPayTypeModule')
+  if (!cashier) return false
+  cashier.cashierPayMulti(jsonToUnderline<Record<string, unknown>>(order), onResult)
+  return true
 }

@@ -1,0 +1,40 @@
+/**
+ * The cashier hand-off of the purchase and recharge screens: the server's pay
+ * order goes to the cashier, and the end of the payment is told to the user
+ * and followed where the cashier says (the wallet or the home tab).
+ */
+import { handToCashier } from '../../components/pay/cashier.ts'
+import { useNav } from '../../core/nav.ts'
+import { toast } from '../../core/services.ts'
+import type { CashierResult } from '../../platform/plugins.ts'
+
+const WALLET = '/pages/mine/burse/burse'
+const HOME = '/pages/index/index'
+
+export interface CashierTexts {
+  /** the toast after a payment left unfinished */
+  cancelled: string
+  /** the toast after a finished payment */
+  paid: string
+}
+
+export function usePayWithCashier(texts: CashierTexts): {
+  pay(order: Record<string, unknown>): void
+  onCashierResult(result: CashierResult): void
+} {
+  const nav = useNav()
+  function onCashierResult(result: CashierResult): void {
+    const action = typeof result?.action === 'string' ? result.action : ''
+    if (action === '') {
+      toast(texts.cancelled)
+      return
+    }
+    toast(texts.paid)
+    if (action === 'goWallet') void nav.push(WALLET)
+    else if (action === 'goHome') void nav.push(HOME)
+  }
+  return {
+    pay: (order) => void handToCashier(order, onCashierResult),
+    onCashierResult,
+  }
+}
