@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts'
 import { all, one, run, tx } from '../db/connection.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
-import { avatar, oddsList, paged } from './records.ts'
+import { avatar, listCount, oddsList, paged, pagedUncounted } from './records.ts'
 import { addBill } from './wallet.ts'
 
 export interface MarketQuery {
@@ -29,21 +29,107 @@ function order(q: MarketQuery, alias: string): string {
   return q.type === 1 ? `${price}, ${time}` : time
 }
 
+/** the index that yields the offers in the order asked for, read forwards or backwards */
+function orderIndex(q: MarketQuery, table: 'users_goods' | 'users_box'): string {
+  if (q.type === 0) return `${table}_offer_time`
+  return q.timesort === q.pricesort ? `${table}_offer_price` : `${table}_offer_price_mixed`
+}
+
+/**
+ * The search text as a phrase of single-character terms for the name index
+ * (`goods_names`, `box_names`), or null when it holds no letter or digit to look up.
+ */
+export function namePhrase(text: string): string | null {
+  // everything but letters, digits and marks separates terms in the index; left out here the same way
+  const chars = [...text].filter((c) => /[\p{L}\p{N}\p{M}\p{Co}]/u.test(c))
+  return chars.length ? '"' + chars.join(' ') + '"' : null
+}
+
+/** up to `fewItems` matching catalogue items, their offers are read item by item; beyond it, in the list's order */
+export const marketSearch = { fewItems: 2000 }
+
+interface MarketTable {
+  table: 'users_goods' | 'users_box'
+  item: 'goods_id' | 'box_id'
+  items: 'goods' | 'boxes'
+  names: 'goods_names' | 'box_names'
+  count: string
+}
+
+const GOODS_MARKET: MarketTable = { table: 'users_goods', item: 'goods_id', items: 'goods', names: 'goods_names', count: 'offers:goods' }
+const BOX_MARKET: MarketTable = { table: 'users_box', item: 'box_id', items: 'boxes', names: 'box_names', count: 'offers:box' }
+
+/**
+ * The ids of one page of offers, in the list's order. Only the offers' own
+ * indexes are read to find them: rows passed over on a deep page cost an index
+ * step each, and the name search goes through the name index, not through the
+ * item of every offer.
+ */
+function offerPage(ctx: Ctx, m: MarketTable, q: MarketQuery): { ids: number[]; total: number | null } {
+  const offset = (q.page - 1) * q.pagesize
+  const ord = order(q, 'o')
+  const offer = 'o.status = 2 AND o.is_show = 1'
+  const pluck = (sql: string, ...params: unknown[]) => all<{ id: number }>(ctx.db, sql, ...params).map((r) => r.id)
+  if (!q.input) {
+    const ids = pluck(`SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE ${offer} ORDER BY ${ord} LIMIT ? OFFSET ?`, q.pagesize, offset)
+    return { ids, total: listCount(ctx.db, m.count) }
+  }
+  const like = likePattern(q.input)
+  const named = `EXISTS (SELECT 1 FROM ${m.items} i WHERE i.id = o.${m.item} AND i.name LIKE ? ESCAPE '\\')`
+  const phrase = namePhrase(q.input)
+  if (phrase === null) {
+    // nothing to look up by: punctuation or spaces alone
+    return { ids: pluck(`SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE ${offer} AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`, like, q.pagesize, offset), total: null }
+  }
+  const found = one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${m.names} WHERE ${m.names} MATCH ? LIMIT ?)`, phrase, marketSearch.fewItems + 1)!.n
+  if (found === 0) return { ids: [], total: null }
+  if (found <= marketSearch.fewItems) {
+    // few items: their offers by item, then put in order
+    return {
+      ids: pluck(
+        `SELECT o.id FROM ${m.table} o INDEXED BY ${m.table}_offer_item
+         WHERE ${offer} AND o.${m.item} IN (SELECT rowid FROM ${m.names} WHERE ${m.names} MATCH ?) AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`,
+        phrase,
+        like,
+        q.pagesize,
+        offset,
+      ),
+      total: null,
+    }
+  }
+  // many items: the offers in order, each tested against the name index, until the page is full
+  return {
+    ids: pluck(
+      `SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)}
+       WHERE ${offer} AND EXISTS (SELECT 1 FROM ${m.names} WHERE ${m.names} MATCH ? AND rowid = o.${m.item}) AND ${named}
+       ORDER BY ${ord} LIMIT ? OFFSET ?`,
+      phrase,
+      like,
+      q.pagesize,
+      offset,
+    ),
+    total: null,
+  }
+}
+
+function marketAnswer<T>(q: MarketQuery, rows: T[], total: number | null) {
+  return total === null ? pagedUncounted(rows, q.page, q.pagesize) : paged(rows, total, q.page, q.pagesize)
+}
+
 export function tradeGoodsList(ctx: Ctx, q: MarketQuery) {
-  const where = `ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\'`
-  const pattern = likePattern(q.input)
-  const total = one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ${where}`, pattern)!.n
-  const rows = all<any>(
-    ctx.db,
-    `SELECT ug.id AS users_goods_id, ug.goods_id, ug.goods_num, ug.price, ug.list_time, g.name, g.image, g.images, g.author_name, g.author_image,
-            u.head_image, u.nick_name
-     FROM users_goods ug JOIN goods g ON g.id = ug.goods_id JOIN users u ON u.id = ug.user_id
-     WHERE ${where} ORDER BY ${order(q, 'ug')} LIMIT ? OFFSET ?`,
-    pattern,
-    q.pagesize,
-    (q.page - 1) * q.pagesize,
-  )
-  return paged(
+  const { ids, total } = offerPage(ctx, GOODS_MARKET, q)
+  const rows = ids.length
+    ? all<any>(
+        ctx.db,
+        `SELECT ug.id AS users_goods_id, ug.goods_id, ug.goods_num, ug.price, ug.list_time, g.name, g.image, g.images, g.author_name, g.author_image,
+                u.head_image, u.nick_name
+         FROM users_goods ug JOIN goods g ON g.id = ug.goods_id JOIN users u ON u.id = ug.user_id
+         WHERE ug.id IN (SELECT value FROM json_each(?)) ORDER BY ${order(q, 'ug')}`,
+        JSON.stringify(ids),
+      )
+    : []
+  return marketAnswer(
+    q,
     rows.map((r) => ({
       id: r.goods_id,
       users_goods_id: r.users_goods_id,
@@ -59,25 +145,22 @@ export function tradeGoodsList(ctx: Ctx, q: MarketQuery) {
       create_time: time(r.list_time),
     })),
     total,
-    q.page,
-    q.pagesize,
   )
 }
 
 export function tradeBoxList(ctx: Ctx, q: MarketQuery) {
-  const where = `ub.status = 2 AND ub.is_show = 1 AND b.name LIKE ? ESCAPE '\\'`
-  const pattern = likePattern(q.input)
-  const total = one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ${where}`, pattern)!.n
-  const rows = all<any>(
-    ctx.db,
-    `SELECT ub.id AS users_box_id, ub.box_id, ub.price, ub.list_time, b.name, b.image, b.images, b.stock, b.sales, u.head_image, u.nick_name
-     FROM users_box ub JOIN boxes b ON b.id = ub.box_id JOIN users u ON u.id = ub.user_id
-     WHERE ${where} ORDER BY ${order(q, 'ub')} LIMIT ? OFFSET ?`,
-    pattern,
-    q.pagesize,
-    (q.page - 1) * q.pagesize,
-  )
-  return paged(
+  const { ids, total } = offerPage(ctx, BOX_MARKET, q)
+  const rows = ids.length
+    ? all<any>(
+        ctx.db,
+        `SELECT ub.id AS users_box_id, ub.box_id, ub.price, ub.list_time, b.name, b.image, b.images, b.stock, b.sales, u.head_image, u.nick_name
+         FROM users_box ub JOIN boxes b ON b.id = ub.box_id JOIN users u ON u.id = ub.user_id
+         WHERE ub.id IN (SELECT value FROM json_each(?)) ORDER BY ${order(q, 'ub')}`,
+        JSON.stringify(ids),
+      )
+    : []
+  return marketAnswer(
+    q,
     rows.map((r) => ({
       id: r.box_id,
       users_box_id: r.users_box_id,
@@ -92,8 +175,6 @@ export function tradeBoxList(ctx: Ctx, q: MarketQuery) {
       create_time: time(r.list_time),
     })),
     total,
-    q.page,
-    q.pagesize,
   )
 }
 
