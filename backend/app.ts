@@ -106,7 +106,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
       return
     }
     // a long answer (a whole list) goes compressed, made off the main thread
-    return gzipAsync(body, { level: 6 }).then((zipped) => {
+    return gzipAsync(body, { level: 3 }).then((zipped) => {
       reply.type(JSON_TYPE).header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(zipped)
     })
   }

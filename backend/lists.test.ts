@@ -109,7 +109,7 @@ describe('lists at any size', () => {
     const FEW_ITEMS = marketSearch.fewItems
     for (const fewItems of [FEW_ITEMS, 0]) {
       marketSearch.fewItems = fewItems
-      for (const input of ['', '龙', '青龙', '龙腾A', 'ab', 'AB', '%', '_', '·', 'x', '没有']) {
+      for (const input of ['', '龙', '青龙', '龙腾A', 'ab', 'AB', '%', '_', '·', 'x', '没有', 'dRA', '青龙·', '·壹', 'a_b 星']) {
         for (const [type, timesort, pricesort] of [[0, true, true], [0, false, true], [1, true, true], [1, false, false], [1, true, false], [1, false, true]] as const) {
           const t = `ug.list_time ${timesort ? 'DESC' : 'ASC'}, ug.id ${timesort ? 'DESC' : 'ASC'}`
           const ord = type === 1 ? `ug.price ${pricesort ? 'DESC' : 'ASC'}, ${t}` : t
@@ -129,6 +129,14 @@ describe('lists at any size', () => {
       }
     }
     marketSearch.fewItems = FEW_ITEMS
+
+    // a change between two pages: the next page is what counting off gives at that moment
+    const market = (page: number) => b.get('/trade/tradeGoodsList', { page, pagesize: 5, timesort: 'true', pricesort: 'true', input: '', type: 1 })
+    const byPrice = () => all<{ id: number }>(b.db, 'SELECT id FROM users_goods WHERE status = 2 AND is_show = 1 ORDER BY price DESC, list_time DESC, id DESC').map((r) => r.id)
+    await market(1)
+    const first = byPrice()[0]
+    run(b.db, 'UPDATE users_goods SET price = 1 WHERE id = ?', first)
+    expect((await market(2)).data.data.map((r: any) => r.users_goods_id)).toEqual(byPrice().slice(5, 10))
 
     const catalogue = all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id').map((r) => r.id)
     const pages: number[] = []

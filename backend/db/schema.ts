@@ -376,6 +376,29 @@ const migrations: string[] = [
     UPDATE list_counts SET n = n + CASE WHEN NEW.status = 2 AND NEW.is_show = 1 THEN 1 ELSE -1 END WHERE key = 'offers:box';
   END;
 
+  -- the offers' versions: moved by every change to an offer (its coming, going, price or time)
+  INSERT INTO list_counts (key, n) VALUES ('offers:goods:version', 0), ('offers:box:version', 0);
+  CREATE TRIGGER offers_goods_version_insert AFTER INSERT ON users_goods WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods:version';
+  END;
+  CREATE TRIGGER offers_goods_version_delete AFTER DELETE ON users_goods WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods:version';
+  END;
+  CREATE TRIGGER offers_goods_version_update AFTER UPDATE OF status, is_show, price, list_time ON users_goods
+    WHEN (OLD.status = 2 AND OLD.is_show = 1) OR (NEW.status = 2 AND NEW.is_show = 1) BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods:version';
+  END;
+  CREATE TRIGGER offers_box_version_insert AFTER INSERT ON users_box WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box:version';
+  END;
+  CREATE TRIGGER offers_box_version_delete AFTER DELETE ON users_box WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box:version';
+  END;
+  CREATE TRIGGER offers_box_version_update AFTER UPDATE OF status, is_show, price, list_time ON users_box
+    WHEN (OLD.status = 2 AND OLD.is_show = 1) OR (NEW.status = 2 AND NEW.is_show = 1) BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box:version';
+  END;
+
   -- the market's orders, over the offers only: by time, and by price with time in either direction
   CREATE INDEX users_goods_offer_time ON users_goods(list_time, id) WHERE status = 2 AND is_show = 1;
   CREATE INDEX users_goods_offer_price ON users_goods(price, list_time, id) WHERE status = 2 AND is_show = 1;
@@ -404,9 +427,10 @@ const migrations: string[] = [
     UPDATE bills SET seq = (SELECT n FROM bill_counts WHERE user_id = NEW.user_id AND currency_id = NEW.currency_id) WHERE id = NEW.id;
   END;
 
-  -- Name search: every character of a name is one term (positions kept), so a
-  -- phrase of the search text's characters finds the names that contain it,
-  -- whatever its length and script; the caller confirms with LIKE.
+  -- Name search, two indexes a kind. In *_names every character of a name is
+  -- one term (positions kept), so a phrase of one or two characters finds the
+  -- names that hold them side by side; *_trigrams finds a text of three
+  -- characters or more by its trigrams. The caller confirms with LIKE.
   CREATE TABLE name_chars (i INTEGER PRIMARY KEY);
   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 256) INSERT INTO name_chars (i) SELECT i FROM n;
   CREATE VIRTUAL TABLE goods_names USING fts5(t, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0');
@@ -434,6 +458,30 @@ const migrations: string[] = [
   END;
   CREATE TRIGGER box_names_delete AFTER DELETE ON boxes BEGIN
     DELETE FROM box_names WHERE rowid = OLD.id;
+  END;
+  CREATE VIRTUAL TABLE goods_trigrams USING fts5(name, content = '', contentless_delete = 1, tokenize = 'trigram');
+  CREATE VIRTUAL TABLE box_trigrams USING fts5(name, content = '', contentless_delete = 1, tokenize = 'trigram');
+  INSERT INTO goods_trigrams (rowid, name) SELECT id, name FROM goods;
+  INSERT INTO box_trigrams (rowid, name) SELECT id, name FROM boxes;
+  CREATE TRIGGER goods_trigrams_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER goods_trigrams_update AFTER UPDATE OF name ON goods BEGIN
+    DELETE FROM goods_trigrams WHERE rowid = OLD.id;
+    INSERT INTO goods_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER goods_trigrams_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_trigrams WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER box_trigrams_insert AFTER INSERT ON boxes BEGIN
+    INSERT INTO box_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER box_trigrams_update AFTER UPDATE OF name ON boxes BEGIN
+    DELETE FROM box_trigrams WHERE rowid = OLD.id;
+    INSERT INTO box_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER box_trigrams_delete AFTER DELETE ON boxes BEGIN
+    DELETE FROM box_trigrams WHERE rowid = OLD.id;
   END;
 
   CREATE INDEX notices_list ON notices(create_time, id);

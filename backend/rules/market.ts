@@ -36,80 +36,114 @@ function orderIndex(q: MarketQuery, table: 'users_goods' | 'users_box'): string 
 }
 
 /**
- * The search text as a phrase of single-character terms for the name index
- * (`goods_names`, `box_names`), or null when it holds no letter or digit to look up.
+ * The search text as a query of a name index: three characters or more go to
+ * the trigram index whole; one or two letters or digits to the index of single
+ * characters, as a phrase of those (which may find more names than the text,
+ * never fewer). Null when one or two characters hold nothing to look up by.
  */
-export function namePhrase(text: string): string | null {
-  // everything but letters, digits and marks separates terms in the index; left out here the same way
-  const chars = [...text].filter((c) => /[\p{L}\p{N}\p{M}\p{Co}]/u.test(c))
-  return chars.length ? '"' + chars.join(' ') + '"' : null
+export function nameQuery(text: string): { index: 'names' | 'trigrams'; match: string } | null {
+  const chars = [...text]
+  if (chars.length >= 3) return { index: 'trigrams', match: '"' + text.replace(/"/g, '""') + '"' }
+  // everything but letters, digits and marks separates terms in the index of characters
+  const terms = chars.filter((c) => /[\p{L}\p{N}\p{M}\p{Co}]/u.test(c))
+  return terms.length ? { index: 'names', match: '"' + terms.join(' ') + '"' } : null
 }
 
-/** up to `fewItems` matching catalogue items, their offers are read item by item; beyond it, in the list's order */
+/**
+ * With up to `fewItems` catalogue items named by the search, their offers are
+ * read item by item and put in order; with more, the offers are read in the
+ * list's order and tested by name until the page is full, which takes about
+ * pagesize × items / fewItems offers at most.
+ */
 export const marketSearch = { fewItems: 2000 }
 
 interface MarketTable {
   table: 'users_goods' | 'users_box'
   item: 'goods_id' | 'box_id'
   items: 'goods' | 'boxes'
-  names: 'goods_names' | 'box_names'
+  index: 'goods' | 'box'
   count: string
 }
 
-const GOODS_MARKET: MarketTable = { table: 'users_goods', item: 'goods_id', items: 'goods', names: 'goods_names', count: 'offers:goods' }
-const BOX_MARKET: MarketTable = { table: 'users_box', item: 'box_id', items: 'boxes', names: 'box_names', count: 'offers:box' }
+const GOODS_MARKET: MarketTable = { table: 'users_goods', item: 'goods_id', items: 'goods', index: 'goods', count: 'offers:goods' }
+const BOX_MARKET: MarketTable = { table: 'users_box', item: 'box_id', items: 'boxes', index: 'box', count: 'offers:box' }
 
 /**
  * The ids of one page of offers, in the list's order. Only the offers' own
- * indexes are read to find them: rows passed over on a deep page cost an index
- * step each, and the name search goes through the name index, not through the
- * item of every offer.
+ * indexes are read to find them (rows passed over on a deep page cost an index
+ * step each), and a search starts from the name indexes.
  */
 function offerPage(ctx: Ctx, m: MarketTable, q: MarketQuery): { ids: number[]; total: number | null } {
   const offset = (q.page - 1) * q.pagesize
   const ord = order(q, 'o')
   const offer = 'o.status = 2 AND o.is_show = 1'
   const pluck = (sql: string, ...params: unknown[]) => all<{ id: number }>(ctx.db, sql, ...params).map((r) => r.id)
-  if (!q.input) {
-    const ids = pluck(`SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE ${offer} ORDER BY ${ord} LIMIT ? OFFSET ?`, q.pagesize, offset)
-    return { ids, total: listCount(ctx.db, m.count) }
-  }
+  const inOrder = `SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)}`
+  if (!q.input) return { ids: unfiltered(ctx, m, q), total: listCount(ctx.db, m.count) }
+
   const like = likePattern(q.input)
   const named = `EXISTS (SELECT 1 FROM ${m.items} i WHERE i.id = o.${m.item} AND i.name LIKE ? ESCAPE '\\')`
-  const phrase = namePhrase(q.input)
-  if (phrase === null) {
-    // nothing to look up by: punctuation or spaces alone
-    return { ids: pluck(`SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE ${offer} AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`, like, q.pagesize, offset), total: null }
+  const byName = () => pluck(`${inOrder} WHERE ${offer} AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`, like, q.pagesize, offset)
+  const query = nameQuery(q.input)
+  if (query === null) return { ids: byName(), total: null }
+  const table = `${m.index}_${query.index}`
+  const items = all<{ id: number }>(ctx.db, `SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? LIMIT ?`, query.match, marketSearch.fewItems + 1)
+  if (items.length > marketSearch.fewItems) return { ids: byName(), total: null }
+  if (items.length === 0) return { ids: [], total: null }
+  const ids = pluck(
+    `SELECT o.id FROM ${m.table} o INDEXED BY ${m.table}_offer_item
+     WHERE ${offer} AND o.${m.item} IN (SELECT value FROM json_each(?)) AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`,
+    JSON.stringify(items.map((r) => r.id)),
+    like,
+    q.pagesize,
+    offset,
+  )
+  return { ids, total: null }
+}
+
+/**
+ * Where the last page read of a list ended, so that the next page starts there
+ * by a seek instead of passing over every row before it. A mark holds only
+ * while the list's version (`list_counts` 'offers:<kind>:version', moved by
+ * any change to an offer) is the one it was taken at: then the seek gives
+ * exactly the rows that counting off from the start would give. Marks are a
+ * help of this process only; without one a page is found by counting off.
+ */
+interface Mark {
+  version: number
+  page: number
+  last: { id: number; list_time: number | null; price: number }
+}
+const marksOf = new WeakMap<Ctx['db'], Map<string, Mark>>()
+const MAX_MARKS = 2048
+
+function unfiltered(ctx: Ctx, m: MarketTable, q: MarketQuery): number[] {
+  const ord = order(q, 'o')
+  const from = `SELECT o.id, o.list_time, o.price FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE o.status = 2 AND o.is_show = 1`
+  // the orders whose parts all run one way can be resumed after a row by comparing row values
+  const oneWay = q.type === 0 || q.timesort === q.pricesort
+  const key = `${m.table}:${q.type}:${q.timesort}:${q.pricesort}:${q.pagesize}`
+  const version = listCount(ctx.db, `${m.count}:version`)
+  let marks = marksOf.get(ctx.db)
+  if (!marks) marksOf.set(ctx.db, (marks = new Map()))
+  const mark = oneWay && q.page > 1 ? marks.get(`${key}:${q.page - 1}`) : undefined
+  let rows: Mark['last'][]
+  if (mark && mark.version === version && mark.last.list_time !== null) {
+    const cmp = q.timesort ? '<' : '>'
+    const after =
+      q.type === 0
+        ? `(o.list_time, o.id) ${cmp} (?, ?)`
+        : `(o.price, o.list_time, o.id) ${q.pricesort ? '<' : '>'} (?, ?, ?)`
+    const params = q.type === 0 ? [mark.last.list_time, mark.last.id] : [mark.last.price, mark.last.list_time, mark.last.id]
+    rows = all(ctx.db, `${from} AND ${after} ORDER BY ${ord} LIMIT ?`, ...params, q.pagesize)
+  } else {
+    rows = all(ctx.db, `${from} ORDER BY ${ord} LIMIT ? OFFSET ?`, q.pagesize, (q.page - 1) * q.pagesize)
   }
-  const found = one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${m.names} WHERE ${m.names} MATCH ? LIMIT ?)`, phrase, marketSearch.fewItems + 1)!.n
-  if (found === 0) return { ids: [], total: null }
-  if (found <= marketSearch.fewItems) {
-    // few items: their offers by item, then put in order
-    return {
-      ids: pluck(
-        `SELECT o.id FROM ${m.table} o INDEXED BY ${m.table}_offer_item
-         WHERE ${offer} AND o.${m.item} IN (SELECT rowid FROM ${m.names} WHERE ${m.names} MATCH ?) AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`,
-        phrase,
-        like,
-        q.pagesize,
-        offset,
-      ),
-      total: null,
-    }
+  if (oneWay && rows.length === q.pagesize) {
+    if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
+    marks.set(`${key}:${q.page}`, { version, page: q.page, last: rows[rows.length - 1] })
   }
-  // many items: the offers in order, each tested against the name index, until the page is full
-  return {
-    ids: pluck(
-      `SELECT o.id FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)}
-       WHERE ${offer} AND EXISTS (SELECT 1 FROM ${m.names} WHERE ${m.names} MATCH ? AND rowid = o.${m.item}) AND ${named}
-       ORDER BY ${ord} LIMIT ? OFFSET ?`,
-      phrase,
-      like,
-      q.pagesize,
-      offset,
-    ),
-    total: null,
-  }
+  return rows.map((r) => r.id)
 }
 
 function marketAnswer<T>(q: MarketQuery, rows: T[], total: number | null) {
