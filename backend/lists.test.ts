@@ -142,6 +142,9 @@ describe('lists at any size', () => {
     const pages: number[] = []
     for (let page = 1; page <= 5; page++) pages.push(...(await b.get('/goods/goodsList', { page, pagesize: 3 })).data.data.map((r: any) => r.id))
     expect(pages).toEqual(catalogue)
+    run(b.db, 'UPDATE goods SET sort = 9 WHERE id = ?', catalogue[0])
+    const resorted = all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id').map((r) => r.id)
+    expect((await b.get('/goods/goodsList', { page: 2, pagesize: 3 })).data.data.map((r: any) => r.id)).toEqual(resorted.slice(3, 6))
 
     const owner = users[0]
     for (let i = 0; i < 23; i++) {

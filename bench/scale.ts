@@ -47,7 +47,8 @@ function figure(r: autocannon.Result, what: string): Figure {
   return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99 }
 }
 
-type Lists = Record<string, { path: string; token?: 'collector' | 'big'; gzip?: boolean }>
+/** `after`: the page a user reads before this one, read once before the measurement */
+type Lists = Record<string, { path: string; after?: string; token?: 'collector' | 'big'; gzip?: boolean }>
 
 async function measureSize(rows: number) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-scale-'))
@@ -70,12 +71,16 @@ async function measureSize(rows: number) {
       const market = (q: string) => `/api/trade/tradeGoodsList?pagesize=10&timesort=true&pricesort=true&${q}`
       const lists: Lists = {
         'catalogue p1': { path: '/api/goods/goodsList?page=1&pagesize=10' },
-        'catalogue middle page': { path: `/api/goods/goodsList?page=${Math.max(1, cataloguePages >> 1)}&pagesize=10` },
+        'catalogue middle page': {
+          path: `/api/goods/goodsList?page=${Math.max(2, cataloguePages >> 1)}&pagesize=10`,
+          after: `/api/goods/goodsList?page=${Math.max(2, cataloguePages >> 1) - 1}&pagesize=10`,
+        },
         'boxes p1': { path: '/api/box/boxList?page=1&pagesize=10' },
         'market p1 by time': { path: market('page=1&type=0&input=') },
         'market p1 by price': { path: market('page=1&type=1&input=') },
         'market p1 by price, time up': { path: market('page=1&type=1&input=').replace('timesort=true', 'timesort=false') },
-        'market middle page': { path: market(`page=${Math.max(1, offerPages >> 1)}&type=0&input=`) },
+        'market middle page, by time': { path: market(`page=${Math.max(2, offerPages >> 1)}&type=0&input=`), after: market(`page=${Math.max(2, offerPages >> 1) - 1}&type=0&input=`) },
+        'market middle page, by price': { path: market(`page=${Math.max(2, offerPages >> 1)}&type=1&input=`), after: market(`page=${Math.max(2, offerPages >> 1) - 1}&type=1&input=`) },
         'market search 1 char': { path: market(`page=1&type=0&input=${encodeURIComponent('龙')}`) },
         'market search 2 chars': { path: market(`page=1&type=1&input=${encodeURIComponent('青龙')}`) },
         'market search 4 chars': { path: market(`page=1&type=0&input=${encodeURIComponent('山海·青')}`) },
@@ -93,6 +98,7 @@ async function measureSize(rows: number) {
         const headers: Record<string, string> = {}
         if (l.token) headers.token = tokens[l.token]
         if (l.gzip) headers['accept-encoding'] = 'gzip'
+        if (l.after) await (await fetch(backend.url + l.after, { headers })).arrayBuffer()
         const probe = await fetch(backend.url + l.path, { headers })
         const body = Buffer.from(await probe.arrayBuffer())
         const env = JSON.parse(body.toString())

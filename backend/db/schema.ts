@@ -376,6 +376,18 @@ const migrations: string[] = [
     UPDATE list_counts SET n = n + CASE WHEN NEW.status = 2 AND NEW.is_show = 1 THEN 1 ELSE -1 END WHERE key = 'offers:box';
   END;
 
+  -- the catalogue's version: moved by every change to its membership or order
+  INSERT INTO list_counts (key, n) VALUES ('goods:version', 0);
+  CREATE TRIGGER goods_version_insert AFTER INSERT ON goods BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'goods:version';
+  END;
+  CREATE TRIGGER goods_version_delete AFTER DELETE ON goods BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'goods:version';
+  END;
+  CREATE TRIGGER goods_version_update AFTER UPDATE OF kind, sort ON goods BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'goods:version';
+  END;
+
   -- the offers' versions: moved by every change to an offer (its coming, going, price or time)
   INSERT INTO list_counts (key, n) VALUES ('offers:goods:version', 0), ('offers:box:version', 0);
   CREATE TRIGGER offers_goods_version_insert AFTER INSERT ON users_goods WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN

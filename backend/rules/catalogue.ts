@@ -29,6 +29,7 @@ import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { ensureCertificate } from '../db/artwork.ts'
+import { markedPage } from '../lib/page-marks.ts'
 import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, listCount, paged, pagedUncounted, priceText } from './records.ts'
 
 export const isGoodsHolding = (id: number) => id > GOODS_HOLDING_BASE && id <= BOX_HOLDING_BASE
@@ -41,14 +42,16 @@ interface Page {
 
 function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
   const total = listCount(ctx.db, `goods:${kind}`)
-  // the rows skipped on a deep page are passed over in the index alone
-  const rows = all<GoodsRow>(
+  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, sort'
+  const rows = markedPage<GoodsRow & { sort: number }>(
     ctx.db,
-    `SELECT id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data
-     FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`,
-    kind,
+    `goods:${kind}:${p.pagesize}`,
+    listCount(ctx.db, 'goods:version'),
+    p.page,
     p.pagesize,
-    (p.page - 1) * p.pagesize,
+    (last) => all(ctx.db, `SELECT ${cols} FROM goods WHERE kind = ? AND (sort, id) > (?, ?) ORDER BY sort, id LIMIT ?`, kind, last.sort, last.id, p.pagesize),
+    // the rows passed over are counted off in the index alone
+    (offset) => all(ctx.db, `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`, kind, p.pagesize, offset),
   )
   return paged(rows.map((g) => goodsRecord(g, false)), total, p.page, p.pagesize)
 }

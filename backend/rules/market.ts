@@ -2,6 +2,7 @@
 import type { Ctx } from '../context.ts'
 import { all, one, run, tx } from '../db/connection.ts'
 import { fail } from '../lib/errors.ts'
+import { markedPage } from '../lib/page-marks.ts'
 import { money, nowS, time } from '../lib/format.ts'
 import { avatar, listCount, oddsList, paged, pagedUncounted } from './records.ts'
 import { addBill } from './wallet.ts'
@@ -101,49 +102,22 @@ function offerPage(ctx: Ctx, m: MarketTable, q: MarketQuery): { ids: number[]; t
   return { ids, total: null }
 }
 
-/**
- * Where the last page read of a list ended, so that the next page starts there
- * by a seek instead of passing over every row before it. A mark holds only
- * while the list's version (`list_counts` 'offers:<kind>:version', moved by
- * any change to an offer) is the one it was taken at: then the seek gives
- * exactly the rows that counting off from the start would give. Marks are a
- * help of this process only; without one a page is found by counting off.
- */
-interface Mark {
-  version: number
-  page: number
-  last: { id: number; list_time: number | null; price: number }
-}
-const marksOf = new WeakMap<Ctx['db'], Map<string, Mark>>()
-const MAX_MARKS = 2048
-
+/** an unsearched page; orders whose parts all run one way resume after the last page read (see page-marks) */
 function unfiltered(ctx: Ctx, m: MarketTable, q: MarketQuery): number[] {
   const ord = order(q, 'o')
   const from = `SELECT o.id, o.list_time, o.price FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE o.status = 2 AND o.is_show = 1`
-  // the orders whose parts all run one way can be resumed after a row by comparing row values
-  const oneWay = q.type === 0 || q.timesort === q.pricesort
-  const key = `${m.table}:${q.type}:${q.timesort}:${q.pricesort}:${q.pagesize}`
+  type Key = { id: number; list_time: number | null; price: number }
+  const countOff = (offset: number) => all<Key>(ctx.db, `${from} ORDER BY ${ord} LIMIT ? OFFSET ?`, q.pagesize, offset)
+  if (q.type === 1 && q.timesort !== q.pricesort) return countOff((q.page - 1) * q.pagesize).map((r) => r.id)
+  const cmp = (q.type === 0 ? q.timesort : q.pricesort) ? '<' : '>'
+  const seek = (last: Key) =>
+    q.type === 0
+      ? all<Key>(ctx.db, `${from} AND (o.list_time, o.id) ${cmp} (?, ?) ORDER BY ${ord} LIMIT ?`, last.list_time, last.id, q.pagesize)
+      : all<Key>(ctx.db, `${from} AND (o.price, o.list_time, o.id) ${cmp} (?, ?, ?) ORDER BY ${ord} LIMIT ?`, last.price, last.list_time, last.id, q.pagesize)
+  const list = `${m.table}:${q.type}:${q.timesort}:${q.pricesort}:${q.pagesize}`
   const version = listCount(ctx.db, `${m.count}:version`)
-  let marks = marksOf.get(ctx.db)
-  if (!marks) marksOf.set(ctx.db, (marks = new Map()))
-  const mark = oneWay && q.page > 1 ? marks.get(`${key}:${q.page - 1}`) : undefined
-  let rows: Mark['last'][]
-  if (mark && mark.version === version && mark.last.list_time !== null) {
-    const cmp = q.timesort ? '<' : '>'
-    const after =
-      q.type === 0
-        ? `(o.list_time, o.id) ${cmp} (?, ?)`
-        : `(o.price, o.list_time, o.id) ${q.pricesort ? '<' : '>'} (?, ?, ?)`
-    const params = q.type === 0 ? [mark.last.list_time, mark.last.id] : [mark.last.price, mark.last.list_time, mark.last.id]
-    rows = all(ctx.db, `${from} AND ${after} ORDER BY ${ord} LIMIT ?`, ...params, q.pagesize)
-  } else {
-    rows = all(ctx.db, `${from} ORDER BY ${ord} LIMIT ? OFFSET ?`, q.pagesize, (q.page - 1) * q.pagesize)
-  }
-  if (oneWay && rows.length === q.pagesize) {
-    if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
-    marks.set(`${key}:${q.page}`, { version, page: q.page, last: rows[rows.length - 1] })
-  }
-  return rows.map((r) => r.id)
+  // a time left empty would compare as unknown: such a list is counted off
+  return markedPage(ctx.db, list, version, q.page, q.pagesize, seek, countOff, (last) => last.list_time !== null).map((r) => r.id)
 }
 
 function marketAnswer<T>(q: MarketQuery, rows: T[], total: number | null) {
