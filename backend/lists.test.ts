@@ -105,10 +105,10 @@ describe('lists at any size', () => {
       )
     }
     const likeOf = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    // both ways of searching: offers of a few named items, and the offers in order tested one by one
-    const FEW_ITEMS = marketSearch.fewItems
-    for (const fewItems of [FEW_ITEMS, 0]) {
-      marketSearch.fewItems = fewItems
+    // every way of searching: the first offers in order, offers of a few named items, and all offers in order tested one by one
+    const tuning = { ...marketSearch }
+    for (const [scan, fewItems] of [[tuning.scan, tuning.fewItems], [8, tuning.fewItems], [0, tuning.fewItems], [0, 0]]) {
+      Object.assign(marketSearch, { scan, fewItems })
       for (const input of ['', '龙', '青龙', '龙腾A', 'ab', 'AB', '%', '_', '·', 'x', '没有', 'dRA', '青龙·', '·壹', 'a_b 星']) {
         for (const [type, timesort, pricesort] of [[0, true, true], [0, false, true], [1, true, true], [1, false, false], [1, true, false], [1, false, true]] as const) {
           const t = `ug.list_time ${timesort ? 'DESC' : 'ASC'}, ug.id ${timesort ? 'DESC' : 'ASC'}`
@@ -124,11 +124,11 @@ describe('lists at any size', () => {
             got.push(...r.data.data.map((row: any) => row.users_goods_id))
             if (r.data.data.length < 7) break
           }
-          expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${fewItems}`).toEqual(expected)
+          expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${scan}/${fewItems}`).toEqual(expected)
         }
       }
     }
-    marketSearch.fewItems = FEW_ITEMS
+    Object.assign(marketSearch, tuning)
 
     // a change between two pages: the next page is what counting off gives at that moment
     const market = (page: number) => b.get('/trade/tradeGoodsList', { page, pagesize: 5, timesort: 'true', pricesort: 'true', input: '', type: 1 })

@@ -178,7 +178,7 @@ for (const name of Object.keys(last.figures)) {
   if (a && b) {
     ratio = (b.rps / a.rps).toFixed(2)
     p99 = (b.p99 / Math.max(1, a.p99)).toFixed(2) + '×'
-    if (!name.startsWith('purchase') && !name.includes('under purchases')) {
+    if (!name.startsWith('purchase')) {
       // a p99 of 1–2 ms is within the timer's grain: 2 ms counts as at most 2 ms
       const ok = b.rps >= 0.5 * a.rps && b.p99 <= 2 * Math.max(2, a.p99)
       aim = ok ? 'met' : 'missed'

@@ -83,7 +83,15 @@ export async function grow(dir: string, rows: number): Promise<GrowResult> {
   // the name index is filled in one statement after the items, which is many times faster than
   // its trigger row by row; the trigger is the schema's own and goes back as it was
   const nameTriggers = (db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('goods_names_insert', 'goods_trigrams_insert')").all() as { name: string; sql: string }[])
+  // so are the indexes of the large tables: built once from the loaded rows, not row by row
+  const indexes = db
+    .prepare(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+       AND tbl_name IN ('goods', 'users_goods', 'users_box', 'bills', 'trades', 'orders', 'transfers', 'draws')`,
+    )
+    .all() as { name: string; sql: string }[]
   db.transaction(() => {
+    for (const i of indexes) db.exec(`DROP INDEX ${i.name}`)
     for (const t of nameTriggers) db.exec(`DROP TRIGGER ${t.name}`)
     const insUser = db.prepare(
       `INSERT INTO users (id, phone, password_hash, pay_password_hash, nick_name, head_image, is_auth, uuid, balance, integral, create_time)
@@ -185,6 +193,7 @@ export async function grow(dir: string, rows: number): Promise<GrowResult> {
     )
     for (let i = 0; i < withdrawals; i++) insDrawal.run(someone(), rnd.int(3), now - rnd.int(YEAR))
     const insNotice = db.prepare('INSERT INTO notices (title, "desc", content, is_popup, create_time) VALUES (?, ?, ?, 0, ?)')
+    for (const i of indexes) db.exec(i.sql)
     for (let i = 0; i < 50; i++) insNotice.run(`平台公告第${i + 1}期`, '<p>新品发售与活动安排</p>', '<p>详情见活动页面。</p>', now - i * 86400)
   })()
 

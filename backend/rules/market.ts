@@ -1,6 +1,6 @@
 /** The resale market: offers of listed items that are on sale, and buying them. */
 import type { Ctx } from '../context.ts'
-import { all, one, run, tx } from '../db/connection.ts'
+import { all, one, run, stmt, tx } from '../db/connection.ts'
 import { fail } from '../lib/errors.ts'
 import { markedPage } from '../lib/page-marks.ts'
 import { money, nowS, time } from '../lib/format.ts'
@@ -54,9 +54,11 @@ export function nameQuery(text: string): { index: 'names' | 'trigrams'; match: s
  * With up to `fewItems` catalogue items named by the search, their offers are
  * read item by item and put in order; with more, the offers are read in the
  * list's order and tested by name until the page is full, which takes about
- * pagesize × items / fewItems offers at most.
+ * pagesize × items / fewItems offers at most. Before either, the first `scan`
+ * offers in order are tested by name: a text that many names hold fills its
+ * page there, whatever the size of the market.
  */
-export const marketSearch = { fewItems: 2000 }
+export const marketSearch = { fewItems: 10_000, scan: 1000 }
 
 interface MarketTable {
   table: 'users_goods' | 'users_box'
@@ -74,6 +76,30 @@ const BOX_MARKET: MarketTable = { table: 'users_box', item: 'box_id', items: 'bo
  * indexes are read to find them (rows passed over on a deep page cost an index
  * step each), and a search starts from the name indexes.
  */
+/**
+ * The page from the first `marketSearch.scan` offers in the list's order, each
+ * tested by name; null when they do not fill it (and more offers follow).
+ */
+function firstNamed(ctx: Ctx, m: MarketTable, q: MarketQuery, like: string): number[] | null {
+  const want = q.page * q.pagesize
+  if (want > marketSearch.scan) return null
+  const rows = stmt(
+    ctx.db,
+    `SELECT o.id, (SELECT i.name LIKE ? ESCAPE '\\' FROM ${m.items} i WHERE i.id = o.${m.item}) AS hit
+     FROM ${m.table} o INDEXED BY ${orderIndex(q, m.table)} WHERE o.status = 2 AND o.is_show = 1 ORDER BY ${order(q, 'o')} LIMIT ?`,
+  ).iterate(like, marketSearch.scan) as IterableIterator<{ id: number; hit: number }>
+  const hits: number[] = []
+  let seen = 0
+  for (const r of rows) {
+    seen++
+    if (r.hit) hits.push(r.id)
+    // leaving the loop ends the statement
+    if (hits.length === want) return hits.slice(want - q.pagesize)
+  }
+  // the whole list was read: the page is what it found
+  return seen < marketSearch.scan ? hits.slice(want - q.pagesize) : null
+}
+
 function offerPage(ctx: Ctx, m: MarketTable, q: MarketQuery): { ids: number[]; total: number | null } {
   const offset = (q.page - 1) * q.pagesize
   const ord = order(q, 'o')
@@ -85,6 +111,9 @@ function offerPage(ctx: Ctx, m: MarketTable, q: MarketQuery): { ids: number[]; t
   const like = likePattern(q.input)
   const named = `EXISTS (SELECT 1 FROM ${m.items} i WHERE i.id = o.${m.item} AND i.name LIKE ? ESCAPE '\\')`
   const byName = () => pluck(`${inOrder} WHERE ${offer} AND ${named} ORDER BY ${ord} LIMIT ? OFFSET ?`, like, q.pagesize, offset)
+  // a name most offers share: the first offers in the list's order fill the page
+  const first = firstNamed(ctx, m, q, like)
+  if (first) return { ids: first, total: null }
   const query = nameQuery(q.input)
   if (query === null) return { ids: byName(), total: null }
   const table = `${m.index}_${query.index}`
