@@ -58,7 +58,7 @@ export function nameQuery(text: string): { index: 'names' | 'trigrams'; match: s
  * offers in order are tested by name: a text that many names hold fills its
  * page there, whatever the size of the market.
  */
-export const marketSearch = { fewItems: 10_000, scan: 1000 }
+export const marketSearch = { fewItems: 2000, scan: 2000 }
 
 interface MarketTable {
   table: 'users_goods' | 'users_box'
