@@ -56,7 +56,7 @@ describe('lists at any size', () => {
     await step('on sale', '/orders/goodsUpdateShow', { id: pieces[0], is_show: 1 }, seller.token)
     await step('repricing', '/orders/goodsUpdatePrice', { id: pieces[0], price: '31' }, seller.token)
     await step('gift of a listed piece', '/orders/goodsTransfer', { id: pieces[1], phone: buyer.phone, pay_password: '123456' }, seller.token)
-    await step('market trade', '/orders/tradeGoods', { users_goods_id: pieces[2], pay_type: 1 }, buyer.token)
+    await step('market trade', '/orders/tradeGoods', { users_goods_id: pieces[2], pay_type: 1, price: '30.00' }, buyer.token)
     expect(await total('/trade/tradeGoodsList')).toBe(1)
 
     const held = (await step('box purchase', '/orders/boxApply', { id: box, pay_type: 1 }, seller.token)).data
@@ -68,7 +68,7 @@ describe('lists at any size', () => {
     expect(await total('/trade/tradeBoxList')).toBe(0)
 
     // a refused step changes no count
-    expect((await b.post('/orders/tradeGoods', { users_goods_id: pieces[2], pay_type: 1 }, buyer.token)).code).toBe(0)
+    expect((await b.post('/orders/tradeGoods', { users_goods_id: pieces[2], pay_type: 1, price: '30.00' }, buyer.token)).code).toBe(0)
     expectCountsInStep()
     expect((await b.get('/goods/goodsList', { page: 1, pagesize: 10 })).data.total).toBe(one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0')!.n)
     expect((await b.get('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 }, seller.token)).data.total).toBe(

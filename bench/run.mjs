@@ -8,6 +8,7 @@
  *   bench/scroll.mjs                   1,000-row catalogue: frame time, JS heap, heap after a page closes
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
+ *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
  *   bench/scale.ts                     every list and the purchase at 1k, 100k and 1M rows (grown by bench/seed-grow.ts)
  *
  * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
@@ -34,6 +35,7 @@ for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   )
   break
 }
+scripts.push({ name: 'flood', cmd: 'npx', argv: ['tsx', join(root, 'bench/flood.ts')] })
 
 // the scale benchmark grows databases of a million rows: asked for by name only
 const scale = { name: 'scale', cmd: 'npx', argv: ['tsx', join(root, 'bench/scale.ts')] }
