@@ -163,7 +163,7 @@ describe('first sale and payment', () => {
   it('keeps the cashier sandbox closed when the setting is off', async () => {
     const off = await startTestBackend({ sandbox: false })
     try {
-      expect((await off.post('/pay/sandboxPay', { order_no: 'x', sign: 'y' })).msg).toBe('收银台沙箱未开启')
+      expect((await off.post('/pay/sandboxPay', { order_no: 'x', sign: 'y' })).msg).toBe('接口不存在')
     } finally {
       await off.dispose()
     }

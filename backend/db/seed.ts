@@ -12,11 +12,13 @@ import { money, nowS } from '../lib/format.ts'
 import { hashPassword } from '../security/password.ts'
 import { addBoxHolding, mintGoods, newOrderNo } from '../rules/purchase.ts'
 import { artSvg, communityPng, ensureCertificate } from './artwork.ts'
-import { type Database, one, run } from './connection.ts'
+import { type Database, metaGet, metaSet, one, run } from './connection.ts'
 import { AGENCY, AUTHORS, BANNERS, BOXES, BOX_ONLY, GOODS, NOTICES, POINTS_GOODS, SYNTH_GOODS, type SaleState } from './seed-data.ts'
 
 export const PLATFORM_CONTRACT = 'XC4a7f6c2e9b1d3f5a8c0e2b4d6f8a1c3e5b7d9f0a'
 const SEED_MARK = '.seeded-artwork-v1'
+/** the meta key that marks a database seeded with the demo data */
+const DEMO_SEED_KEY = 'demo_seed'
 const DAY = 86400
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -57,9 +59,23 @@ export function writeArtwork(uploadsDir: string): void {
   writeFileSync(join(dir, SEED_MARK), new Date().toISOString())
 }
 
+const hasSeedCatalogue = (db: Database) => !!one(db, "SELECT 1 FROM goods WHERE image LIKE '/uploads/seed/%' LIMIT 1")
+
+/**
+ * Whether the database holds the demo data. Seeding marks it; a database seeded
+ * before the mark existed is known by its seed catalogue and marked now.
+ */
+export function holdsDemoSeed(db: Database): boolean {
+  const mark = metaGet(db, DEMO_SEED_KEY)
+  if (mark !== undefined) return mark === '1'
+  if (!hasSeedCatalogue(db)) return false
+  metaSet(db, DEMO_SEED_KEY, '1')
+  return true
+}
+
 /** Redraws the seed pictures when the uploads folder lost them. */
 export function ensureSeedFiles(ctx: Ctx): void {
-  if (!one(ctx.db, "SELECT 1 FROM goods WHERE image LIKE '/uploads/seed/%' LIMIT 1")) return
+  if (!hasSeedCatalogue(ctx.db)) return
   if (!existsSync(join(ctx.config.uploadsDir, 'seed', SEED_MARK))) writeArtwork(ctx.config.uploadsDir)
 }
 
@@ -98,7 +114,10 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     hashPassword(ctx.config.demoPayPassword, ctx.config.scryptLogN),
   ])
   const now = nowS()
-  db.transaction(() => seedRows(ctx, db, now, loginHash, payHash))()
+  db.transaction(() => {
+    seedRows(ctx, db, now, loginHash, payHash)
+    metaSet(db, DEMO_SEED_KEY, '1')
+  })()
 }
 
 function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHash: string) {
