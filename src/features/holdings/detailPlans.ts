@@ -4,8 +4,8 @@
  * apart is written here as data.
  */
 import type { PageQuery } from '../../core/nav.ts'
-import type { HistoryPlan } from '../../components/holdings/detail.ts'
-import type { HoldingKind } from '../../components/holdings/texts.ts'
+import type { HistoryPlan } from './detail.ts'
+import type { HoldingKind } from './texts.ts'
 
 export interface HoldingDetailPlan {
   kind: HoldingKind

@@ -6,8 +6,8 @@
 import { reactive } from 'vue'
 import { toast } from '../../core/services.ts'
 import type { Id } from '../../server/records.ts'
-import { giftRequest, isDone } from '../../components/holdings/actions.ts'
-import type { HoldingKind } from '../../components/holdings/texts.ts'
+import { giftRequest, isDone } from './actions.ts'
+import type { HoldingKind } from './texts.ts'
 import { answerOf } from '../../composables/failure.ts'
 
 export interface GiftDialogOptions {

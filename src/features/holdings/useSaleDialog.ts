@@ -7,8 +7,8 @@ import { reactive } from 'vue'
 import { toast } from '../../core/services.ts'
 import { api } from '../../server/api.ts'
 import type { Id } from '../../server/records.ts'
-import { isDone } from '../../components/holdings/actions.ts'
-import type { HoldingKind } from '../../components/holdings/texts.ts'
+import { isDone } from './actions.ts'
+import type { HoldingKind } from './texts.ts'
 import { answerOf } from '../../composables/failure.ts'
 
 function priceText(value: unknown): string {
