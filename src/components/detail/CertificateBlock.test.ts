@@ -6,10 +6,10 @@ import { NAV_KEY } from '../../core/nav'
 import { toast } from '../../core/services'
 import { copyText } from '../../platform/clipboard'
 import { settings } from '../../settings'
-import { callsOf, refusal, resetApi, respond } from './fakeApi.testkit'
-import { flush } from './pageHost.testkit'
+import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
+import { flush } from '../../testing/detailPage.testkit'
 
-vi.mock('../../server/api', () => import('./fakeApi.testkit'))
+vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 vi.mock('../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../core/services')>()),
   toast: vi.fn(),

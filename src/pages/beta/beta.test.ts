@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Market from './beta.vue'
-import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../components/market/page.testkit.ts'
+import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../testing/marketPage.testkit.ts'
 
 const GOODS = '/trade/tradeGoodsList'
 const BOXES = '/trade/tradeBoxList'

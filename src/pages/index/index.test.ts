@@ -3,10 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import Home from './index.vue'
 import { runHooks } from '../../core/nav'
 import { useSessionStore } from '../../store/session'
-import { calls, callsOf, paged, refusal, resetApi, respond } from '../../components/detail/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../components/detail/pageHost.testkit'
+import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
+import { flush, mountPage, type MountedPage } from '../../testing/detailPage.testkit'
 
-vi.mock('../../server/api', () => import('../../components/detail/fakeApi.testkit'))
+vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 
 const PATH = '/pages/index/index'
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `藏品${from + i}`, image: `/g${from + i}.png`, price: '9.90', surplus: 5, status: 1 }))

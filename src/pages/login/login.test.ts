@@ -5,7 +5,7 @@ import Register from './register.vue'
 import Forget from './forget.vue'
 import { api } from '../../server/api.ts'
 import { readLifeData } from '../../store/session.ts'
-import { flush, mountPage, ok, refused, resetToasts, shownToasts, typeInto } from '../../components/account/mountPage.testkit.ts'
+import { flush, mountPage, ok, refused, resetToasts, shownToasts, typeInto } from '../../testing/accountPage.testkit.ts'
 
 let wrapper: VueWrapper | undefined
 

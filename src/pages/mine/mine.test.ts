@@ -5,7 +5,7 @@ import Terrace from './terrace.vue'
 import { api } from '../../server/api.ts'
 import { readLifeData } from '../../store/session.ts'
 import { settings } from '../../settings.ts'
-import { flush, mountPage, ok, refused, resetToasts } from '../../components/account/mountPage.testkit.ts'
+import { flush, mountPage, ok, refused, resetToasts } from '../../testing/accountPage.testkit.ts'
 
 let wrapper: VueWrapper | undefined
 

@@ -4,7 +4,7 @@ import Share from './share.vue'
 import { api } from '../../server/api'
 import { toast } from '../../core/services'
 import { copyText } from '../../platform/clipboard'
-import { flush, openPage, refusal, type Mounted } from '../../components/content/content.testkit'
+import { flush, openPage, refusal, type Mounted } from '../../testing/contentPage.testkit'
 import { settings } from '../../settings'
 import { useSessionStore } from '../../store/session'
 

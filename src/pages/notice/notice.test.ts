@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Notices from './notice.vue'
 import Detail from './detail.vue'
 import { api } from '../../server/api'
-import { flush, openPage, refusal, type Mounted } from '../../components/content/content.testkit'
+import { flush, openPage, refusal, type Mounted } from '../../testing/contentPage.testkit'
 import { settings } from '../../settings'
 import { sanitizeHtml } from '../../core/sanitize'
 

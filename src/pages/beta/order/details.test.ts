@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Details from './details.vue'
 import { toast } from '../../../core/services.ts'
 import { PRICE_CHANGED } from '../../../server/refusals.ts'
-import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../../components/market/page.testkit.ts'
+import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
 
 vi.mock('../../../core/services.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services.ts')>()),

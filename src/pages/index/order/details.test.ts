@@ -5,10 +5,10 @@ import Details from './details.vue'
 import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
 import { PRICE_CHANGED } from '../../../server/refusals'
-import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../components/detail/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../components/detail/pageHost.testkit'
+import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/detailPage.testkit'
 
-vi.mock('../../../server/api', () => import('../../../components/detail/fakeApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Burse from './burse.vue'
 import { runHooks } from '../../../core/nav'
-import { answer, billRows, deferred, ok, openPage, refused, type OpenedPage } from '../../../components/wallet/pageHarness.testkit'
+import { answer, billRows, deferred, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
 
 const PATH = '/pages/mine/burse/burse'
 let opened: OpenedPage | undefined

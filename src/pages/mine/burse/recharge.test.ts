@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Recharge from './recharge.vue'
 import { registerNativePlugin, requireNativePlugin, type CashierCallback } from '../../../platform/plugins'
 import { toast } from '../../../core/services'
-import { answer, ok, openPage, refused, type OpenedPage } from '../../../components/wallet/pageHarness.testkit'
+import { answer, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
 
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Record from './record.vue'
-import { answer, deferred, ok, openPage, refused, type OpenedPage } from '../../../components/wallet/pageHarness.testkit'
+import { answer, deferred, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
 
 const PATH = '/pages/mine/burse/record'
 let opened: OpenedPage | undefined

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Withdraw from './withdraw.vue'
 import { toast } from '../../../core/services'
-import { answer, deferred, ok, openPage, refused, type OpenedPage } from '../../../components/wallet/pageHarness.testkit'
+import { answer, deferred, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
 
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),

@@ -6,7 +6,7 @@ import Privacy from './privacy.vue'
 import About from './about.vue'
 import Agree from './agree.vue'
 import { api } from '../../../server/api'
-import { flush, openPage, refusal, type Mounted } from '../../../components/content/content.testkit'
+import { flush, openPage, refusal, type Mounted } from '../../../testing/contentPage.testkit'
 import { settings } from '../../../settings'
 import { sanitizeHtml } from '../../../core/sanitize'
 

@@ -5,10 +5,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import Antique from './antique.vue'
 import Blind from './blind.vue'
 import { toast } from '../../../core/services'
-import { always, callsOf, calls, refusal, resetApi, respond } from '../../../components/holdings/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../components/holdings/pageHost.testkit'
+import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/holdingsPage.testkit'
 
-vi.mock('../../../server/api', () => import('../../../components/holdings/fakeApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),

@@ -3,7 +3,7 @@ import Progress from './progress.vue'
 import { encodeStrict } from '../../../core/nav'
 import { toast } from '../../../core/services.ts'
 import type { SynthesisTarget } from '../../../server/records.ts'
-import { fakeBackend, flush, mountPage, type FakeBackend, type MountedPage } from '../../../components/market/page.testkit.ts'
+import { fakeBackend, flush, mountPage, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
 
 vi.mock('../../../core/services.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services.ts')>()),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import Synthetic from './synthetic.vue'
 import { parseUrl, readStructuredQuery } from '../../../core/nav'
-import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '../../../components/market/page.testkit.ts'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
 
 const LIST = '/user/hechengUserInfo'
 

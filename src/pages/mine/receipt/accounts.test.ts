@@ -5,7 +5,7 @@ import WeChat from './weChat.vue'
 import Alipay from './alipay.vue'
 import { api } from '../../../server/api'
 import { pickImages } from '../../../platform/picker'
-import { openPage, type OpenedPage } from '../../../components/wallet/pageHarness.testkit'
+import { openPage, type OpenedPage } from '../../../testing/walletPage.testkit'
 
 vi.mock('../../../platform/picker', () => ({ pickImages: vi.fn() }))
 

@@ -4,10 +4,10 @@ import Agency from './agency.vue'
 import { toast } from '../../../core/services'
 import { copyText } from '../../../platform/clipboard'
 import { settings } from '../../../settings'
-import { callsOf, refusal, resetApi, respond } from '../../../components/detail/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../components/detail/pageHost.testkit'
+import { callsOf, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/detailPage.testkit'
 
-vi.mock('../../../server/api', () => import('../../../components/detail/fakeApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),

@@ -4,7 +4,7 @@ import Feedback from './feedback.vue'
 import { api } from '../../../server/api'
 import { toast, uploadFile } from '../../../core/services'
 import { pickImages } from '../../../platform/picker'
-import { flush, openPage, refusal, type Mounted } from '../../../components/content/content.testkit'
+import { flush, openPage, refusal, type Mounted } from '../../../testing/contentPage.testkit'
 import { settings } from '../../../settings'
 
 vi.mock('../../../server/api', () => ({ api: { company: vi.fn(), feedBack: vi.fn() } }))

@@ -6,10 +6,10 @@ import SoldIndex from './index.vue'
 import SoldGoods from './goods.vue'
 import SoldBox from './box.vue'
 import { toast } from '../../../core/services'
-import { always, callsOf, calls, refusal, resetApi, respond } from '../../../components/holdings/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../components/holdings/pageHost.testkit'
+import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/holdingsPage.testkit'
 
-vi.mock('../../../server/api', () => import('../../../components/holdings/fakeApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),

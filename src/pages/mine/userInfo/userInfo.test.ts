@@ -7,7 +7,7 @@ import ChangePay from './changePay.vue'
 import { api } from '../../../server/api.ts'
 import * as picker from '../../../platform/picker.ts'
 import { readLifeData } from '../../../store/session.ts'
-import { flush, mountPage, ok, refused, resetToasts, shownToasts, typeInto } from '../../../components/account/mountPage.testkit.ts'
+import { flush, mountPage, ok, refused, resetToasts, shownToasts, typeInto } from '../../../testing/accountPage.testkit.ts'
 import { settings } from '../../../settings.ts'
 import { hideLoading, showLoading } from '../../../core/services.ts'
 

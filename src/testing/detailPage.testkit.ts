@@ -5,9 +5,9 @@
  */
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import PageHost from '../../core/PageHost.vue'
-import { createNavigation, type Navigation } from '../../core/nav'
-import { usePage } from '../../core/page'
+import PageHost from '../core/PageHost.vue'
+import { createNavigation, type Navigation } from '../core/nav'
+import { usePage } from '../core/page'
 
 function stubPage(path: string): Component {
   return defineComponent({

@@ -4,9 +4,9 @@
  */
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import PageHost from '../../core/PageHost.vue'
-import { createNavigation, type Navigation } from '../../core/nav'
-import { RequestError } from '../../server/transport'
+import PageHost from '../core/PageHost.vue'
+import { createNavigation, type Navigation } from '../core/nav'
+import { RequestError } from '../server/transport'
 
 /** A failure as the transport reports it: the server's message already shown. */
 export function refusal(msg = '接口请求失败!'): RequestError {

@@ -7,12 +7,12 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, type Component } from 'vue'
 import { vi } from 'vitest'
-import PageHost from '../../core/PageHost.vue'
-import { createNavigation, type Navigation } from '../../core/nav'
-import { api } from '../../server/api'
-import { RequestError } from '../../server/transport'
-import type { EndpointName } from '../../server/endpoints'
-import type { ResponseEnvelope } from '../../server/records'
+import PageHost from '../core/PageHost.vue'
+import { createNavigation, type Navigation } from '../core/nav'
+import { api } from '../server/api'
+import { RequestError } from '../server/transport'
+import type { EndpointName } from '../server/endpoints'
+import type { ResponseEnvelope } from '../server/records'
 
 const stub = (path: string) => defineComponent({ setup: () => () => h('div', { class: 'stub' }, path) })
 

@@ -8,12 +8,12 @@ import { vi } from 'vitest'
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { NAV_KEY, runHooks, type HookKind, type PageInstance, type PageQuery } from '../../core/nav'
-import { PAGE_KEY } from '../../core/page'
-import { resolvePath } from '../../core/registry'
-import { configureTransport } from '../../server/transport.ts'
-import { useSessionStore } from '../../store/session.ts'
-import { createPageState } from '../../store/pageState.ts'
+import { NAV_KEY, runHooks, type HookKind, type PageInstance, type PageQuery } from '../core/nav'
+import { PAGE_KEY } from '../core/page'
+import { resolvePath } from '../core/registry'
+import { configureTransport } from '../server/transport.ts'
+import { useSessionStore } from '../store/session.ts'
+import { createPageState } from '../store/pageState.ts'
 
 export interface SentRequest {
   method: string

@@ -3,8 +3,8 @@
  * records every call and answers from per-endpoint scripts. Put in place with
  *   vi.mock('<path>/server/api', () => import('<path>/components/detail/fakeApi.testkit'))
  */
-import { RequestError } from '../../server/transport'
-import type { ResponseEnvelope } from '../../server/records'
+import { RequestError } from '../server/transport'
+import type { ResponseEnvelope } from '../server/records'
 
 export interface Call {
   name: string

@@ -3,4 +3,4 @@
  * the catalogue screens use. A test file puts it in place of the real calls with
  *   vi.mock('<path>/server/api', () => import('<path>/components/holdings/fakeApi.testkit'))
  */
-export * from '../detail/fakeApi.testkit.ts'
+export * from './fakeApi.testkit.ts'

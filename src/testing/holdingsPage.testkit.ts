@@ -4,8 +4,8 @@
  */
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import PageHost from '../../core/PageHost.vue'
-import { createNavigation, type Navigation } from '../../core/nav'
+import PageHost from '../core/PageHost.vue'
+import { createNavigation, type Navigation } from '../core/nav'
 
 /** A page standing in for the screens the page under test opens. */
 function stubPage(path: string): Component {
