@@ -4,7 +4,7 @@ import Home from './index.vue'
 import { runHooks } from '../../core/nav'
 import { useSessionStore } from '../../store/session'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../testing/detailPage.testkit'
+import { flush, mountPage, type MountedPage } from '../../testing/pageHost.testkit'
 
 vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 
@@ -25,7 +25,7 @@ afterEach(() => {
 })
 
 async function open() {
-  m = await mountPage(PATH, Home, {}, true)
+  m = await mountPage(PATH, Home, {}, { tab: true })
   return m
 }
 

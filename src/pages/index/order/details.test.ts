@@ -6,7 +6,7 @@ import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
 import { PRICE_CHANGED } from '../../../server/refusals'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/detailPage.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
 
 vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({

@@ -6,7 +6,7 @@ import Antique from './antique.vue'
 import Blind from './blind.vue'
 import { toast } from '../../../core/services'
 import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/holdingsPage.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
 
 vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
@@ -102,7 +102,7 @@ describe('held collectible detail', () => {
   it('a gift closes the dialog and leaves the screen as it is', async () => {
     always('usersGoodsDetail', { code: 1, data: record })
     respond('goodsTransfer', { code: 1, msg: '转赠成功' })
-    m = await mountPage(ANTIQUE, Antique, { id: 11 }, HOLDINGS)
+    m = await mountPage(ANTIQUE, Antique, { id: 11 }, { below: HOLDINGS })
     await button(bar(), '转赠').trigger('click')
     await page().find('.q-gift__phone input').setValue('13800000002')
     await page().find('.q-gift__password input').setValue('123456')

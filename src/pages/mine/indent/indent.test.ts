@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import Indent from './indent.vue'
 import { toast } from '../../../core/services'
 import { always, callsOf, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/holdingsPage.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
 
 vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({

@@ -7,7 +7,7 @@ import SoldGoods from './goods.vue'
 import SoldBox from './box.vue'
 import { toast } from '../../../core/services'
 import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/holdingsPage.testkit'
+import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
 
 vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
@@ -257,7 +257,7 @@ describe('listed collectible detail', () => {
   it('a gift goes back one screen 1500 ms after the toast', async () => {
     always('usersGoodsDetail', { code: 1, data: goods(5) })
     respond('goodsTransfer', { code: 1, msg: '转赠成功' })
-    m = await mountPage(GOODS, SoldGoods, { id: 5 }, INDEX)
+    m = await mountPage(GOODS, SoldGoods, { id: 5 }, { below: INDEX })
     await button(bar(), '转赠').trigger('click')
     await button(page().find('.q-gift'), '确认').trigger('click')
     await flush()

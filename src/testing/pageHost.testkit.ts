@@ -1,5 +1,5 @@
 /**
- * Test kit of the catalogue screens: a page mounted in a real page host with
+ * Test kit of the screens that run in a real page host: a page mounted with
  * a navigation layer of its own; the screens it opens are stand-ins that show
  * their path and query.
  */
@@ -9,6 +9,7 @@ import PageHost from '../core/PageHost.vue'
 import { createNavigation, type Navigation } from '../core/nav'
 import { usePage } from '../core/page'
 
+/** A page standing in for the screens the page under test opens. */
 function stubPage(path: string): Component {
   return defineComponent({
     setup() {
@@ -23,21 +24,38 @@ export interface MountedPage {
   nav: Navigation
   /** the page the navigation layer shows on top, with its query */
   top(): { path: string; query: Record<string, string> } | undefined
+  /** paths of the pushed pages, bottom to top */
+  stack(): string[]
   /** the element of the page instance under test */
   page(): ReturnType<VueWrapper['find']>
   unmount(): void
 }
 
-/** Mounts `component` as the page `path` opened with `query` (as a tab page when `tab`). */
-export async function mountPage(path: string, component: Component, query: Record<string, unknown> = {}, tab = false): Promise<MountedPage> {
+export interface MountOptions {
+  /** opens the page as a tab page */
+  tab?: boolean
+  /** opens a stand-in page first, for a screen that goes back */
+  below?: string
+}
+
+/** Mounts `component` as the page `path` opened with `query`, in a page host of its own. */
+export async function mountPage(
+  path: string,
+  component: Component,
+  query: Record<string, unknown> = {},
+  options: MountOptions = {},
+): Promise<MountedPage> {
   const nav = createNavigation({
     loadComponent: async (p) => (p === path ? component : stubPage(p)),
     transitionMs: 0,
     history: null,
   })
   const wrapper = mount(PageHost, { props: { navigation: nav }, attachTo: document.body })
-  if (tab) await nav.switchTab(path)
-  else await nav.push({ url: path, query })
+  if (options.tab) await nav.switchTab(path)
+  else {
+    if (options.below) await nav.push(options.below)
+    await nav.push({ url: path, query })
+  }
   await flush()
   return {
     wrapper,
@@ -46,6 +64,7 @@ export async function mountPage(path: string, component: Component, query: Recor
       const p = nav.current()
       return p ? { path: p.path, query: { ...p.query } } : undefined
     },
+    stack: () => nav.state.stack.map((p) => p.path),
     page: () => wrapper.find(`[data-page="${path}"]`),
     unmount() {
       wrapper.unmount()
