@@ -54,7 +54,7 @@ async function makeBuyers(db: Parameters<typeof run>[0], count: number, phonePre
        VALUES (0, ?, '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', 100, 10000000, 0, 0, ?, 'XC0', ?, ?)`,
       label,
       nowS() - 60,
-      'f'.repeat(64),
+      'e'.repeat(64),
       nowS(),
     ).lastInsertRowid,
   )
