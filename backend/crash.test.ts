@@ -87,7 +87,7 @@ interface Buyer {
 
 type Task =
   | { kind: 'goods' | 'box'; buyer: number; item: number }
-  | { kind: 'trade'; buyer: number; holding: number }
+  | { kind: 'trade'; buyer: number; holding: number; price: string }
 
 function insertGoods(db: Database, name: string, price: number, stock: number, kind = 0): number {
   return Number(
@@ -125,7 +125,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
     const buyers: Buyer[] = []
     const items: number[] = []
     let box: number
-    const offers: { holding: number; owner: number }[] = []
+    const offers: { holding: number; owner: number; price: string }[] = []
     const mark = { orders: 0, bills: 0, trades: 0 }
     try {
       for (let i = 0; i < BUYERS; i++) {
@@ -159,8 +159,9 @@ describe('a SIGKILL in the middle of a purchase load', () => {
       for (let i = 0; i < 36; i++) {
         const owner = i % BUYERS
         const holding = mintGoods(db, buyers[owner].id, marketItem, 100, 'buy')
-        run(db, 'UPDATE users_goods SET status = 2, is_show = 1, price = ?, list_time = ? WHERE id = ?', 150 + (i % 7) * 50, nowS(), holding)
-        offers.push({ holding, owner })
+        const cents = 150 + (i % 7) * 50
+        run(db, 'UPDATE users_goods SET status = 2, is_show = 1, price = ?, list_time = ? WHERE id = ?', cents, nowS(), holding)
+        offers.push({ holding, owner, price: (cents / 100).toFixed(2) })
       }
       run(db, 'UPDATE goods SET sales = minted WHERE id = ?', marketItem)
       mark.orders = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM orders')!.n
@@ -179,7 +180,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
     }
     for (let i = 0; i < TRADES; i++) {
       const o = offers[i % offers.length]
-      tasks.push({ kind: 'trade', buyer: (o.owner + 1 + (i % 2)) % BUYERS, holding: o.holding })
+      tasks.push({ kind: 'trade', buyer: (o.owner + 1 + (i % 2)) % BUYERS, holding: o.holding, price: o.price })
     }
     for (let i = tasks.length - 1; i > 0; i--) {
       const j = Math.floor(rnd() * (i + 1))
@@ -199,7 +200,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
           ? await fetch(`${loaded.url}/api/orders/tradeGoods`, {
               method: 'POST',
               headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-              body: `users_goods_id=${t.holding}&pay_type=1`,
+              body: `users_goods_id=${t.holding}&pay_type=1&price=${t.price}`,
               signal: AbortSignal.timeout(10_000),
             })
           : await fetch(`${loaded.url}/api/orders/${t.kind === 'goods' ? 'goodsApply' : 'boxApply'}?id=${t.item}&pay_type=1&number=1`, {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { one, run } from './db/connection.ts'
+import { all, one, run } from './db/connection.ts'
+import { PRICE_CHANGED } from '../src/server/refusals.ts'
 import { type TestBackend, balanceOf, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('market', () => {
@@ -46,15 +47,16 @@ describe('market', () => {
     const seller = await b.makeUser({ balance: 1000 })
     const buyer = await b.makeUser({ balance: 5000 })
     const { g, h } = await offer(seller, '转手藏品', 3500, 100)
-    expect((await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1 }, seller.token)).msg).toBe('不能购买自己出售的藏品')
+    const buy = { users_goods_id: h, pay_type: 1, price: '35.00' }
+    expect((await b.post('/orders/tradeGoods', buy, seller.token)).msg).toBe('不能购买自己出售的藏品')
     const poor = await b.makeUser({ balance: 100 })
-    expect((await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1 }, poor.token)).msg).toBe('余额不足')
+    expect((await b.post('/orders/tradeGoods', buy, poor.token)).msg).toBe('余额不足')
     expect((await b.get('/trade/goodsDetail', { users_goods_id: h })).data).toMatchObject({ id: g, users_goods_id: h, price: '35.00' })
 
-    expect((await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1 }, buyer.token)).code).toBe(1)
+    expect((await b.post('/orders/tradeGoods', buy, buyer.token)).code).toBe(1)
     expect([balanceOf(b, seller.id), balanceOf(b, buyer.id), balanceOf(b, poor.id)]).toEqual([900 + 3500, 1500, 100])
     expect(one(b.db, 'SELECT user_id, status, is_show FROM users_goods WHERE id = ?', h)).toEqual({ user_id: buyer.id, status: 1, is_show: 0 })
-    expect((await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1 }, poor.token)).msg).toBe('该藏品已下架或已售出')
+    expect((await b.post('/orders/tradeGoods', buy, poor.token)).msg).toBe('该藏品已下架或已售出')
     expect((await b.get('/trade/goodsDetail', { users_goods_id: h })).code).toBe(0)
     // catalogue history for the market detail, piece history for the new owner
     expect((await b.get('/goods/ordersRecord', { goods_id: g, page: 1, pagesize: 10 })).data.data[0]).toMatchObject({ price: '35.00' })
@@ -69,7 +71,7 @@ describe('market', () => {
     const seller = await b.makeUser({ balance: 1000 })
     const { h } = await offer(seller, '抢购', 2500, 100)
     const buyers = await Promise.all(Array.from({ length: 50 }, () => b.makeUser({ balance: 3000 })))
-    const answers = await Promise.all(buyers.map((u) => b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1 }, u.token)))
+    const answers = await Promise.all(buyers.map((u) => b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '25.00' }, u.token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     const total = buyers.reduce((s, u) => s + balanceOf(b, u.id), 0) + balanceOf(b, seller.id)
     expect(total).toBe(50 * 3000 + 900)
@@ -83,9 +85,65 @@ describe('market', () => {
     const h = Number(run(b.db, "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 1200, 2, 1, 'buy', 1, 0, 0)", seller.id, boxId).lastInsertRowid)
     expect((await b.get('/trade/tradeBoxList', {})).data.data[0]).toMatchObject({ id: boxId, users_box_id: h, price: '12.00' })
     expect((await b.get('/trade/boxDetail', { users_box_id: h })).data).toMatchObject({ id: boxId, goods: [] })
-    expect((await b.post('/orders/tradeBox', { users_box_id: h, pay_type: 1 }, buyer.token)).code).toBe(1)
+    expect((await b.post('/orders/tradeBox', { users_box_id: h, pay_type: 1, price: '12.00' }, buyer.token)).code).toBe(1)
     expect((await b.get('/box/boxRecord', { box_id: boxId, page: 1, pagesize: 10 })).data.data).toHaveLength(1)
     expect((await b.get('/box/boxRecord', { box_id: h, page: 1, pagesize: 10 }, buyer.token)).data.data).toHaveLength(1)
     expect([balanceOf(b, seller.id), balanceOf(b, buyer.id)]).toEqual([1200, 3800])
+  })
+
+  /** what a refused purchase must leave as it was */
+  const state = () => ({
+    bills: one(b.db, 'SELECT COUNT(*) AS n FROM bills'),
+    trades: one(b.db, 'SELECT COUNT(*) AS n FROM trades'),
+    balances: all(b.db, 'SELECT id, balance FROM users ORDER BY id'),
+    goods: all(b.db, 'SELECT id, user_id, status, is_show, price FROM users_goods ORDER BY id'),
+    boxes: all(b.db, 'SELECT id, user_id, status, is_show, price FROM users_box ORDER BY id'),
+  })
+
+  it.each([
+    ['goods', '/orders/tradeGoods', '/orders/goodsUpdatePrice', '/trade/goodsDetail', 'users_goods_id'],
+    ['box', '/orders/tradeBox', '/orders/boxUpdatePrice', '/trade/boxDetail', 'users_box_id'],
+  ] as const)('%s: charges only the price the buyer was shown; a reprice after the buyer looked refuses the purchase', async (kind, buyPath, repricePath, detailPath, key) => {
+    const seller = await b.makeUser({ balance: 1000 })
+    const buyer = await b.makeUser({ balance: 600000 })
+    let h: number
+    if (kind === 'goods') h = (await offer(seller, '改价藏品', 100, 100)).h
+    else {
+      const boxId = Number(run(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)").lastInsertRowid)
+      h = Number(run(b.db, "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 100, 2, 1, 'buy', 1, 0, 0)", seller.id, boxId).lastInsertRowid)
+    }
+    // the buyer opens the offer at 1.00; the seller then asks 4,999.00
+    const shown = (await b.get(detailPath, { [key]: h }, buyer.token)).data.price
+    expect(shown).toBe('1.00')
+    expect((await b.post(repricePath, { id: h, price: '4999' }, seller.token)).code).toBe(1)
+    const before = state()
+    for (const price of [shown, undefined, '', '   ', '0', '4999.01', '1e3', 'abc', '4,999.00', '4999.001', '-4999']) {
+      const body: Record<string, string | number> = { [key]: h, pay_type: 1 }
+      if (price !== undefined) body.price = price
+      expect(await b.post(buyPath, body, buyer.token), `price ${JSON.stringify(price)}`).toEqual({ code: 0, msg: PRICE_CHANGED, data: null })
+    }
+    expect(state()).toEqual(before)
+
+    // looked at again, the new price is the one that can be bought, written either way
+    const again = (await b.get(detailPath, { [key]: h }, buyer.token)).data.price
+    expect(again).toBe('4999.00')
+    expect((await b.post(buyPath, { [key]: h, pay_type: 1, price: '4999' }, buyer.token)).code).toBe(1)
+    expect([balanceOf(b, buyer.id), balanceOf(b, seller.id)]).toEqual([600000 - 499900, 1000 - (kind === 'goods' ? 100 : 0) + 499900])
+    expect(one(b.db, 'SELECT price FROM trades')).toEqual({ price: 499900 })
+  })
+
+  it('refuses an unverified buyer, as the first sale does, and changes nothing', async () => {
+    const seller = await b.makeUser({ balance: 1000 })
+    const unverified = await b.makeUser({ balance: 5000, verified: false })
+    const { h } = await offer(seller, '实名藏品', 2000, 100)
+    const boxId = Number(run(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)").lastInsertRowid)
+    const hb = Number(run(b.db, "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 1200, 2, 1, 'buy', 1, 0, 0)", seller.id, boxId).lastInsertRowid)
+    const before = state()
+    expect(await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '20.00' }, unverified.token)).toEqual({ code: 0, msg: '请先完成实名认证', data: null })
+    expect(await b.post('/orders/tradeBox', { users_box_id: hb, pay_type: 1, price: '12.00' }, unverified.token)).toEqual({ code: 0, msg: '请先完成实名认证', data: null })
+    expect(state()).toEqual(before)
+    // verified, the same buyer goes through
+    run(b.db, 'UPDATE users SET is_auth = 1 WHERE id = ?', unverified.id)
+    expect((await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '20.00' }, unverified.token)).code).toBe(1)
   })
 })

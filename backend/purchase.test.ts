@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { all, one, run } from './db/connection.ts'
 import { nowS } from './lib/format.ts'
+import { PRICE_CHANGED } from '../src/server/refusals.ts'
 import { type TestBackend, balanceOf, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('first sale and payment', () => {
@@ -59,6 +60,51 @@ describe('first sale and payment', () => {
     expect((await b.get('/orders/usersBoxList', { status: 1 }, u.token)).data).toHaveLength(1)
     expect((await b.get('/box/boxRecord', { box_id: box, type: 2 })).data.data).toHaveLength(1)
     expect(balanceOf(b, u.id)).toBe(1000)
+  })
+
+  it('refuses a purchase or pay order whose shown price is no longer the price, and changes nothing', async () => {
+    const u = await b.makeUser({ balance: 100000, integral: 1000 })
+    const g = makeGoods(b, { price: 1990 })
+    const pts = makeGoods(b, { kind: 2, price: 300 })
+    const box = makeBox(b, { price: 2000 })
+    const counts = () => one(b.db, 'SELECT (SELECT COUNT(*) FROM bills) AS bills, (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM pay_orders) AS pay, (SELECT SUM(sales) FROM goods) AS sold')
+    // as each detail shows the price: cents as decimal text, points as whole points
+    expect((await b.get('/goods/goodsDetail', { id: pts })).data.price).toBe('300')
+    const cases: [string, Record<string, string | number>, string][] = [
+      ['/orders/goodsApply', { id: g, pay_type: 1, number: 1 }, '19.90'],
+      ['/orders/goodsApply', { id: pts, pay_type: 1, number: 1 }, '300'],
+      ['/orders/boxApply', { id: box, pay_type: 1 }, '20.00'],
+      ['/pay/getBuyOrder', { type: 0, id: g }, '19.90'],
+      ['/pay/getBuyOrder', { type: 1, id: box }, '20.00'],
+    ]
+    const before = counts()
+    for (const [path, keys, shown] of cases) {
+      for (const wrong of ['19.89', '1.00', '30000', '3', 'abc', '-19.90']) {
+        if (wrong === shown) continue
+        expect(await b.get(path, { ...keys, price: wrong }, u.token), `${path} ${shown} ← ${wrong}`).toEqual({ code: 0, msg: PRICE_CHANGED, data: null })
+      }
+    }
+    expect(counts()).toEqual(before)
+    expect(one(b.db, 'SELECT balance, integral FROM users WHERE id = ?', u.id)).toEqual({ balance: 100000, integral: 1000 })
+    // the price shown, in any spelling of the same amount, goes through
+    for (const [path, keys, shown] of cases) expect((await b.get(path, { ...keys, price: shown }, u.token)).code, path).toBe(1)
+    expect((await b.get('/orders/goodsApply', { id: pts, pay_type: 1, number: 1, price: '300.00' }, u.token)).code).toBe(1)
+    expect((await b.get('/orders/goodsApply', { id: g, pay_type: 1, number: 1, price: '19.9' }, u.token)).code).toBe(1)
+    expect(one(b.db, 'SELECT balance, integral FROM users WHERE id = ?', u.id)).toEqual({ balance: 100000 - 1990 * 2 - 2000, integral: 400 })
+  })
+
+  it('serves a pay order at the amount it was made at, whatever the price is by the time it is paid', async () => {
+    const u = await b.makeUser({ balance: 0 })
+    const g = makeGoods(b, { price: 990 })
+    const order = (await b.get('/pay/getBuyOrder', { type: 0, id: g, price: '9.90' }, u.token)).data
+    expect(order.order_amt).toBe('9.90')
+    run(b.db, 'UPDATE goods SET price = 499900 WHERE id = ?', g)
+    expect((await b.post('/pay/sandboxPay', { order_no: order.order_no, sign: order.sign })).msg).toBe('支付成功')
+    expect(one(b.db, 'SELECT price FROM users_goods WHERE user_id = ?', u.id)).toEqual({ price: 990 })
+    expect(one(b.db, 'SELECT price FROM orders WHERE user_id = ?', u.id)).toEqual({ price: 990 })
+    expect(balanceOf(b, u.id)).toBe(0)
+    // a new order, made after the change, asks the new price
+    expect((await b.get('/pay/getBuyOrder', { type: 0, id: g, price: '9.90' }, u.token)).msg).toBe(PRICE_CHANGED)
   })
 
   it('sells exactly the stock to 200 concurrent buyers and conserves money to the fen', async () => {

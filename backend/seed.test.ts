@@ -49,9 +49,9 @@ describe('demo seed', () => {
 
     const offers = (await b.get('/trade/tradeGoodsList', { page: 1, pagesize: 50 })).data.data.filter((o: any) => o.nick_name === '鎏金收藏馆')
     expect(offers.length).toBeGreaterThan(2)
-    expect((await b.post('/orders/tradeGoods', { users_goods_id: offers[0].users_goods_id, pay_type: 1 }, t1)).code).toBe(1)
+    expect((await b.post('/orders/tradeGoods', { users_goods_id: offers[0].users_goods_id, pay_type: 1, price: offers[0].price }, t1)).code).toBe(1)
     const boxOffers = (await b.get('/trade/tradeBoxList', { page: 1, pagesize: 50 })).data.data.filter((o: any) => o.nick_name === '鎏金收藏馆')
-    expect((await b.post('/orders/tradeBox', { users_box_id: boxOffers[0].users_box_id, pay_type: 1 }, t1)).code).toBe(1)
+    expect((await b.post('/orders/tradeBox', { users_box_id: boxOffers[0].users_box_id, pay_type: 1, price: boxOffers[0].price }, t1)).code).toBe(1)
   })
 
   it('verifies users 1 and 2 only, with the demo trade password', async () => {

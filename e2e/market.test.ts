@@ -1,8 +1,8 @@
 /**
  * Journeys through the trade market and synthesis: searching and sorting the
  * offers, buying a collectible and a blind box from the other demo user, the
- * refusals of one's own offer and of a short balance, and synthesising a
- * complete target.
+ * refusals of one's own offer, of a short balance and of a price changed
+ * after the buyer opened the offer, and synthesising a complete target.
  *
  * Every purchase and the synthesis are made by buyers registered for this
  * run, so the demo accounts keep what other journeys expect of them; the
@@ -13,6 +13,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { endpoints, type EndpointName } from '../src/server/endpoints.ts'
+import { PRICE_CHANGED } from '../src/server/refusals.ts'
 import { backendApi, newVerifiedUser, rowsOf, type Envelope } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { isPlaceholder, scrollBox, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
@@ -294,7 +295,7 @@ describe('market purchase', () => {
       (r) => r.nick_name === sellerNick,
     )
     expect(offer).toBeTruthy()
-    const refusal = await call('tradeGoods', { users_goods_id: offer.users_goods_id, pay_type: 1 }, buyer.token)
+    const refusal = await call('tradeGoods', { users_goods_id: offer.users_goods_id, pay_type: 1, price: offer.price }, buyer.token)
     expect(Number(refusal.code)).not.toBe(1)
 
     await withPhone(browser, { token: buyer.token }, async ({ page }) => {
@@ -323,6 +324,38 @@ describe('market purchase', () => {
       await waitForToast(page, '不能购买自己出售的藏品')
       await shot(page, 'market-own-offer')
     })
+  })
+
+  it('a price raised after the buyer opened the offer is not charged: the refusal shows and the detail reloads with the new price', async () => {
+    const seller = await newBuyer(100)
+    const piece = await buyFromCatalogue(seller.token, '拾光·旧巷')
+    await ok('goodsSale', { id: piece, price: '1', pay_password: PAY_PASSWORD }, seller.token)
+    const shopper = await newBuyer(6000)
+    const balance = async () => String((await ok('account', {}, shopper.token)).account)
+    const before = await balance()
+
+    await withPhone(browser, { token: shopper.token }, async ({ page }) => {
+      await openMarket(page)
+      await search(page, '拾光·旧巷')
+      await openOffer(page, '拾光·旧巷', seller.nickName)
+      const price = page.locator(inPage(OFFER, '.buy-bar__price'))
+      expect(await price.innerText()).toBe('￥ 1.00')
+
+      // the seller asks more while the buyer is looking
+      await ok('goodsUpdatePrice', { id: piece, price: '4999' }, seller.token)
+      const [purchase] = await Promise.all([page.waitForRequest((r) => r.url().includes(endpoints.tradeGoods.path)), buyFromDetail(page)])
+      expect(new URLSearchParams(purchase.postData() ?? '').get('price')).toBe('1.00')
+      expect(await waitForToast(page, PRICE_CHANGED)).toBe(PRICE_CHANGED)
+      await expect.poll(() => price.innerText(), { timeout: 10_000 }).toBe('￥ 4999.00')
+      await shot(page, 'market-price-changed')
+      await page.waitForTimeout(1800)
+      await waitForTop(page, OFFER)
+    })
+
+    expect(await balance()).toBe(before)
+    expect(await heldGoods(shopper.token)).not.toContain('拾光·旧巷')
+    const listed = rowsOf(await ok('usersGoodsList', { status: 2 }, seller.token)).find((r) => Number(r.id) === piece)
+    expect(listed).toMatchObject({ price: '4999.00' })
   })
 
   it('buys the other demo user\'s collectible and blind box, and finds them in the holdings', async () => {

@@ -32,6 +32,15 @@ export function parseMoney(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
+/**
+ * Whether a price as a screen showed it (decimal text as the server sent it) is
+ * `amount`: cents, or whole points for points goods ("100" and "100.00" are 100).
+ */
+export function sameShownPrice(shown: string, amount: number, unit: 'cents' | 'points' = 'cents'): boolean {
+  const cents = parseMoney(shown)
+  return cents !== null && cents === (unit === 'points' ? amount * 100 : amount)
+}
+
 /** rate held in hundredths of a percent (250 = 2.5%) → "2.5" */
 export function rateText(bp: number): string {
   return String(bp / 100)

@@ -2,6 +2,7 @@ import { z } from 'zod'
 import type { Ctx } from '../context.ts'
 import { cachedAnswer } from '../lib/answer-cache.ts'
 import { DomainError } from '../lib/errors.ts'
+import { PRICE_CHANGED } from '../../src/server/refusals.ts'
 import { amount, choice, id, optChoice, optText, paging, parse } from '../lib/validate.ts'
 import * as cat from '../rules/catalogue.ts'
 import * as content from '../rules/content.ts'
@@ -16,9 +17,11 @@ const boxId = z.object({ id: id('盲盒不存在') })
 const chainQuery = z.object({ id: optText(128, '证书不存在') })
 const giftQuery = goodsKey.extend({ type: optChoice([1, 2], null), sub: optChoice([1, 2], null) })
 const boxQuery = z.object({ box_id: id('参数错误'), type: optChoice([1, 2], null), ...paging })
-const goodsApplyInput = z.object({ id: id('藏品不存在'), pay_type: optChoice([1], 1, '支付方式错误'), number: optChoice([1], 1, '每次限购1份') })
-const boxApplyInput = z.object({ id: id('盲盒不存在'), pay_type: optChoice([1], 1, '支付方式错误') })
-const buyOrderInput = z.object({ type: choice([0, 1] as const, '参数错误'), id: id('藏品不存在') })
+/** the price the buyer's screen showed (points for a points good); checked when sent */
+const shownPrice = optText(64, PRICE_CHANGED)
+const goodsApplyInput = z.object({ id: id('藏品不存在'), pay_type: optChoice([1], 1, '支付方式错误'), number: optChoice([1], 1, '每次限购1份'), price: shownPrice })
+const boxApplyInput = z.object({ id: id('盲盒不存在'), pay_type: optChoice([1], 1, '支付方式错误'), price: shownPrice })
+const buyOrderInput = z.object({ type: choice([0, 1] as const, '参数错误'), id: id('藏品不存在'), price: shownPrice })
 const payOrderInput = z.object({ price: amount('请输入充值金额', '请输入正确的充值金额') })
 const sandboxInput = z.object({
   order_no: optText(64, '订单不存在'),
@@ -77,16 +80,16 @@ export const catalogueRoutes = {
 
   goodsApply: signed((c) => {
     const i = parse(goodsApplyInput, c.input)
-    const data = purchase.applyGoods(c.ctx, c.user.id, i.id)
+    const data = purchase.applyGoods(c.ctx, c.user.id, i.id, i.price)
     return { msg: '购买成功', data }
   }),
   boxApply: signed((c) => {
     const i = parse(boxApplyInput, c.input)
-    return { msg: '购买成功', data: purchase.applyBox(c.ctx, c.user.id, i.id) }
+    return { msg: '购买成功', data: purchase.applyBox(c.ctx, c.user.id, i.id, i.price) }
   }),
   getBuyOrder: signed((c) => {
     const i = parse(buyOrderInput, c.input)
-    return { msg: '下单成功', data: purchase.buyOrder(c.ctx, c.user.id, i.type, i.id, c.origin) }
+    return { msg: '下单成功', data: purchase.buyOrder(c.ctx, c.user.id, i.type, i.id, c.origin, i.price) }
   }),
   getPayOrder: signed((c) => {
     const i = parse(payOrderInput, c.input)

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { PRICE_CHANGED } from '../../src/server/refusals.ts'
 import { bool, id, optChoice, optText, paging, parse } from '../lib/validate.ts'
 import * as market from '../rules/market.ts'
 import { maybeUser, signed } from './types.ts'
@@ -13,8 +14,10 @@ const listQuery = z.object({
 
 const goodsOfferKey = z.object({ users_goods_id: id('该藏品已下架或已售出') })
 const boxOfferKey = z.object({ users_box_id: id('该盲盒已下架或已售出') })
-const goodsOfferBuy = goodsOfferKey.extend({ pay_type: optChoice([1], 1, '支付方式错误') })
-const boxOfferBuy = boxOfferKey.extend({ pay_type: optChoice([1], 1, '支付方式错误') })
+/** `price`: the offer's price as the buyer's screen showed it; required */
+const shownPrice = { pay_type: optChoice([1], 1, '支付方式错误'), price: optText(64, PRICE_CHANGED) }
+const goodsOfferBuy = goodsOfferKey.extend(shownPrice)
+const boxOfferBuy = boxOfferKey.extend(shownPrice)
 
 const q = (input: unknown): market.MarketQuery => {
   const i = parse(listQuery, input)
@@ -34,12 +37,12 @@ export const marketRoutes = {
   }),
   tradeGoods: signed((c) => {
     const i = parse(goodsOfferBuy, c.input)
-    market.buyOffer(c.ctx, c.user.id, 'goods', i.users_goods_id)
+    market.buyOffer(c.ctx, c.user.id, 'goods', i.users_goods_id, i.price)
     return { msg: '购买成功' }
   }),
   tradeBox: signed((c) => {
     const i = parse(boxOfferBuy, c.input)
-    market.buyOffer(c.ctx, c.user.id, 'box', i.users_box_id)
+    market.buyOffer(c.ctx, c.user.id, 'box', i.users_box_id, i.price)
     return { msg: '购买成功' }
   }),
 }

@@ -2,7 +2,9 @@
 import type { Ctx } from '../context.ts'
 import { all, one, run, tx } from '../db/connection.ts'
 import { fail } from '../lib/errors.ts'
-import { money, nowS, time } from '../lib/format.ts'
+import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
+import { PRICE_CHANGED } from '../../src/server/refusals.ts'
+import { getUser } from './account.ts'
 import { avatar, oddsList, paged } from './records.ts'
 import { addBill } from './wallet.ts'
 
@@ -159,8 +161,13 @@ export function tradeBoxDetail(ctx: Ctx, holdingId: number, userId?: number) {
   }
 }
 
-/** Buys an offer: the buyer pays, the seller is credited, the piece changes hands, all at once or not at all. */
-export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdingId: number) {
+/**
+ * Buys an offer: the buyer pays, the seller is credited, the piece changes hands, all at once or not at all.
+ * `shown` is the price the buyer's screen showed; the seller may reprice at any time, so the purchase
+ * goes through only at exactly that price (none sent: refused the same way). Verified buyers only,
+ * as in the first sale.
+ */
+export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdingId: number, shown: string) {
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
   const gone = kind === 'goods' ? GONE_GOODS : GONE_BOX
   return tx(ctx.db, () => {
@@ -173,17 +180,20 @@ export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdi
     )
     if (!h || h.status !== 2 || h.is_show !== 1) fail(gone)
     if (h.user_id === buyerId) fail(kind === 'goods' ? '不能购买自己出售的藏品' : '不能购买自己出售的盲盒')
+    if (!getUser(ctx, buyerId).is_auth) fail('请先完成实名认证')
+    if (!sameShownPrice(shown, h.price)) fail(PRICE_CHANGED)
     const what = kind === 'goods' ? '藏品' : '盲盒'
     addBill(ctx.db, buyerId, 1, -h.price, `购买${what}「${h.name}」`)
     addBill(ctx.db, h.user_id, 1, h.price, `出售${what}「${h.name}」`)
     const now = nowS()
     const moved = run(
       ctx.db,
-      `UPDATE ${table} SET user_id = ?, status = 1, is_show = 0, list_time = NULL, update_time = ? WHERE id = ? AND user_id = ? AND status = 2 AND is_show = 1`,
+      `UPDATE ${table} SET user_id = ?, status = 1, is_show = 0, list_time = NULL, update_time = ? WHERE id = ? AND user_id = ? AND status = 2 AND is_show = 1 AND price = ?`,
       buyerId,
       now,
       holdingId,
       h.user_id,
+      h.price,
     )
     if (moved.changes !== 1) fail(gone)
     run(ctx.db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, holdingId, h.item_id, h.user_id, buyerId, h.price, now)

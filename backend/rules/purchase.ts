@@ -3,7 +3,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context.ts'
 import { type Database, one, run, tx } from '../db/connection.ts'
 import { fail } from '../lib/errors.ts'
-import { money, nowS, time } from '../lib/format.ts'
+import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
+import { PRICE_CHANGED } from '../../src/server/refusals.ts'
 import { getUser } from './account.ts'
 import { type BoxRow, type GoodsRow, saleStatus } from './records.ts'
 import { addBill, drawConfigRow } from './wallet.ts'
@@ -72,6 +73,14 @@ function loadBox(ctx: Ctx, id: number): BoxRow {
   return b
 }
 
+/**
+ * The price the buyer's screen showed, when it was sent, must be the price
+ * charged: `price` as read inside the purchase's transaction.
+ */
+function confirmShownPrice(shown: string | undefined, price: number, unit: 'cents' | 'points' = 'cents') {
+  if (shown !== undefined && shown !== '' && !sameShownPrice(shown, price, unit)) fail(PRICE_CHANGED)
+}
+
 /** takes one piece of the first-sale stock, refusing when none is left */
 function takeStock(db: Database, table: 'goods' | 'boxes', id: number, what: string) {
   if (run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id).changes !== 1) fail(`该${what}已售罄`)
@@ -93,14 +102,19 @@ function recordOrder(db: Database, userId: number, kind: 'goods' | 'box', itemId
   )
 }
 
-/** `goodsApply`: a collectible bought from the balance, or a points good exchanged for points. */
-export function applyGoods(ctx: Ctx, userId: number, goodsId: number) {
-  const g = loadGoods(ctx, goodsId)
-  if (g.kind === 2) return exchange(ctx, userId, g)
-  if (g.kind !== 0) fail('该藏品不可购买')
-  saleOpen(g, '藏品')
-  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+/**
+ * `goodsApply`: a collectible bought from the balance, or a points good exchanged for points.
+ * `shown`: the price the buyer's screen showed; when sent, the purchase is refused unless it is
+ * the price charged. The item is read inside the transaction that charges its price.
+ */
+export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: string) {
   return tx(ctx.db, () => {
+    const g = loadGoods(ctx, goodsId)
+    if (g.kind === 2) return exchange(ctx, userId, g, shown)
+    if (g.kind !== 0) fail('该藏品不可购买')
+    saleOpen(g, '藏品')
+    if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+    confirmShownPrice(shown, g.price)
     takeStock(ctx.db, 'goods', g.id, '藏品')
     addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
     const holding = mintGoods(ctx.db, userId, g.id, g.price, 'buy')
@@ -109,23 +123,24 @@ export function applyGoods(ctx: Ctx, userId: number, goodsId: number) {
   })
 }
 
-function exchange(ctx: Ctx, userId: number, g: GoodsRow) {
+/** within the transaction of `applyGoods` */
+function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
   saleOpen(g, '商品')
-  return tx(ctx.db, () => {
-    takeStock(ctx.db, 'goods', g.id, '商品')
-    addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
-    const holding = mintGoods(ctx.db, userId, g.id, 0, 'exchange')
-    recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
-    return { users_goods_id: holding }
-  })
+  confirmShownPrice(shown, g.price, 'points')
+  takeStock(ctx.db, 'goods', g.id, '商品')
+  addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
+  const holding = mintGoods(ctx.db, userId, g.id, 0, 'exchange')
+  recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
+  return { users_goods_id: holding }
 }
 
-/** `boxApply`: a blind box bought from the balance. */
-export function applyBox(ctx: Ctx, userId: number, boxId: number) {
-  const b = loadBox(ctx, boxId)
-  saleOpen(b, '盲盒')
-  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+/** `boxApply`: a blind box bought from the balance; `shown` as for `goodsApply`. */
+export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string) {
   return tx(ctx.db, () => {
+    const b = loadBox(ctx, boxId)
+    saleOpen(b, '盲盒')
+    if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+    confirmShownPrice(shown, b.price)
     takeStock(ctx.db, 'boxes', b.id, '盲盒')
     addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
     const holding = addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
@@ -181,18 +196,20 @@ function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'
   return one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)!
 }
 
-/** `getBuyOrder`: a pay order for buying a collectible (type 0) or a blind box (type 1) online. */
-export function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string) {
+/**
+ * `getBuyOrder`: a pay order for buying a collectible (type 0) or a blind box (type 1) online.
+ * The order holds the price of the moment it is made, and settlement serves it at exactly that
+ * amount; `shown`, when sent, must be that price.
+ */
+export function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string, shown?: string) {
   if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
-  if (type === 0) {
-    const g = loadGoods(ctx, id)
-    if (g.kind !== 0) fail('该藏品不支持在线支付')
-    saleOpen(g, '藏品')
-    return payOrderRecord(ctx, createPayOrder(ctx, userId, 'goods', g.id, g.price), g.name, origin)
-  }
-  const b = loadBox(ctx, id)
-  saleOpen(b, '盲盒')
-  return payOrderRecord(ctx, createPayOrder(ctx, userId, 'box', b.id, b.price), b.name, origin)
+  return tx(ctx.db, () => {
+    const item = type === 0 ? loadGoods(ctx, id) : loadBox(ctx, id)
+    if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
+    saleOpen(item, type === 0 ? '藏品' : '盲盒')
+    confirmShownPrice(shown, item.price)
+    return payOrderRecord(ctx, createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
+  })
 }
 
 /** `getPayOrder`: a pay order for a recharge within the recharge limits. */

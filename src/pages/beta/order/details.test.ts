@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Details from './details.vue'
 import { toast } from '../../../core/services.ts'
+import { PRICE_CHANGED } from '../../../server/refusals.ts'
 import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../../components/market/page.testkit.ts'
 
 vi.mock('../../../core/services.ts', async (importOriginal) => ({
@@ -111,11 +112,12 @@ describe('market detail', () => {
   })
 
   it.each([
-    ['0', '81', '/orders/tradeGoods', { users_goods_id: '81', pay_type: '1' }, '/pages/mine/indent/indent'],
-    ['1', '21', '/orders/tradeBox', { users_box_id: '21', pay_type: '1' }, { url: '/pages/mine/indent/indent', query: { current: 1 } }],
-  ])('type %s: buys the holding %s from the balance, then opens the holdings 1500 ms later', async (type, id, path, params, target) => {
+    ['0', '81', '/trade/goodsDetail', goodsDetail, '/orders/tradeGoods', { users_goods_id: '81', pay_type: '1', price: '25.00' }, '/pages/mine/indent/indent'],
+    ['1', '21', '/trade/boxDetail', boxDetail, '/orders/tradeBox', { users_box_id: '21', pay_type: '1', price: '35.00' }, { url: '/pages/mine/indent/indent', query: { current: 1 } }],
+  ])('type %s: buys the holding %s at the price shown, then opens the holdings 1500 ms later', async (type, id, detailPath, record, path, params, target) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open({ id, type, goods_id: '9' })
+    await backend.last(detailPath)!.ok(record)
     await confirmPurchase()
     const sent = backend.last(path)!
     expect(sent.method).toBe('POST')
@@ -139,6 +141,33 @@ describe('market detail', () => {
     expect(m.push).not.toHaveBeenCalled()
     await confirmPurchase()
     expect(backend.to('/orders/tradeGoods')).toHaveLength(2)
+  })
+
+  it('a price changed meanwhile: the refusal is shown and the detail loads again with the price asked now', async () => {
+    await open({ id: '81', type: '0', goods_id: '8' })
+    await backend.last('/trade/goodsDetail')!.ok({ ...goodsDetail, price: '1.00' })
+    await confirmPurchase()
+    expect(backend.last('/orders/tradeGoods')!.params.price).toBe('1.00')
+    await backend.last('/orders/tradeGoods')!.refuse(PRICE_CHANGED)
+    expect(backend.transportToasts).toEqual([PRICE_CHANGED])
+    const reload = backend.to('/trade/goodsDetail')
+    expect(reload).toHaveLength(2)
+    expect(reload[1].params).toEqual({ users_goods_id: '81' })
+    await reload[1].ok({ ...goodsDetail, price: '4999.00' })
+    expect(m.wrapper.find('.buy-bar__price').text()).toBe('￥ 4999.00')
+    expect(toast).not.toHaveBeenCalled()
+    expect(m.push).not.toHaveBeenCalled()
+    // the next attempt carries the new price; another refusal loads nothing again
+    await confirmPurchase()
+    expect(backend.last('/orders/tradeGoods')!.params.price).toBe('4999.00')
+    await backend.last('/orders/tradeGoods')!.refuse('余额不足')
+    expect(backend.to('/trade/goodsDetail')).toHaveLength(2)
+  })
+
+  it('before the detail has arrived the purchase carries an empty price, which the server refuses', async () => {
+    await open({ id: '21', type: '1', goods_id: '2' })
+    await confirmPurchase()
+    expect(backend.last('/orders/tradeBox')!.params).toEqual({ users_box_id: '21', pay_type: '1', price: '' })
   })
 
   it('cancel closes the dialog and buys nothing', async () => {

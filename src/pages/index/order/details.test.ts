@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import Details from './details.vue'
 import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
+import { PRICE_CHANGED } from '../../../server/refusals'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../components/detail/fakeApi.testkit'
 import { flush, mountPage, type MountedPage } from '../../../components/detail/pageHost.testkit'
 
@@ -139,7 +140,7 @@ describe('item detail: purchase', () => {
     await buy()
     expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({ message: '确认兑换?' })
     expect(dialogShown()).toBe(false)
-    expect(callsOf('goodsApply')).toEqual([{ id: '7', pay_type: 1, number: 1 }])
+    expect(callsOf('goodsApply')).toEqual([{ id: '7', pay_type: 1, number: 1, price: 100 }])
     expect(toasts()).toEqual(['兑换成功!'])
     await later(1499)
     expect(m!.top()?.path).toBe(PATH)
@@ -176,6 +177,34 @@ describe('item detail: purchase', () => {
     await later(1000)
     expect(toasts()).toEqual([])
     expect(m!.top()?.path).toBe(PATH)
+  })
+
+  it.each([
+    ['0', '余额支付', 'goodsApply', { id: '7', pay_type: 1, number: 1, price: '19.90' }],
+    ['1', '余额支付', 'boxApply', { id: '7', pay_type: 1, price: '19.90' }],
+    ['0', '在线支付', 'getBuyOrder', { type: '0', id: '7', price: '19.90' }],
+    ['2', '', 'goodsApply', { id: '7', pay_type: 1, number: 1, price: '19.90' }],
+  ])('check %s %s: carries the price shown; when it changed meanwhile the detail loads again', async (check, method, endpoint, sent) => {
+    const detailName = check === '1' ? 'boxDetail' : 'goodsDetail'
+    respond(detailName, { code: 1, data: goods }, { code: 1, data: { ...goods, price: check === '2' ? 5000 : '4999.00' } })
+    respond(endpoint, refusal(PRICE_CHANGED))
+    vi.mocked(showConfirmDialog).mockResolvedValue(undefined as never)
+    await open({ id: 7, check })
+    if (check === '2') await buy()
+    else await confirmPayment(method === '在线支付' ? method : undefined)
+    expect(callsOf(endpoint)).toEqual([sent])
+    expect(callsOf(detailName)).toHaveLength(2)
+    expect(page().find('.buy-bar__price').text()).toBe(check === '2' ? '积分 5000' : '￥ 4999.00')
+    expect(toasts()).toEqual([])
+    expect(m!.top()?.path).toBe(PATH)
+  })
+
+  it('another refusal loads nothing again', async () => {
+    respond('goodsDetail', { code: 1, data: goods })
+    respond('goodsApply', refusal('余额不足'))
+    await open({ id: 7, check: 0 })
+    await confirmPayment()
+    expect(callsOf('goodsDetail')).toHaveLength(1)
   })
 
   it('keeps the chosen pay method across openings of the dialog', async () => {
