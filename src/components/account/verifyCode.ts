@@ -19,7 +19,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { api } from '../../server/api.ts'
 import { hideLoading, showLoading, toast } from '../../core/services.ts'
 import { checkPhone } from '../../features/account/checks.ts'
-import { isHandledFailure } from '../../server/transport.ts'
+import { reportUnexpected } from '../../composables/failure.ts'
 import { texts } from '../../features/account/texts.ts'
 
 export const CODE_LOADING_MS = 2000
@@ -105,7 +105,7 @@ export function useVerifyCode(options: VerifyCodeOptions) {
           dropOverlay()
           phase.value = 'idle'
         }
-        if (!isHandledFailure(error)) console.error(error)
+        reportUnexpected(error)
       },
     )
   }
