@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -77,6 +78,62 @@ function precompress(): Plugin {
   }
 }
 
+/** Colours of the installed app's window and launch screen: the pages' dark background. */
+const APP_BACKGROUND = '#262729'
+
+/**
+ * The web app manifest and the service worker (Workbox). The worker precaches
+ * the app shell, every screen's code and styles and the pictures under
+ * /static, answers page addresses with the cached shell, and leaves /api,
+ * /uploads and the document viewer to the network: nothing the server answers
+ * to a request is ever cached. A new version installs in the background and
+ * waits; it takes over once every window of the app has closed, so the next
+ * start runs it (a running window never has its files swapped under it).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // registered by the app itself once the page has loaded (src/platform/serviceWorker.ts)
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: '/',
+      name: 'Quorvex',
+      short_name: 'Quorvex',
+      description: 'Quorvex 数字藏品',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: APP_BACKGROUND,
+      theme_color: APP_BACKGROUND,
+      icons: [
+        { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,jpg,webp}'],
+      // the document viewer (pdf.js, 1.7 MB) shows documents from the network and is not kept offline
+      globIgnores: ['viewer/**', 'assets/viewer-*', 'assets/pdf.worker*'],
+      // the hashed file names under /assets change with their content
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: '/index.html',
+      // page addresses only: never the API, the uploads, the viewer, or an address naming a file
+      navigateFallbackDenylist: [/^\/(api|uploads|viewer)(\/|\?|$)/, /\/[^/?]*\.[A-Za-z0-9]{1,8}(\?|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  })
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -88,6 +145,7 @@ export default defineConfig({
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
     staticAssets(),
+    installableApp(),
     precompress(),
   ],
   define: {

@@ -24,6 +24,7 @@ import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './c
 import { moneyFixed, patterns } from './core/patterns'
 import { installCashier } from './components/pay/installCashier'
 import { installDialogFocus } from './core/dialogFocus'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 // 1. the session store, with the fields kept from the last run
 const pinia = createPinia()
@@ -69,3 +70,6 @@ installDialogFocus(document)
 const opened = location.pathname + location.search
 if (opened !== '/') history.replaceState(history.state, '', '/')
 void nav.launch(opened)
+
+// the offline copy of the app (built apps only: the dev server serves no worker)
+if (import.meta.env.PROD) registerServiceWorker()
