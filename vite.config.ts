@@ -82,18 +82,16 @@ function precompress(): Plugin {
 const APP_BACKGROUND = '#262729'
 
 /**
- * The web app manifest and the service worker (Workbox). The worker precaches
- * the app shell, every screen's code and styles and the pictures under
- * /static, answers page addresses with the cached shell, and leaves /api,
- * /uploads and the document viewer to the network: nothing the server answers
- * to a request is ever cached. A new version installs in the background and
- * waits; it takes over once every window of the app has closed, so the next
- * start runs it (a running window never has its files swapped under it).
+ * The web app manifest and the service worker (Workbox, src/sw.ts). The
+ * worker precaches the app shell, every screen's code and styles and the
+ * pictures under /static; the document viewer (pdf.js, 1.7 MB) shows
+ * documents from the network and is left out.
  */
 function installableApp(): Plugin[] {
   return VitePWA({
-    strategies: 'generateSW',
-    registerType: 'prompt',
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     // registered by the app itself once the page has loaded (src/platform/serviceWorker.ts)
     injectRegister: false,
     manifestFilename: 'manifest.webmanifest',
@@ -117,19 +115,12 @@ function installableApp(): Plugin[] {
         { src: '/static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
+      rollupFormat: 'iife',
       globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,jpg,webp}'],
-      // the document viewer (pdf.js, 1.7 MB) shows documents from the network and is not kept offline
       globIgnores: ['viewer/**', 'assets/viewer-*', 'assets/pdf.worker*'],
       // the hashed file names under /assets change with their content
       dontCacheBustURLsMatching: /^assets\//,
-      navigateFallback: '/index.html',
-      // page addresses only: never the API, the uploads, the viewer, or an address naming a file
-      navigateFallbackDenylist: [/^\/(api|uploads|viewer)(\/|\?|$)/, /\/[^/?]*\.[A-Za-z0-9]{1,8}(\?|$)/],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      clientsClaim: true,
-      skipWaiting: false,
     },
   })
 }
