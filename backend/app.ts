@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
 import type { Ctx } from './context.ts'
@@ -12,7 +12,9 @@ import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers, agencyGoodsDetail } from './routes/index.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
+import { framingOf, pageHeaders } from './security/headers.ts'
 import { findSession } from './security/sessions.ts'
+import { startUploadSweeper } from './security/uploads.ts'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
@@ -125,6 +127,9 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     })
     uploads.route({ method: 'POST', url: apiPath(uploadPath), handler: (req, reply) => uploadRoute(ctx, req, reply) })
   })
+  // uploads that nothing refers to are removed a day after they were made
+  const sweeper = startUploadSweeper(ctx)
+  app.addHook('onClose', async () => sweeper.stop())
   // elsewhere a multipart body is accepted and ignored, as before: such a request has no form fields
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined))
 
@@ -154,6 +159,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
       setHeaders(res, path) {
         res.header('X-Content-Type-Options', 'nosniff')
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        const framedBy = framingOf(relative(dist, path))
+        if (framedBy) res.headers(pageHeaders(framedBy))
       },
     })
   }
@@ -163,7 +170,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
     const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
     if (isPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-    if (isPage) return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>应用尚未构建，请运行 npm start。</p>')
+    if (isPage) return reply.headers(pageHeaders('none')).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>应用尚未构建，请运行 npm start。</p>')
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -4,10 +4,25 @@ import { fileURLToPath } from 'node:url'
 export const projectRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 export interface RateLimitSettings {
-  /** login failures allowed per phone and per window */
+  /**
+   * Login failures per window: per phone from one address; per phone from
+   * addresses it has not signed in from; and per address, the number of
+   * distinct phones failed from it.
+   */
+  loginPerPhoneAddress: number
   loginPerPhone: number
   loginPerAddress: number
   loginWindowS: number
+  /** failed code checks of registration and recovery, per phone and per address and window */
+  accountPerPhone: number
+  accountPerAddress: number
+  accountWindowS: number
+  /** answers that tell a phone is not registered, per address and window */
+  lookupPerAddress: number
+  lookupWindowS: number
+  /** password hashes run at once, and how many more may wait */
+  hashConcurrency: number
+  hashQueue: number
   /** SMS sends: one per phone per interval, a cap per phone and per address per window */
   smsIntervalS: number
   smsPerPhone: number
@@ -40,6 +55,8 @@ export interface BackendOptions {
   rateLimits?: Partial<RateLimitSettings>
   /** largest accepted upload in bytes */
   uploadMaxBytes?: number
+  /** the operator's short name, which no nickname may hold (the app's setting of the same name) */
+  operatorShortName?: string
 }
 
 export interface Config {
@@ -62,12 +79,21 @@ export interface Config {
   inviteReward: number
   /** how long a pay order may be paid, seconds */
   payOrderTtlS: number
+  operatorShortName: string
 }
 
 export const defaultRateLimits: RateLimitSettings = {
-  loginPerPhone: 5,
-  loginPerAddress: 30,
+  loginPerPhoneAddress: 5,
+  loginPerPhone: 50,
+  loginPerAddress: 20,
   loginWindowS: 15 * 60,
+  accountPerPhone: 10,
+  accountPerAddress: 30,
+  accountWindowS: 60 * 60,
+  lookupPerAddress: 20,
+  lookupWindowS: 60 * 60,
+  hashConcurrency: 2,
+  hashQueue: 16,
   smsIntervalS: 60,
   smsPerPhone: 5,
   smsPerAddress: 30,
@@ -98,5 +124,6 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     uploadMaxBytes: opts.uploadMaxBytes ?? 5 * 1024 * 1024,
     inviteReward: 100,
     payOrderTtlS: 15 * 60,
+    operatorShortName: opts.operatorShortName ?? 'Quorvex',
   }
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config.ts'
 import { type Database, metaGet, metaSet } from './db/connection.ts'
-import { DummyHash } from './security/password.ts'
+import { DummyHash, HashGate } from './security/password.ts'
 import { RateLimiter } from './security/ratelimit.ts'
 
 /** Everything a rule needs besides its input: the database, the settings and the shared counters. */
@@ -11,9 +11,23 @@ export interface Ctx {
   paySecret: string
   log: (line: string) => void
   dummy: DummyHash
+  /** every password hash and verification goes through it */
+  hashes: HashGate
+  /** counters kept in the database (see RateLimiter) */
   limits: {
+    /** login failures per phone and address */
+    loginPair: RateLimiter
+    /** login failures per phone, from addresses it has not signed in from */
     loginPhone: RateLimiter
+    /** distinct phones failed from one address */
     loginAddress: RateLimiter
+    /** phone and address pairs that signed in (or recovered the password) lately */
+    loginKnown: RateLimiter
+    /** failed code checks of registration and recovery */
+    accountPhone: RateLimiter
+    accountAddress: RateLimiter
+    /** answers that tell a phone is not registered */
+    lookupAddress: RateLimiter
     smsPhoneInterval: RateLimiter
     smsPhone: RateLimiter
     smsAddress: RateLimiter
@@ -21,6 +35,9 @@ export interface Ctx {
     uploads: RateLimiter
   }
 }
+
+/** how long a phone counts as known at an address after it signed in there */
+const KNOWN_PAIR_S = 30 * 24 * 3600
 
 export function createCtx(db: Database, config: Config, log: (line: string) => void): Ctx {
   let paySecret = config.paySecret ?? metaGet(db, 'pay_secret')
@@ -35,14 +52,20 @@ export function createCtx(db: Database, config: Config, log: (line: string) => v
     paySecret,
     log,
     dummy: new DummyHash(config.scryptLogN),
+    hashes: new HashGate(config.scryptLogN, r.hashConcurrency, r.hashQueue),
     limits: {
-      loginPhone: new RateLimiter(r.loginPerPhone, r.loginWindowS),
-      loginAddress: new RateLimiter(r.loginPerAddress, r.loginWindowS),
-      smsPhoneInterval: new RateLimiter(1, r.smsIntervalS),
-      smsPhone: new RateLimiter(r.smsPerPhone, r.smsWindowS),
-      smsAddress: new RateLimiter(r.smsPerAddress, r.smsWindowS),
-      payPassword: new RateLimiter(r.payPasswordPerUser, r.payPasswordWindowS),
-      uploads: new RateLimiter(r.uploadsPerAddress, r.uploadsWindowS),
+      loginPair: new RateLimiter(db, 'login-pair', r.loginPerPhoneAddress, r.loginWindowS),
+      loginPhone: new RateLimiter(db, 'login-phone', r.loginPerPhone, r.loginWindowS),
+      loginAddress: new RateLimiter(db, 'login-address', r.loginPerAddress, r.loginWindowS),
+      loginKnown: new RateLimiter(db, 'login-known', 1, KNOWN_PAIR_S),
+      accountPhone: new RateLimiter(db, 'account-phone', r.accountPerPhone, r.accountWindowS),
+      accountAddress: new RateLimiter(db, 'account-address', r.accountPerAddress, r.accountWindowS),
+      lookupAddress: new RateLimiter(db, 'lookup-address', r.lookupPerAddress, r.lookupWindowS),
+      smsPhoneInterval: new RateLimiter(db, 'sms-interval', 1, r.smsIntervalS),
+      smsPhone: new RateLimiter(db, 'sms-phone', r.smsPerPhone, r.smsWindowS),
+      smsAddress: new RateLimiter(db, 'sms-address', r.smsPerAddress, r.smsWindowS),
+      payPassword: new RateLimiter(db, 'pay-password', r.payPasswordPerUser, r.payPasswordWindowS),
+      uploads: new RateLimiter(db, 'uploads', r.uploadsPerAddress, r.uploadsWindowS),
     },
   }
 }

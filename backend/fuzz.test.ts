@@ -13,6 +13,7 @@ import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoin
 import { all, one, run } from './db/connection.ts'
 import { nowS } from './lib/format.ts'
 import { addBoxHolding, mintGoods } from './rules/purchase.ts'
+import { limiterStats } from './security/ratelimit.ts'
 import { createSession } from './security/sessions.ts'
 import { issueCode } from './security/sms.ts'
 import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
@@ -219,7 +220,10 @@ describe('hostile input to every endpoint', () => {
     return out
   }
   const moved = (before: Record<string, string>, after: Record<string, string>) => Object.keys(before).filter((k) => before[k] !== after[k])
-  /** rows written through the server's connection so far: a refusal that writes nothing leaves it as it was */
+  /**
+   * rows written through the server's connection so far, the rate limits' counters aside
+   * (a refusal counts against its limits): a refusal that writes nothing leaves it as it was
+   */
   let writes: () => number = () => 0
   /** wrong SMS codes counted so far */
   const guesses = () => one<{ n: number }>(b.db, 'SELECT COALESCE(SUM(attempts), 0) AS n FROM sms_codes')!.n
@@ -229,10 +233,10 @@ describe('hostile input to every endpoint', () => {
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')))
     b = await startTestBackend({
       seed: true,
-      rateLimits: { loginPerPhone: 1e6, loginPerAddress: 1e6, smsIntervalS: 0, smsPerPhone: 1e6, smsPerAddress: 1e6, payPasswordPerUser: 1e6, uploadsPerAddress: 1e6 },
+      rateLimits: { loginPerPhoneAddress: 1e6, loginPerPhone: 1e6, loginPerAddress: 1e6, accountPerPhone: 1e6, accountPerAddress: 1e6, lookupPerAddress: 1e6, smsIntervalS: 0, smsPerPhone: 1e6, smsPerAddress: 1e6, payPasswordPerUser: 1e6, uploadsPerAddress: 1e6 },
     })
     const changes = b.db.prepare('SELECT total_changes()').pluck()
-    writes = () => changes.get() as number
+    writes = () => (changes.get() as number) - limiterStats.rows
     t1 = await b.login('13800000001')
     u1 = one<{ id: number }>(b.db, "SELECT id FROM users WHERE phone = '13800000001'")!.id
     u2 = one<{ id: number }>(b.db, "SELECT id FROM users WHERE phone = '13800000002'")!.id
@@ -782,7 +786,7 @@ describe('hostile input to every endpoint', () => {
     const field = (name: string, value: string) => Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
     const body = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from('--zz--\r\n')])
     const MP = 'multipart/form-data; boundary=zz'
-    const upload: Case = { name: 'upload', method: 'POST', path: apiPath(uploadPath), auth: 'optional', write: true, base: same({}) }
+    const upload: Case = { name: 'upload', method: 'POST', path: apiPath(uploadPath), auth: 'user', write: true, base: same({}) }
     const cases: [string, string | undefined, Buffer | string, boolean][] = [
       ['a picture', MP, body(part('image', png)), true],
       ['a picture named to climb folders', MP, body(part('image', png, '../../../quorvex.sqlite')), true],
@@ -806,7 +810,9 @@ describe('hostile input to every endpoint', () => {
         const raw = await call(upload, mode === 'signed' ? t1 : '', { label, raw: { type, body: sent } })
         const env = inspect(`upload [${mode}] ${label}`, raw)
         if (!env) continue
-        if ((env.code === 1) !== valid) findings.push(`upload [${mode}] ${label}: answered ${env.code} ${env.msg}`)
+        // without a session nothing is stored, whatever was sent
+        if ((env.code === 1) !== (valid && mode === 'signed')) findings.push(`upload [${mode}] ${label}: answered ${env.code} ${env.msg}`)
+        if (mode === 'anonymous' && type?.startsWith('multipart/') && env.code !== 401) findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
         if (env.code !== 1 && writes() !== w0) findings.push(`upload [${mode}] ${label}: the refusal wrote rows`)
         const path = (env as any).data?.path
         if (env.code === 1 && !/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/.test(path)) findings.push(`upload [${mode}] ${label}: stored as ${path}`)

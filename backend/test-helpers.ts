@@ -1,5 +1,6 @@
 /** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { BackendOptions } from './config.ts'
@@ -18,9 +19,16 @@ export interface Envelope {
   [k: string]: unknown
 }
 
-export interface TestBackend extends RunningBackend {
-  get(path: string, query?: Record<string, string | number | boolean>, token?: string): Promise<Envelope>
-  post(path: string, body?: Record<string, string | number | boolean>, token?: string): Promise<Envelope>
+type Params = Record<string, string | number | boolean>
+
+export interface Client {
+  get(path: string, query?: Params, token?: string): Promise<Envelope>
+  post(path: string, body?: Params, token?: string): Promise<Envelope>
+}
+
+export interface TestBackend extends RunningBackend, Client {
+  /** requests sent from another loopback address (127.0.0.2 and so on), as another client would */
+  from(address: string): Client
   login(phone: string, password?: string): Promise<string>
   /** the last SMS code sent to a phone, read from the outbox */
   lastCode(phone: string): string
@@ -45,8 +53,42 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
     }
   }
   const payHashes = new Map<string, Promise<string>>()
+  const sendFrom = (localAddress: string, method: 'GET' | 'POST', path: string, params: Params = {}, token = '') =>
+    new Promise<Envelope>((resolve, reject) => {
+      const form = enc(params)
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: b.port,
+          localAddress,
+          method,
+          path: `/api${path}${method === 'GET' && form ? '?' + form : ''}`,
+          headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+          timeout: 15_000,
+        },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (d: string) => (text += d))
+          res.on('end', () => {
+            try {
+              resolve(JSON.parse(text))
+            } catch {
+              reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
+            }
+          })
+        },
+      )
+      req.on('timeout', () => req.destroy(new Error('request timed out')))
+      req.on('error', reject)
+      req.end(method === 'POST' ? form : undefined)
+    })
   const t: TestBackend = {
     ...b,
+    from: (address) => ({
+      get: (path, query, token) => sendFrom(address, 'GET', path, query, token),
+      post: (path, body, token) => sendFrom(address, 'POST', path, body, token),
+    }),
     async get(path, query, token = '') {
       const q = enc(query)
       return parse(await fetch(`${b.url}/api${path}${q ? '?' + q : ''}`, { headers: { token } }))

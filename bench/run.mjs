@@ -8,6 +8,7 @@
  *   bench/scroll.mjs                   1,000-row catalogue: frame time, JS heap, heap after a page closes
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
+ *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
  *
  * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
  * the builds in bench/.out; `--only=paint,scroll` runs just those (names as above).
@@ -33,6 +34,7 @@ for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   )
   break
 }
+scripts.push({ name: 'flood', cmd: 'npx', argv: ['tsx', join(root, 'bench/flood.ts')] })
 
 const chosen = only ? scripts.filter((s) => only.includes(s.name)) : scripts
 if (only && chosen.length !== only.length) {

@@ -12,6 +12,7 @@
  * demo user 1 without changing anything; the holdings screens and the cashier
  * as an owner registered for this run, who buys and lists through the API.
  */
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
@@ -22,7 +23,7 @@ import { pages } from '../src/core/registry.ts'
 
 const baseURL = inject('baseURL')
 const dataDir = inject('dataDir')
-const axePath = createRequire(import.meta.url).resolve('axe-core')
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8')
 
 const PAY_PASSWORD = '135790'
 
@@ -65,7 +66,8 @@ const audited = new Set<string>()
 async function audit(page: Page, report: Report, screen: string): Promise<void> {
   await settled(page)
   await imagesSettled(page)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  // evaluated by the test runner rather than added as a script tag, which the page's policy refuses
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const { passed, found } = await page.evaluate(async () => {
     const axe = (window as any).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })

@@ -1,16 +1,15 @@
+import { viewerDocument } from '../src/platform/pdf.ts'
+import { settings } from '../src/settings.ts'
+
 /**
- * The address of the document to show: the query key `file`, decoded; only
- * web addresses (http, https, or a path of this site) are fetched.
+ * What the query key `file` names: nothing, a document of this site or of the
+ * content host (its decoded address), or an address the viewer does not open.
  */
-export function documentAddress(search: string, base: string): string | null {
+export function documentAddress(search: string, base: string): { url: string } | 'none' | 'refused' {
   const file = new URLSearchParams(search).get('file')
-  if (!file || !file.trim()) return null
-  try {
-    const url = new URL(file.trim(), base)
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
-    return null
-  }
+  if (!file || !file.trim()) return 'none'
+  const url = viewerDocument(file, base, [new URL(base).origin, settings.contentHost])
+  return url ? { url } : 'refused'
 }
 
 /** The scale at which a page fills the column's width (at most twice its own size). */

@@ -56,14 +56,19 @@ async function drawAll(pdf: PDFDocumentProxy): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  const url = documentAddress(location.search, location.href)
-  if (!url) {
+  const address = documentAddress(location.search, location.href)
+  if (address === 'none') {
     status('没有可显示的文档')
     return
   }
+  if (address === 'refused') {
+    status('只能打开本平台的文档')
+    return
+  }
+  const { url } = address
   let pdf: PDFDocumentProxy
   try {
-    pdf = await getDocument({ url, isEvalSupported: false }).promise
+    pdf = await getDocument({ url }).promise
   } catch {
     status('文档加载失败')
     return

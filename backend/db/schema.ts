@@ -325,6 +325,21 @@ const migrations: string[] = [
   CREATE INDEX goods_list ON goods(kind, sort, id);
   CREATE INDEX boxes_list ON boxes(sort, id);
   `,
+  `
+  -- fixed-window counters of the rate limits and lockouts: the count of the window ending at expire_time
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    expire_time INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_expiry ON rate_limits(expire_time);
+  `,
+  `
+  -- the upload clean-up walks the uploads by age and looks up whether anything still shows one
+  CREATE INDEX uploads_age ON uploads(create_time, id);
+  CREATE INDEX users_head_image ON users(head_image);
+  CREATE INDEX feedback_images ON feedback(images);
+  `,
 ]
 
 export function migrate(db: Database): void {

@@ -37,7 +37,7 @@ export const loginRoutes = {
 
   register: open(async (c) => {
     const i = parse(registerInput, c.input)
-    await account.register(c.ctx, i)
+    await account.register(c.ctx, i, c.ip)
     return { msg: '注册成功' }
   }),
 
@@ -49,7 +49,7 @@ export const loginRoutes = {
 
   forgetPassword: open(async (c) => {
     const i = parse(passwordInput, c.input)
-    await account.forgetPassword(c.ctx, i)
+    await account.forgetPassword(c.ctx, i, c.ip)
     return { msg: '密码修改成功,请登录' }
   }),
 
@@ -75,13 +75,13 @@ export const profileRoutes = {
 
   updatePassword: signed(async (c) => {
     const i = parse(passwordInput, c.input)
-    await account.changePassword(c.ctx, c.user.id, 'login', i)
+    await account.changePassword(c.ctx, c.user.id, 'login', i, c.ip)
     return { msg: '登录密码修改成功' }
   }),
 
   updatePayPassword: signed(async (c) => {
     const i = parse(passwordInput, c.input)
-    await account.changePassword(c.ctx, c.user.id, 'pay', i)
+    await account.changePassword(c.ctx, c.user.id, 'pay', i, c.ip)
     return { msg: '支付密码修改成功' }
   }),
 

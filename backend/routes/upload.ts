@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
 import { run } from '../db/connection.ts'
-import { fail } from '../lib/errors.ts'
+import { AuthError, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
 import { sniffImage } from '../security/uploads.ts'
@@ -12,15 +12,16 @@ import { sniffImage } from '../security/uploads.ts'
 const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`)
 
 /**
- * Picture upload (multipart, field "image"). The picker of the feedback form
- * may send no session, so a session is recorded when one comes but not
- * required; uploads are limited in size and number per address instead.
+ * Picture upload (multipart, field "image"), for a signed-in user: each
+ * upload is recorded with its owner, who alone may attach it (avatar,
+ * feedback). Uploads are limited in size and number per address.
  */
 export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
+  const token = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
+  const user = token ? findSession(ctx.db, token) : undefined
+  if (!user) throw new AuthError(token ? '登录已过期,请重新登录' : '请先登录')
   if (!req.isMultipart()) fail('请选择要上传的图片')
   if (ctx.limits.uploads.blocked(req.ip)) fail('上传过于频繁,请稍后再试')
-  const token = typeof req.headers.token === 'string' ? req.headers.token : ''
-  const user = token ? findSession(ctx.db, token) : undefined
   let file: Buffer | undefined
   try {
     for await (const part of req.parts()) {
@@ -50,6 +51,6 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
   const path = `/uploads/u/${dir}/${name}`
   writeFileSync(join(ctx.config.uploadsDir, 'u', dir, name), file, { flag: 'wx' })
-  run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user?.id ?? null, path, kind.mime, file.length, nowS())
+  run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user.id, path, kind.mime, file.length, nowS())
   return reply.send({ code: 1, msg: '上传成功', data: { path } })
 }

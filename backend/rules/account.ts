@@ -3,8 +3,9 @@ import type { Ctx } from '../context.ts'
 import { one, run, tx } from '../db/connection.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { maskCard, nowS } from '../lib/format.ts'
+import { cleanNickname } from '../lib/nickname.ts'
 import { ID_CARD_RE, LOGIN_PASSWORD_RE, PAY_PASSWORD_RE, PHONE_RE, SMS_CODE_RE } from '../lib/patterns.ts'
-import { hashPassword, verifyPassword } from '../security/password.ts'
+import { HASH_BUSY_MSG, verifyPassword } from '../security/password.ts'
 import { createSession, revokeAllSessions, revokeSession } from '../security/sessions.ts'
 import { type CodePurpose, consumeCode, issueCode } from '../security/sms.ts'
 import { addBill } from './wallet.ts'
@@ -42,22 +43,57 @@ function codeRefusal(result: 'wrong' | 'expired'): never {
   fail(result === 'wrong' ? '验证码错误' : '验证码已失效,请重新获取')
 }
 
-/** Checks and uses up an SMS code in its own transaction, so that a wrong guess is counted even though the request is refused. */
-function useCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, then: () => void) {
-  if (!SMS_CODE_RE.test(code)) fail('验证码错误')
-  const result = tx(ctx.db, () => {
-    const r = consumeCode(ctx.db, phone, purpose, code)
-    if (r === 'ok') then()
-    return r
-  })
-  if (result !== 'ok') codeRefusal(result)
+const LOGIN_LOCKED_MSG = '登录失败次数过多,请15分钟后再试'
+const CODE_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
+
+/**
+ * Checks and uses up an SMS code, in its own transaction, before any password
+ * is hashed: a request without the right code costs no hash. `then` runs in
+ * that transaction once the code matched; when it refuses, the code stays
+ * unused. Failed checks count per phone and per address; past either limit
+ * no code is checked.
+ */
+function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, ip: string, then: () => void = () => {}) {
+  const l = ctx.limits
+  if (l.accountPhone.blocked(phone) || l.accountAddress.blocked(ip)) fail(CODE_LOCKED_MSG)
+  // refused while the code is still unused, rather than after it was spent
+  if (ctx.hashes.full('new')) fail(HASH_BUSY_MSG)
+  const result = !SMS_CODE_RE.test(code)
+    ? 'wrong'
+    : tx(ctx.db, () => {
+        const r = consumeCode(ctx.db, phone, purpose, code)
+        if (r === 'ok') then()
+        return r
+      })
+  if (result !== 'ok') {
+    l.accountPhone.hit(phone)
+    l.accountAddress.hit(ip)
+    codeRefusal(result)
+  }
+}
+
+const pairKey = (phone: string, ip: string) => `${phone}|${ip}`
+
+/** After the phone's owner proved control of it: its login lockouts end, and this address counts as one it signs in from. */
+function liftLoginLockouts(ctx: Ctx, phone: string, ip: string) {
+  ctx.limits.loginPair.resetPrefix(phone + '|')
+  ctx.limits.loginPhone.reset(phone)
+  ctx.limits.loginKnown.mark(pairKey(phone, ip))
 }
 
 export function sendCode(ctx: Ctx, phone: string, type: number | null, ip: string) {
   checkPhone(phone)
   const purpose: CodePurpose = type === 2 ? 'change' : 'general'
-  if (purpose === 'change' && !one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号未注册')
   const l = ctx.limits
+  if (purpose === 'change') {
+    // whether a phone is registered is told a limited number of times per address;
+    // past the limit every such request from it is refused alike
+    if (l.lookupAddress.blocked(ip)) fail(HASH_BUSY_MSG)
+    if (!one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) {
+      l.lookupAddress.hit(ip)
+      fail('该手机号未注册')
+    }
+  }
   if (l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁,请稍后再试')
   if (l.smsPhone.blocked(phone) || l.smsAddress.blocked(ip)) fail('验证码发送次数过多,请稍后再试')
   l.smsPhoneInterval.hit(phone)
@@ -75,22 +111,26 @@ function newInviteCode(ctx: Ctx): string {
   throw new Error('no free invitation code')
 }
 
-export async function register(ctx: Ctx, input: { phone: string; password: string; code: string; uuid: string }) {
+/** Whether the phone is registered is told only to whoever holds its code. */
+export async function register(ctx: Ctx, input: { phone: string; password: string; code: string; uuid: string }, ip: string) {
   const { phone, password, code, uuid } = input
   checkPhone(phone)
   if (!code) fail('请输入验证码')
   if (!LOGIN_PASSWORD_RE.test(password)) fail(LOGIN_PASSWORD_MSG)
-  if (one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
   let inviterId: number | null = null
   if (uuid) {
     const inviter = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE uuid = ?', uuid)
     if (!inviter) fail('邀请码不存在')
     inviterId = inviter.id
   }
-  const hash = await hashPassword(password, ctx.config.scryptLogN)
-  useCode(ctx, phone, 'general', code, () => {
-    // the phone may have been taken while the hash was computed
+  const taken = () => {
     if (one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
+  }
+  takeCode(ctx, phone, 'general', code, ip, taken)
+  const hash = await ctx.hashes.hash(password)
+  tx(ctx.db, () => {
+    // the phone may have been taken while the hash was computed
+    taken()
     const now = nowS()
     run(
       ctx.db,
@@ -110,21 +150,40 @@ export async function register(ctx: Ctx, input: { phone: string; password: strin
   })
 }
 
+/**
+ * Sign-in. Failures lock out the phone at the address they came from
+ * (loginPerPhoneAddress). From addresses the phone has not signed in from
+ * lately, a higher per-phone ceiling holds too (loginPerPhone), and an
+ * address that failed on many distinct phones may not try further ones
+ * (loginPerAddress); neither stops the owner at an address of their own.
+ */
 export async function login(ctx: Ctx, phone: string, password: string, ip: string): Promise<string> {
   checkPhone(phone)
   if (!password) fail('请输入密码')
   const l = ctx.limits
-  if (l.loginPhone.blocked(phone) || l.loginAddress.blocked(ip)) fail('登录失败次数过多,请15分钟后再试')
-  const user = one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
-  let ok = false
-  if (user) ok = await verifyPassword(password, user.password_hash)
-  else await ctx.dummy.burn(password)
-  if (!ok || !user) {
-    l.loginPhone.hit(phone)
-    l.loginAddress.hit(ip)
+  const pair = pairKey(phone, ip)
+  const known = () => l.loginKnown.count(pair) > 0
+  const lockedOut = () => {
+    const pairFailures = l.loginPair.count(pair)
+    if (pairFailures >= l.loginPair.limit) return true
+    if (known()) return false
+    return l.loginPhone.blocked(phone) || (pairFailures === 0 && l.loginAddress.blocked(ip))
+  }
+  if (lockedOut()) fail(LOGIN_LOCKED_MSG)
+  const user = await ctx.hashes.run('check', async () => {
+    // failures may have been counted while this request waited for its turn
+    if (lockedOut()) fail(LOGIN_LOCKED_MSG)
+    const u = one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
+    if (!u) await ctx.dummy.burn(password)
+    return u && (await verifyPassword(password, u.password_hash)) ? u : undefined
+  })
+  if (!user) {
+    if (l.loginPair.hit(pair) === 1) l.loginAddress.hit(ip)
+    if (!known()) l.loginPhone.hit(phone)
     fail('手机号或密码错误')
   }
-  l.loginPhone.reset(phone)
+  l.loginPair.reset(pair)
+  l.loginKnown.mark(pair)
   return createSession(ctx.db, user.id, ctx.config.sessionTtlS)
 }
 
@@ -139,16 +198,22 @@ function checkNewPasswords(password: string, again: string, pattern: RegExp, pat
   if (!pattern.test(password)) fail(patternMsg)
 }
 
-export async function forgetPassword(ctx: Ctx, input: { phone: string; code: string; password: string; password_re: string }) {
+/** Recovery of the login password; it also ends the phone's login lockouts. Whether the phone is registered is told only to whoever holds its code. */
+export async function forgetPassword(ctx: Ctx, input: { phone: string; code: string; password: string; password_re: string }, ip: string) {
   checkPhone(input.phone)
   if (!input.code) fail('请输入验证码')
   checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
-  const user = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', input.phone)
-  if (!user) fail('该手机号未注册')
-  const hash = await hashPassword(input.password, ctx.config.scryptLogN)
-  useCode(ctx, input.phone, 'general', input.code, () => {
-    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
-    revokeAllSessions(ctx.db, user.id)
+  let userId = 0
+  takeCode(ctx, input.phone, 'general', input.code, ip, () => {
+    const user = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', input.phone)
+    if (!user) fail('该手机号未注册')
+    userId = user.id
+  })
+  const hash = await ctx.hashes.hash(input.password)
+  tx(ctx.db, () => {
+    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
+    revokeAllSessions(ctx.db, userId)
+    liftLoginLockouts(ctx, input.phone, ip)
   })
 }
 
@@ -157,6 +222,7 @@ export async function changePassword(
   userId: number,
   which: 'login' | 'pay',
   input: { phone: string; code: string; password: string; password_re: string },
+  ip: string,
 ) {
   const user = getUser(ctx, userId)
   if (!input.phone) fail('请输入您的手机号')
@@ -164,13 +230,16 @@ export async function changePassword(
   if (which === 'login') checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
   else checkNewPasswords(input.password, input.password_re, PAY_PASSWORD_RE, '支付密码须为6位数字')
   if (input.phone !== user.phone) fail('手机号与当前账号不一致')
-  const hash = await hashPassword(input.password, ctx.config.scryptLogN)
-  useCode(ctx, user.phone, 'change', input.code, () => {
+  takeCode(ctx, user.phone, 'change', input.code, ip)
+  const hash = await ctx.hashes.hash(input.password)
+  tx(ctx.db, () => {
     if (which === 'login') {
       run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
       revokeAllSessions(ctx.db, user.id)
+      liftLoginLockouts(ctx, user.phone, ip)
     } else {
       run(ctx.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id)
+      ctx.limits.payPassword.reset(String(user.id))
     }
   })
 }
@@ -181,12 +250,18 @@ export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: st
   if (!user.is_auth || !user.pay_password_hash) fail('请先完成实名认证并设置交易密码')
   if (!payPassword) fail('请输入交易密码')
   const key = String(userId)
-  if (ctx.limits.payPassword.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
-  if (!(await verifyPassword(payPassword, user.pay_password_hash))) {
-    ctx.limits.payPassword.hit(key)
+  const limit = ctx.limits.payPassword
+  if (limit.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
+  const ok = await ctx.hashes.run('check', async () => {
+    // wrong guesses may have been counted while this request waited for its turn
+    if (limit.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
+    return verifyPassword(payPassword, user.pay_password_hash)
+  })
+  if (!ok) {
+    limit.hit(key)
     fail('交易密码错误')
   }
-  ctx.limits.payPassword.reset(key)
+  limit.reset(key)
 }
 
 export function userInfo(ctx: Ctx, userId: number) {
@@ -209,8 +284,7 @@ export function userInfo(ctx: Ctx, userId: number) {
 /** Only the nickname and the avatar may be changed; the rest of the record sent back is ignored. */
 export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headImage: string) {
   const user = getUser(ctx, userId)
-  if (!nickName) fail('请输入昵称')
-  if ([...nickName].length > 20) fail('昵称不能超过20个字')
+  const nick = cleanNickname(nickName, ctx.config.operatorShortName)
   let image = headImage
   if (image && image !== user.head_image) {
     // a complete address of our own upload is kept as its path
@@ -223,7 +297,7 @@ export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headIma
       fail('头像图片无效,请重新上传')
     }
   }
-  run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nickName, image, userId)
+  run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nick, image, userId)
 }
 
 export async function verifyIdentity(
@@ -245,7 +319,7 @@ export async function verifyIdentity(
   if (!PAY_PASSWORD_RE.test(input.pay_password)) fail('交易密码须为6位数字')
   const card = input.cardno.toUpperCase()
   if (one(ctx.db, 'SELECT 1 FROM users WHERE card = ? AND id <> ?', card, userId)) fail('该身份证号已完成认证')
-  const hash = await hashPassword(input.pay_password, ctx.config.scryptLogN)
+  const hash = await ctx.hashes.hash(input.pay_password)
   tx(ctx.db, () => {
     const changed = run(
       ctx.db,

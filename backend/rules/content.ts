@@ -73,7 +73,8 @@ export function feedback(ctx: Ctx, userId: number, images: string, remark: strin
     } catch {
       fail('反馈图片无效,请重新上传')
     }
-    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ?', image)) fail('反馈图片无效,请重新上传')
+    // only a picture the caller uploaded may be attached
+    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效,请重新上传')
   }
   run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
 }

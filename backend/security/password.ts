@@ -1,13 +1,19 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { DomainError } from '../lib/errors.ts'
 
 const KEY_LEN = 32
 
+/** scrypt runs of this process: how many ran, how many run now and the most that ran at once */
+export const scryptStats = { runs: 0, active: 0, peak: 0 }
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  scryptStats.runs++
+  scryptStats.peak = Math.max(scryptStats.peak, ++scryptStats.active)
+  return new Promise<Buffer>((resolve, reject) => {
     scrypt(password, salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),
     )
-  })
+  }).finally(() => scryptStats.active--)
 }
 
 /** "scrypt$<log2 N>$<r>$<p>$<salt>$<key>", salt and key in base64 */
@@ -28,9 +34,65 @@ export async function verifyPassword(password: string, stored: string | null | u
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
+export const HASH_BUSY_MSG = '操作过于频繁，请稍后再试'
+
+/**
+ * Admits a few password hashes at a time and queues a bounded number more.
+ * scrypt runs on the libuv thread pool, which also reads the files that the
+ * server sends: left unbounded, a burst of hashes would take every thread and
+ * hold up every static file and every other request that needs one. Checks of
+ * a password against its hash (sign-in, trade passwords) wait in a queue of
+ * their own that goes first, so that a burst of new passwords (registrations,
+ * recoveries) cannot crowd them out. A job that finds its queue full is
+ * refused with HASH_BUSY_MSG.
+ */
+export class HashGate {
+  private running = 0
+  private readonly queues: Record<HashLane, (() => void)[]> = { check: [], new: [] }
+
+  constructor(
+    private readonly logN: number,
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  /** true when a job of the lane asked for now would be refused */
+  full(lane: HashLane): boolean {
+    return this.running >= this.concurrency && this.queues[lane].length >= this.queueLimit
+  }
+
+  /** runs `work` once a place is free */
+  async run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      const queue = this.queues[lane]
+      if (queue.length >= this.queueLimit) throw new DomainError(HASH_BUSY_MSG)
+      await new Promise<void>((resolve) => queue.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await work()
+    } finally {
+      // the place passes straight to the next in line, checks first
+      const next = this.queues.check.shift() ?? this.queues.new.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+
+  /** the hash of a new password */
+  hash(password: string): Promise<string> {
+    return this.run('new', () => hashPassword(password, this.logN))
+  }
+}
+
+/** 'check': a password checked against its hash; 'new': the hash of a new password */
+export type HashLane = 'check' | 'new'
+
 /**
  * Spends the time of one verification when there is no stored hash to check
  * against, so that an unknown phone answers as slowly as a wrong password.
+ * Run it where the verification would run: inside the HashGate.
  */
 export class DummyHash {
   private hash: Promise<string>

@@ -1,33 +1,87 @@
-/** Fixed-window counters held in memory, one window per key. */
+import { type Database, one, run } from '../db/connection.ts'
+import { nowS } from '../lib/format.ts'
+
+/** hits between two clean-ups of expired rows, and the most rows one clean-up removes */
+const SWEEP_EVERY = 200
+const SWEEP_ROWS = 500
+const sweepCounters = new WeakMap<Database, number>()
+
+/** rows that the limiters of this process wrote (inserted, updated or deleted) */
+export const limiterStats = { rows: 0 }
+
+/**
+ * Fixed-window counters kept in the database, one row per limiter and key
+ * (the count and the end of its window), so that every process serving the
+ * database sees the same counts and a restart forgets none of them.
+ */
 export class RateLimiter {
-  private hits = new Map<string, { count: number; until: number }>()
+  constructor(
+    private readonly db: Database,
+    /** prefix of this limiter's keys */
+    readonly name: string,
+    readonly limit: number,
+    readonly windowS: number,
+  ) {}
 
-  constructor(private readonly limit: number, private readonly windowS: number) {}
-
-  private entry(key: string, now: number) {
-    const e = this.hits.get(key)
-    if (e && e.until > now) return e
-    if (e) this.hits.delete(key)
-    return undefined
+  private key(key: string): string {
+    return `${this.name}:${key}`
   }
 
-  blocked(key: string, now = Date.now() / 1000): boolean {
-    const e = this.entry(key, now)
-    return !!e && e.count >= this.limit
+  /** hits counted in the key's current window */
+  count(key: string, now = nowS()): number {
+    return one<{ count: number }>(this.db, 'SELECT count FROM rate_limits WHERE key = ? AND expire_time > ?', this.key(key), now)?.count ?? 0
   }
 
-  hit(key: string, now = Date.now() / 1000): void {
-    const e = this.entry(key, now)
-    if (e) e.count++
-    else this.hits.set(key, { count: 1, until: now + this.windowS })
-    if (this.hits.size > 50_000) this.sweep(now)
+  blocked(key: string, now = nowS()): boolean {
+    return this.count(key, now) >= this.limit
+  }
+
+  /** counts one hit and answers the count of the window, this hit included */
+  hit(key: string, now = nowS()): number {
+    const row = one<{ count: number }>(
+      this.db,
+      `INSERT INTO rate_limits (key, count, expire_time) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_limits.expire_time <= ? THEN 1 ELSE rate_limits.count + 1 END,
+         expire_time = CASE WHEN rate_limits.expire_time <= ? THEN excluded.expire_time ELSE rate_limits.expire_time END
+       RETURNING count`,
+      this.key(key),
+      now + this.windowS,
+      now,
+      now,
+    )
+    limiterStats.rows++
+    this.sweep(now)
+    return row?.count ?? 1
+  }
+
+  /** counts the key once, in a window that starts now (a mark that lasts windowS from its latest renewal) */
+  mark(key: string, now = nowS()): void {
+    run(
+      this.db,
+      `INSERT INTO rate_limits (key, count, expire_time) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET count = 1, expire_time = excluded.expire_time`,
+      this.key(key),
+      now + this.windowS,
+    )
+    limiterStats.rows++
+    this.sweep(now)
   }
 
   reset(key: string): void {
-    this.hits.delete(key)
+    limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key = ?', this.key(key)).changes
   }
 
-  private sweep(now: number) {
-    for (const [k, e] of this.hits) if (e.until <= now) this.hits.delete(k)
+  /** forgets every key that begins with `prefix` (a prefix free of LIKE wildcards) */
+  resetPrefix(prefix: string): void {
+    limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key LIKE ?', this.key(prefix) + '%').changes
+  }
+
+  /** now and then removes a bounded batch of expired rows */
+  private sweep(now: number): void {
+    const n = (sweepCounters.get(this.db) ?? 0) + 1
+    sweepCounters.set(this.db, n % SWEEP_EVERY)
+    if (n < SWEEP_EVERY) return
+    limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE expire_time <= ? LIMIT ?)', now, SWEEP_ROWS).changes
   }
 }

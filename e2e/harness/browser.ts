@@ -75,8 +75,9 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
   context.setDefaultNavigationTimeout(20_000)
   if (opts.token !== undefined) await presetSession(context, opts.token)
 
-  const page = await context.newPage()
   const errors: string[] = []
+  await watchPolicyViolations(context, errors)
+  const page = await context.newPage()
   const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
   page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
   page.on('console', (msg) => {
@@ -101,6 +102,21 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
       if (errors.length) throw new Error('errors on the page:\n' + errors.join('\n'))
     },
   }
+}
+
+/**
+ * Reports every content-security-policy violation of the app's frames (the
+ * app and the document viewer) into `errors`, whatever the browser writes to
+ * its console about it.
+ */
+export async function watchPolicyViolations(context: BrowserContext, errors: string[]): Promise<void> {
+  await context.exposeBinding('__e2eReportViolation', (_source, line: string) => void errors.push(`CSP: ${line}`))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __e2eReportViolation?: (line: string) => void }).__e2eReportViolation
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} on ${location.pathname}${e.sample ? `: ${e.sample}` : ''}`)
+    })
+  })
 }
 
 /**

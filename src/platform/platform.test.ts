@@ -3,7 +3,7 @@ import { getItem, removeItem, setItem } from './storage.ts'
 import { copyText } from './clipboard.ts'
 import { pickImages } from './picker.ts'
 import { registerCashierSheet, requireNativePlugin, type CashierResult } from './plugins.ts'
-import { pdfViewerPath, pdfViewerUrl } from './pdf.ts'
+import { pdfViewerPath, pdfViewerUrl, viewerDocument } from './pdf.ts'
 import { canEmbed, embeddableUrl } from './webview.ts'
 
 afterEach(() => {
@@ -124,6 +124,28 @@ describe('document viewer and embedded page addresses', () => {
     expect(viewer).toBe(`${pdfViewerPath}?file=https%3A%2F%2Fcert.test%2Fa%20b%2F%E8%AF%81%E4%B9%A6.pdf%3Fx%3D1%26y%3D2%23p`)
     expect(new URL(viewer, 'http://app.test').searchParams.get('file')).toBe(doc)
     expect(pdfViewerUrl("-_.!~*'()")).toBe(`${pdfViewerPath}?file=-_.!~*'()`)
+  })
+
+  it('lets the viewer fetch documents of the app\'s own origin and of the content host only', () => {
+    const base = 'https://app.test/viewer/index.html?file=x'
+    const allowed = ['https://app.test', 'https://cdn.test/pictures']
+    const cases: [string, string | null][] = [
+      ['https://app.test/uploads/certs/ab.pdf?x=1&y=2', 'https://app.test/uploads/certs/ab.pdf?x=1&y=2'],
+      ['/uploads/certs/ab.pdf', 'https://app.test/uploads/certs/ab.pdf'],
+      ['https://cdn.test/certs/ab.pdf', 'https://cdn.test/certs/ab.pdf'],
+      ['https://evil.test/ab.pdf', null],
+      ['http://app.test/ab.pdf', null],
+      ['https://app.test:8443/ab.pdf', null],
+      ['https://app.test.evil.test/ab.pdf', null],
+      ['https://app.test@evil.test/ab.pdf', null],
+      ['//evil.test/ab.pdf', null],
+      ['http://127.0.0.1:8080/ab.pdf', null],
+      ['javascript:alert(1)', null],
+      ['data:application/pdf;base64,JVBERi0=', null],
+      ['   ', null],
+    ]
+    for (const [file, expected] of cases) expect(viewerDocument(file, base, allowed), file).toBe(expected)
+    expect(viewerDocument('https://app.test/a.pdf', base, ['not an address'])).toBeNull()
   })
 
   it.each([

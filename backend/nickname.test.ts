@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { one } from './db/connection.ts'
+import { type TestBackend, startTestBackend } from './test-helpers.ts'
+
+describe('nicknames', () => {
+  let b: TestBackend
+  beforeAll(async () => {
+    b = await startTestBackend({ operatorShortName: 'Quorvex' })
+  })
+  afterAll(() => b.dispose())
+
+  const edit = (token: string, nick_name: string) => b.post('/user/editUserInfo', { nick_name, head_image: '' }, token)
+  const stored = (id: number) => one<{ nick_name: string }>(b.db, 'SELECT nick_name FROM users WHERE id = ?', id)!.nick_name
+
+  it('keeps only the visible text of a name', async () => {
+    const u = await b.makeUser()
+    const cases: [string, string][] = [
+      ['星河\u202e藏家', '星河藏家'],
+      ['\u2066左\u2069右\u200e\u200f\u061c', '左右'],
+      ['零\u200b宽\u200c字\u200d符\u2060\ufeff', '零宽字符'],
+      ['控\u0007制\u001b[31m\u0085符\u007f', '控制[31m符'],
+      ['e\u0301clair', '\u00e9clair'],
+      ['  两个\t\n  空格  ', '两个 空格'],
+    ]
+    for (const [sent, kept] of cases) {
+      const r = await edit(u.token, sent)
+      expect(r.code, JSON.stringify(sent)).toBe(1)
+      expect(stored(u.id), JSON.stringify(sent)).toBe(kept)
+    }
+  })
+
+  it('refuses names that are empty once cleaned, too long, or pose as the platform', async () => {
+    const u = await b.makeUser()
+    const before = stored(u.id)
+    const cases: [string, string][] = [
+      ['\u200b\u202e\u2066', '请输入昵称'],
+      ['字'.repeat(20) + '\u200b', ''],
+      ['字'.repeat(21), '昵称不能超过20个字'],
+      ['官方藏家', '昵称不能冒充平台或客服'],
+      ['在线客服小王', '昵称不能冒充平台或客服'],
+      ['管理员', '昵称不能冒充平台或客服'],
+      ['官\u200b方', '昵称不能冒充平台或客服'],
+      ['客 服', '昵称不能冒充平台或客服'],
+      ['管·理·员', '昵称不能冒充平台或客服'],
+      ['Quorvex', '昵称不能冒充平台或客服'],
+      ['quorvex 小助手', '昵称不能冒充平台或客服'],
+      ['ＱＵＯＲＶＥＸ', '昵称不能冒充平台或客服'],
+      ['Q-u-o-r-v-e-x', '昵称不能冒充平台或客服'],
+    ]
+    for (const [sent, msg] of cases) {
+      const r = await edit(u.token, sent)
+      if (msg === '') {
+        expect(r.code, sent).toBe(1)
+        await edit(u.token, before)
+        continue
+      }
+      expect(r, JSON.stringify(sent)).toEqual({ code: 0, msg, data: null })
+      expect(stored(u.id), JSON.stringify(sent)).toBe(before)
+    }
+  })
+
+  it('takes the operator\'s short name from the settings', async () => {
+    const other = await startTestBackend({ operatorShortName: '星链' })
+    try {
+      const u = await other.makeUser()
+      expect((await other.post('/user/editUserInfo', { nick_name: '星链客户', head_image: '' }, u.token)).msg).toBe('昵称不能冒充平台或客服')
+      expect((await other.post('/user/editUserInfo', { nick_name: 'Quorvex迷', head_image: '' }, u.token)).code).toBe(1)
+    } finally {
+      await other.dispose()
+    }
+  })
+})
