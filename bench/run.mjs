@@ -5,6 +5,7 @@
  *
  *   bench/app.mjs                      app size and key conversion (builds the app and the floor app)
  *   bench/paint.mjs                    first contentful paint of the home tab
+ *   bench/warm.mjs                     catalogue cards on a warm repeat visit (service worker)
  *   bench/scroll.mjs                   1,000-row catalogue: frame time, JS heap, heap after a page closes
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
@@ -23,7 +24,7 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--only='))
 
 const node = (name) => ({ name, cmd: process.execPath, argv: [join(root, `bench/${name}.mjs`), ...args] })
-const scripts = [node('app'), node('paint'), node('scroll'), node('lighthouse')]
+const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node('lighthouse')]
 for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   const path = join(root, 'bench', file)
   if (!existsSync(path)) continue
