@@ -1,16 +1,23 @@
 import type { Database } from 'better-sqlite3'
-import { type BackendOptions, resolveConfig } from './config.ts'
+import { type BackendOptions, listeningUrl, resolveConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { createCtx } from './context.ts'
 import { openDatabase } from './db/connection.ts'
 import { startCheckpointer } from './lib/checkpointer.ts'
-import { ensureSeedFiles, seedDemo } from './db/seed.ts'
+import { ensureSeedFiles, holdsDemoSeed, seedDemo } from './db/seed.ts'
 
 export type { BackendOptions }
 
 export interface RunningBackend {
+  /** where the server listens, as an address for URLs */
   url: string
   port: number
+  /** the root of the absolute addresses in answers (PUBLIC_URL, by default `url`) */
+  publicUrl: string
+  /** the database holds the demo seed and seeding is on */
+  demo: boolean
+  /** the cashier sandbox's route is served */
+  sandbox: boolean
   close(): Promise<void>
   db: Database
 }
@@ -28,7 +35,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     db.close()
     throw err
   }
-  const app = await buildApp(ctx, { logger: config.logger, fallbackOrigin: `http://${config.host}:${config.port}` })
+  // the sandbox settles pay orders without any payment: only the demo deployment has it, unless a setting asks for it
+  const demo = config.seed && holdsDemoSeed(db)
+  config.sandbox = opts.sandbox ?? demo
+  const app = await buildApp(ctx, { logger: config.logger })
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
@@ -38,11 +48,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const checkpointer = startCheckpointer(db, log)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host
+  const url = listeningUrl(config.host, port)
+  // requests arrive only after listen: by then the default public address has its real port
+  if (opts.publicUrl === undefined) config.publicUrl = url
   let closed = false
   return {
-    url: `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`,
+    url,
     port,
+    publicUrl: config.publicUrl,
+    demo,
+    sandbox: config.sandbox,
     db,
     async close() {
       if (closed) return

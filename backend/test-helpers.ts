@@ -39,9 +39,13 @@ export interface TestBackend extends RunningBackend, Client {
 
 let phoneSeq = 0
 
+/**
+ * A backend on a fresh database without the demo data; the cashier sandbox is on unless
+ * `sandbox` is given (`sandbox: undefined` leaves it to the database, as a real start does).
+ */
 export async function startTestBackend(opts: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-test-'))
-  const b = await startBackend({ port: 0, host: '127.0.0.1', dataDir, seed: false, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts })
+  const b = await startBackend({ port: 0, host: '127.0.0.1', dataDir, seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts })
   const enc = (o: Record<string, string | number | boolean> = {}) =>
     new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
   const parse = async (r: Response): Promise<Envelope> => {

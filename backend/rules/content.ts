@@ -28,7 +28,7 @@ export function noticeList(ctx: Ctx, type: number | null) {
     const popup = one(ctx.db, 'SELECT * FROM notices WHERE is_popup = 1 ORDER BY create_time DESC, id DESC LIMIT 1')
     return popup ? { '0': noticeRecord(popup) } : []
   }
-  return all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC LIMIT 200').map(noticeRecord)
+  return all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC').map(noticeRecord)
 }
 
 function siteText(ctx: Ctx, key: string): string {
@@ -71,10 +71,10 @@ export function feedback(ctx: Ctx, userId: number, images: string, remark: strin
     try {
       if (/^https?:\/\//i.test(image)) image = new URL(image).pathname
     } catch {
-      fail('反馈图片无效,请重新上传')
+      fail('反馈图片无效，请重新上传')
     }
     // only a picture the caller uploaded may be attached
-    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效,请重新上传')
+    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效，请重新上传')
   }
   run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
 }
