@@ -66,10 +66,12 @@ app.mount('#app')
 installCashier(app)
 installDialogFocus(document)
 
-// 8. the entry page, as the first tab; an invitation link opens the registration instead
-const opened = location.pathname + location.search
-if (opened !== '/') history.replaceState(history.state, '', '/')
-void nav.launch(opened)
+// 8. the entry page, as the first tab. An address opened directly (a shared link) then opens its
+// page over it (after the sign-in where the session is missing; an invitation link opens the
+// registration over the sign-in page); a reload is a launch like any other and opens the home tab.
+const opening = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+const reloaded = opening?.type === 'reload'
+void nav.launch(reloaded ? undefined : location.pathname + location.search, { signedIn: store.token !== '' })
 
 // the offline copy of the app (built apps only: the dev server serves no worker)
 if (import.meta.env.PROD) registerServiceWorker()
