@@ -1,8 +1,8 @@
 /**
  * Journeys of the page addresses: a pushed page shows its own address, the
- * browser's back returns to the page beneath with its address, a reload is a
- * launch (the home tab), and an item address opened directly shows that item
- * over the home tab.
+ * browser's back returns to the page beneath with its address and forward
+ * opens the page again, a reload is a launch (the home tab), and an item
+ * address opened directly shows that item over the home tab.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -43,7 +43,7 @@ async function openHome(page: Page, url = baseURL): Promise<void> {
 }
 
 describe('page addresses', () => {
-  it('shows a pushed page\'s address; back returns to the home tab and its address; a reload opens the home tab', async () => {
+  it('shows a pushed page\'s address; back and forward walk the stack; a reload opens the home tab', async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       expect(address(page)).toBe(HOME)
@@ -53,10 +53,19 @@ describe('page addresses', () => {
       expect(address(page)).toMatch(/^\/pages\/index\/order\/details\?id=\d+&check=0$/)
       await shot(page, 'address-detail')
 
+      const detail = address(page)
       await page.goBack()
       await waitForTop(page, HOME)
       expect(await visiblePages(page)).toEqual([HOME])
       expect(address(page)).toBe(HOME)
+
+      // forward opens the page again, back closes it again
+      await page.goForward()
+      await waitForTop(page, DETAIL)
+      expect(address(page)).toBe(detail)
+      await page.goBack()
+      await waitForTop(page, HOME)
+      expect(await visiblePages(page)).toEqual([HOME])
 
       // a reload is a launch: the home tab, whatever page was open
       await page.locator(`[data-page="${HOME}"] .card`).first().click()

@@ -32,7 +32,9 @@ const paths = (nav: Navigation) => nav.state.stack.map((p) => p.path)
 
 /** A stand-in for the browser history: entries with their addresses, `back` answered asynchronously like a browser. */
 function fakeHistory() {
-  let listener: (() => void) | undefined
+  let listener: ((forwardTo?: string) => void) | undefined
+  /** entries a back left behind, nearest first */
+  const ahead: string[] = []
   const port = {
     addresses: ['/'],
     get entries() {
@@ -45,6 +47,7 @@ function fakeHistory() {
     backs: 0,
     push(address: string) {
       port.addresses.push(address)
+      ahead.splice(0)
     },
     show(address: string) {
       port.addresses[port.addresses.length - 1] = address
@@ -56,14 +59,21 @@ function fakeHistory() {
         listener?.()
       }, 0)
     },
-    listen(cb: () => void) {
+    listen(cb: (forwardTo?: string) => void) {
       listener = cb
       return () => (listener = undefined)
     },
     /** the user presses the browser's back button */
     userBack() {
-      port.addresses.pop()
+      ahead.unshift(port.addresses.pop()!)
       listener?.()
+    },
+    /** the user presses the browser's forward button */
+    userForward() {
+      const next = ahead.shift()
+      if (next === undefined) return
+      port.addresses.push(next)
+      listener?.(next)
     },
   }
   return port satisfies HistoryPort
@@ -354,6 +364,39 @@ describe('addresses', () => {
     expect(history.addresses).toEqual(['/pages/mine/mine'])
     await nav.replaceAll('/pages/login/login')
     expect(history.addresses).toEqual(['/pages/login/login'])
+  })
+
+  it('reopens the page a back closed on the browser\'s forward, and steps back over a popup\'s entry', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history })
+    await nav.launch()
+    await nav.push({ url: '/pages/index/order/details', query: { id: 3, check: 1 } })
+    history.userBack()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+
+    history.userForward()
+    await nav.settled()
+    expect(paths(nav)).toEqual(['/pages/index/order/details'])
+    expect(nav.current()?.query).toEqual({ id: '3', check: '1' })
+    expect(history.addresses).toEqual(['/pages/index/index', '/pages/index/order/details?id=3&check=1'])
+    history.userBack()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+
+    // a tab page's address ahead (the entry of a popup that was closed): nothing to reopen
+    await nav.push('/pages/mine/share')
+    history.userBack()
+    await nav.settled()
+    // as if a popup of the Mine tab had kept an entry
+    history.push('/pages/mine/mine')
+    history.userBack()
+    await nav.settled()
+    history.userForward()
+    await tick()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+    expect(history.entries).toBe(1)
   })
 
   it('writes values so that the address reads back as the same query', () => {

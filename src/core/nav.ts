@@ -83,8 +83,12 @@ export interface HistoryPort {
   show(address: string): void
   /** goes back one entry; the port reports it through `listen` later */
   back(): void
-  /** calls `cb` whenever the user (or `back`) moves back through history */
-  listen(cb: () => void): () => void
+  /**
+   * calls `cb` whenever the user (or `back`) moves through history; with the
+   * address of the entry reached when that is one of the layer's extra
+   * entries, which only the browser's forward reaches
+   */
+  listen(cb: (forwardTo?: string) => void): () => void
 }
 
 export interface NavigationOptions {
@@ -214,8 +218,12 @@ export function browserHistory(): HistoryPort | null {
     },
     back: () => window.history.back(),
     listen(cb) {
-      window.addEventListener('popstate', cb)
-      return () => window.removeEventListener('popstate', cb)
+      const onPop = (event: PopStateEvent) => {
+        const ours = typeof event.state === 'object' && event.state !== null && 'quorvex' in event.state
+        cb(ours ? window.location.pathname + window.location.search : undefined)
+      }
+      window.addEventListener('popstate', onPop)
+      return () => window.removeEventListener('popstate', onPop)
     },
   }
 }
@@ -616,6 +624,24 @@ export function createNavigation(options: NavigationOptions = {}) {
     if (address) historyPort.show(address)
   }
 
+  /**
+   * The browser's forward onto the entry a back left behind: that page opens
+   * again (a new instance, from its address). An entry that names no page to
+   * reopen (a popup's entry) is stepped back over.
+   */
+  function onHistoryMove(forwardTo?: string): void {
+    if (forwardTo === undefined || ownBackPending || armed) return onHistoryBack()
+    const target = parseUrl(forwardTo)
+    const def = resolvePath(target.path)
+    if (def && !def.isTabBar && depth() === 0 && systemBacksQueued === 0) {
+      armed = true
+      void enqueue(() => doPush(def, target.query))
+      return
+    }
+    ownBackPending = true
+    historyPort?.back()
+  }
+
   function onHistoryBack(): void {
     if (ownBackPending) {
       // our own step back, taken because in-app navigation emptied the stack
@@ -644,7 +670,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     endSlide?.()
   }
 
-  const unlistenHistory = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+  const unlistenHistory = historyPort ? historyPort.listen(onHistoryMove) : () => {}
   // a popup opened or closed by the user: the extra history entry follows (not while a transition runs)
   const unlistenLayers = historyPort ? onLayersChange(() => void Promise.resolve().then(() => !state.locked && syncHistory())) : () => {}
   const unlisten = () => {
