@@ -3,11 +3,11 @@
  * `npm run bench`: runs every benchmark under bench/ one after the other,
  * each in its own process, and fails when one of them fails.
  *
- *   bench/app.mjs                      app size and key conversion (builds the app and the floor app)
- *   bench/paint.mjs                    first contentful paint of the home tab
- *   bench/warm.mjs                     catalogue cards on a warm repeat visit (service worker)
- *   bench/scroll.mjs                   1,000-row catalogue: frame time, JS heap, heap after a page closes
- *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
+ *   bench/app.mjs                      app size against the floors, key conversion (builds the app and both floors)
+ *   bench/paint.mjs                    the home tab's first screen: first card painted, LCP, busy time, bytes
+ *   bench/warm.mjs                     catalogue cards on a warm repeat visit (service worker) against the toolkit floor's
+ *   bench/scroll.mjs                   1,000-row catalogue: frame work, heap, the way back, segment switch, detail openings
+ *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
  *   bench/scale.ts                     every list and the purchase at 1k, 100k and 1M rows (grown by bench/seed-grow.ts)

@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 /**
  * A warm repeat visit: how soon the home tab paints its catalogue cards when
- * the user comes back, at 390 × 844 under 4× CPU throttling. Ours is served
- * by the real backend (demo seed, signed in) and comes back under its service
- * worker (the shell and the screens from its cache, the catalogue from the
- * server); the floor app (bench/floor, served statically) comes back with a
- * warm HTTP cache and paints its list rows after its simulated 100 ms load.
- * The figure is the frame in which the first card (the floor: the first list
- * row) shows, in ms from the start of the navigation.
+ * the user comes back, at 390 × 844 under 4× CPU throttling. Ours (signed in)
+ * comes back under its service worker (the shell and the screens from its
+ * cache, the catalogue from the server); the toolkit floor (bench/floor: the
+ * same cards from the same endpoint) comes back with a warm HTTP cache. Each
+ * is served by a backend instance of its own (same seed, same headers). The
+ * figure is the frame in which the first card shows, in ms from the start of
+ * the navigation.
  *
  * Each measured visit is the second visit of a new browser context: the first
  * one, unthrottled, fills the caches and (ours) installs the service worker.
@@ -19,7 +19,6 @@
 import { builds } from './lib/builds.mjs'
 import { startSeededBackend } from './lib/backend.mjs'
 import { launchBrowser, openPhone } from './lib/chromium.mjs'
-import { serveStatic } from './lib/serve.mjs'
 import { envInt, median, ms, report, within } from './lib/stats.mjs'
 
 const LOADS = envInt('BENCH_LOADS', 9, 3, 25)
@@ -79,12 +78,12 @@ async function warmVisit(browser, target) {
 
 const dirs = await builds(['app', 'floor'])
 const backend = await startSeededBackend({ distDir: dirs.app })
-const floor = await serveStatic({ root: dirs.floor })
+const floor = await startSeededBackend({ distDir: dirs.floor })
 const browser = await launchBrowser()
 try {
   const targets = [
-    { name: 'ours', url: backend.url + '/', token: backend.token, card: '.home__cards .card', worker: true, loads: [] },
-    { name: 'floor', url: floor.url + '/', card: '.van-list .van-cell', worker: false, loads: [] },
+    { name: 'ours', url: backend.url + '/', token: backend.token, card: '[data-page="/pages/index/index"] .card', worker: true, loads: [] },
+    { name: 'floor', url: floor.url + '/', card: '.card', worker: false, loads: [] },
   ]
   for (const t of targets) await warmVisit(browser, t)
   for (let i = 0; i < LOADS; i++) {
@@ -92,7 +91,7 @@ try {
   }
   const [ours, base] = targets.map((t) => median(t.loads))
   const list = (t) => t.loads.map((v) => v.toFixed(0)).join('/')
-  report('home catalogue cards on a warm repeat visit (390×844, 4× CPU)', ours, base, {
+  report('home: first catalogue card on a warm repeat visit, vs toolkit floor (390×844, 4× CPU)', ours, base, {
     unit: ms,
     aim: { max: 1 },
     note: `(medians of ${LOADS} warm visits each; ours ${list(targets[0])}, floor ${list(targets[1])} ms)`,
