@@ -10,7 +10,7 @@ describe('cashier sandbox answer', () => {
 
   it('tells a served payment from one refunded because the item sold out meanwhile', async () => {
     const u = await b.makeUser({ balance: 0 })
-    const g = makeGoods(b, { price: 990, stock: 1 })
+    const g = await makeGoods(b, { price: 990, stock: 1 })
     const first = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     const second = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     expect(await b.post('/pay/sandboxPay', { order_no: first.order_no, sign: first.sign })).toMatchObject({

@@ -40,6 +40,10 @@ export interface BackendOptions {
   port?: number
   host?: string
   dataDir?: string
+  /** a postgres:// address selects PostgreSQL instead of the SQLite file in the data folder */
+  databaseUrl?: string
+  /** the folder of uploaded files, shared by every process serving the database; the data folder's uploads/ by default */
+  uploadsDir?: string
   seed?: boolean
   sandbox?: boolean
   distDir?: string
@@ -63,6 +67,7 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  databaseUrl?: string
   uploadsDir: string
   seed: boolean
   sandbox: boolean
@@ -110,7 +115,8 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     port: opts.port ?? 8080,
     host: opts.host ?? '127.0.0.1',
     dataDir,
-    uploadsDir: resolve(dataDir, 'uploads'),
+    databaseUrl: opts.databaseUrl || undefined,
+    uploadsDir: resolve(opts.uploadsDir ?? resolve(dataDir, 'uploads')),
     seed: opts.seed ?? true,
     sandbox: opts.sandbox ?? true,
     distDir: resolve(opts.distDir ?? resolve(projectRoot, 'dist')),

@@ -13,6 +13,8 @@ const backend = await startBackend({
   port: process.env.PORT ? Number(process.env.PORT) : 8080,
   host: process.env.HOST || '127.0.0.1',
   dataDir: process.env.DATA_DIR || undefined,
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  uploadsDir: process.env.UPLOADS_DIR || undefined,
   seed,
   sandbox: flag(process.env.CASHIER_SANDBOX, true),
   logger: flag(process.env.LOG_REQUESTS, false),

@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { run } from '../backend/db/connection.ts'
+import { insertId, one } from '../backend/db/database.ts'
 import { nowS } from '../backend/lib/format.ts'
 import { hashPassword } from '../backend/security/password.ts'
 import { createSession } from '../backend/security/sessions.ts'
@@ -68,20 +68,20 @@ try {
   // 100 buyers with money enough for the whole run, one item with stock enough for all
   const db = backend.db
   const goods = Number(
-    run(
+    await insertId(
       db,
       `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
        VALUES (0, '压测藏品', '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', 100, 10000000, 0, 0, ?, 'XC0', ?, ?)`,
       nowS() - 60,
       'f'.repeat(64),
       nowS(),
-    ).lastInsertRowid,
+    ),
   )
   const hash = await hashPassword('bench-pass-1', 10)
   const tokens: string[] = []
   for (let i = 0; i < 100; i++) {
     const id = Number(
-      run(
+      await insertId(
         db,
         `INSERT INTO users (phone, password_hash, nick_name, is_auth, uuid, balance, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
         `1330000${String(i).padStart(4, '0')}`,
@@ -90,9 +90,9 @@ try {
         `B${i}`,
         100_000_000,
         nowS(),
-      ).lastInsertRowid,
+      ),
     )
-    tokens.push(createSession(db, id, 3600))
+    tokens.push(await createSession(db, id, 3600))
   }
   // each connection goes round all the buyers' sessions (plain data, so the load runs in its own worker)
   const buy = await load({
@@ -100,7 +100,7 @@ try {
     connections: 100,
     requests: tokens.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods}&pay_type=1&number=1`, headers: { token } })),
   })
-  const sold = (db.prepare('SELECT sales FROM goods WHERE id = ?').get(goods) as { sales: number }).sales
+  const sold = (await one<{ sales: number }>(db, 'SELECT sales FROM goods WHERE id = ?', goods))!.sales
 
   const result = {
     catalogue: {

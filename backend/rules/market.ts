@@ -1,6 +1,6 @@
 /** The resale market: offers of listed items that are on sale, and buying them. */
 import type { Ctx } from '../context.ts'
-import { all, one, run, tx } from '../db/connection.ts'
+import { all, one, run, tx } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
 import { PRICE_CHANGED } from '../../src/server/refusals.ts'
@@ -31,11 +31,11 @@ function order(q: MarketQuery, alias: string): string {
   return q.type === 1 ? `${price}, ${time}` : time
 }
 
-export function tradeGoodsList(ctx: Ctx, q: MarketQuery) {
+export async function tradeGoodsList(ctx: Ctx, q: MarketQuery) {
   const where = `ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\'`
   const pattern = likePattern(q.input)
-  const total = one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ${where}`, pattern)!.n
-  const rows = all<any>(
+  const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ${where}`, pattern))!.n
+  const rows = await all<any>(
     ctx.db,
     `SELECT ug.id AS users_goods_id, ug.goods_id, ug.goods_num, ug.price, ug.list_time, g.name, g.image, g.images, g.author_name, g.author_image,
             u.head_image, u.nick_name
@@ -66,11 +66,11 @@ export function tradeGoodsList(ctx: Ctx, q: MarketQuery) {
   )
 }
 
-export function tradeBoxList(ctx: Ctx, q: MarketQuery) {
+export async function tradeBoxList(ctx: Ctx, q: MarketQuery) {
   const where = `ub.status = 2 AND ub.is_show = 1 AND b.name LIKE ? ESCAPE '\\'`
   const pattern = likePattern(q.input)
-  const total = one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ${where}`, pattern)!.n
-  const rows = all<any>(
+  const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ${where}`, pattern))!.n
+  const rows = await all<any>(
     ctx.db,
     `SELECT ub.id AS users_box_id, ub.box_id, ub.price, ub.list_time, b.name, b.image, b.images, b.stock, b.sales, u.head_image, u.nick_name
      FROM users_box ub JOIN boxes b ON b.id = ub.box_id JOIN users u ON u.id = ub.user_id
@@ -102,8 +102,8 @@ export function tradeBoxList(ctx: Ctx, q: MarketQuery) {
 const GONE_GOODS = '该藏品已下架或已售出'
 const GONE_BOX = '该盲盒已下架或已售出'
 
-export function tradeGoodsDetail(ctx: Ctx, holdingId: number, userId?: number) {
-  const r = one<any>(
+export async function tradeGoodsDetail(ctx: Ctx, holdingId: number, userId?: number) {
+  const r = await one<any>(
     ctx.db,
     `SELECT ug.id AS users_goods_id, ug.user_id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, ug.meta_data, ug.list_time,
             g.name, g.image, g.images, g.author_name, g.author_image, g.contract, g.content, u.head_image, u.nick_name
@@ -133,8 +133,8 @@ export function tradeGoodsDetail(ctx: Ctx, holdingId: number, userId?: number) {
   }
 }
 
-export function tradeBoxDetail(ctx: Ctx, holdingId: number, userId?: number) {
-  const r = one<any>(
+export async function tradeBoxDetail(ctx: Ctx, holdingId: number, userId?: number) {
+  const r = await one<any>(
     ctx.db,
     `SELECT ub.id AS users_box_id, ub.user_id, ub.box_id, ub.price, ub.status, ub.is_show, ub.list_time,
             b.name, b.image, b.images, b.stock, b.sales, b.content, u.head_image, u.nick_name
@@ -152,7 +152,7 @@ export function tradeBoxDetail(ctx: Ctx, holdingId: number, userId?: number) {
     stock: r.stock,
     sales: r.sales,
     content: r.content,
-    goods: oddsList(ctx.db, r.box_id),
+    goods: await oddsList(ctx.db, r.box_id),
     head_image: avatar(r.head_image),
     nick_name: r.nick_name,
     is_show: r.is_show,
@@ -170,8 +170,8 @@ export function tradeBoxDetail(ctx: Ctx, holdingId: number, userId?: number) {
 export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdingId: number, shown: string) {
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
   const gone = kind === 'goods' ? GONE_GOODS : GONE_BOX
-  return tx(ctx.db, () => {
-    const h = one<{ user_id: number; price: number; item_id: number; status: number; is_show: number; name: string }>(
+  return tx(ctx.db, async () => {
+    const h = await one<{ user_id: number; price: number; item_id: number; status: number; is_show: number; name: string }>(
       ctx.db,
       kind === 'goods'
         ? 'SELECT ug.user_id, ug.price, ug.goods_id AS item_id, ug.status, ug.is_show, g.name FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.id = ?'
@@ -180,13 +180,13 @@ export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdi
     )
     if (!h || h.status !== 2 || h.is_show !== 1) fail(gone)
     if (h.user_id === buyerId) fail(kind === 'goods' ? '不能购买自己出售的藏品' : '不能购买自己出售的盲盒')
-    if (!getUser(ctx, buyerId).is_auth) fail('请先完成实名认证')
+    if (!(await getUser(ctx, buyerId)).is_auth) fail('请先完成实名认证')
     if (!sameShownPrice(shown, h.price)) fail(PRICE_CHANGED)
     const what = kind === 'goods' ? '藏品' : '盲盒'
-    addBill(ctx.db, buyerId, 1, -h.price, `购买${what}「${h.name}」`)
-    addBill(ctx.db, h.user_id, 1, h.price, `出售${what}「${h.name}」`)
+    await addBill(ctx.db, buyerId, 1, -h.price, `购买${what}「${h.name}」`)
+    await addBill(ctx.db, h.user_id, 1, h.price, `出售${what}「${h.name}」`)
     const now = nowS()
-    const moved = run(
+    const moved = await run(
       ctx.db,
       `UPDATE ${table} SET user_id = ?, status = 1, is_show = 0, list_time = NULL, update_time = ? WHERE id = ? AND user_id = ? AND status = 2 AND is_show = 1 AND price = ?`,
       buyerId,
@@ -196,6 +196,6 @@ export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdi
       h.price,
     )
     if (moved.changes !== 1) fail(gone)
-    run(ctx.db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, holdingId, h.item_id, h.user_id, buyerId, h.price, now)
+    await run(ctx.db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, holdingId, h.item_id, h.user_id, buyerId, h.price, now)
   })
 }
