@@ -7,6 +7,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { dropToolkitIconFont, rpxPlugin } from './scripts/postcss-rpx.ts'
+import { vantStyles } from './scripts/vant-styles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = resolve(root, 'src/static')
@@ -87,6 +88,8 @@ export default defineConfig({
       dts: false,
       resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
     }),
+    // toolkit imports written in scripts bring their styles too (the test runner cannot load CSS from packages)
+    vantStyles({ enabled: !process.env.VITEST }),
     staticAssets(),
     precompress(),
   ],

@@ -55,7 +55,7 @@ describe('accounts and security', () => {
     await b.get('/login/sendCode', { phone })
     const code = await b.lastCode(phone)
     await run(b.db, 'UPDATE sms_codes SET expire_time = expire_time - 601 WHERE phone = ?', phone)
-    expect((await b.post('/login/register', { phone, code, password: 'abc12345' })).msg).toBe('验证码已失效,请重新获取')
+    expect((await b.post('/login/register', { phone, code, password: 'abc12345' })).msg).toBe('验证码已失效，请重新获取')
 
     await run(b.db, 'DELETE FROM sms_codes')
     const p2 = '13911115555'
@@ -63,7 +63,7 @@ describe('accounts and security', () => {
     const good = await b.lastCode(p2)
     const wrong = good === '123456' ? '654321' : '123456'
     for (let i = 0; i < 5; i++) expect((await b.post('/login/register', { phone: p2, code: wrong, password: 'abc12345' })).msg).toBe('验证码错误')
-    expect((await b.post('/login/register', { phone: p2, code: good, password: 'abc12345' })).msg).toBe('验证码已失效,请重新获取')
+    expect((await b.post('/login/register', { phone: p2, code: good, password: 'abc12345' })).msg).toBe('验证码已失效，请重新获取')
   })
 
   it('limits SMS sends per phone and per address', async () => {
@@ -71,15 +71,15 @@ describe('accounts and security', () => {
     try {
       const phone = '13911116666'
       expect((await strict.get('/login/sendCode', { phone })).code).toBe(1)
-      expect(await strict.get('/login/sendCode', { phone })).toMatchObject({ code: 0, msg: '验证码发送过于频繁,请稍后再试' })
+      expect(await strict.get('/login/sendCode', { phone })).toMatchObject({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
       expect(await all(strict.db, 'SELECT id FROM sms_outbox WHERE phone = ?', phone)).toHaveLength(1)
       for (let i = 0; i < 2; i++) expect((await strict.get('/login/sendCode', { phone: `1391111700${i}` })).code).toBe(1)
-      expect((await strict.get('/login/sendCode', { phone: '13911117009' })).msg).toBe('验证码发送次数过多,请稍后再试')
+      expect((await strict.get('/login/sendCode', { phone: '13911117009' })).msg).toBe('验证码发送次数过多，请稍后再试')
     } finally {
       await strict.dispose()
     }
     for (let i = 0; i < 5; i++) expect((await b.get('/login/sendCode', { phone: '13911116667' })).code).toBe(1)
-    expect((await b.get('/login/sendCode', { phone: '13911116667' })).msg).toBe('验证码发送次数过多,请稍后再试')
+    expect((await b.get('/login/sendCode', { phone: '13911116667' })).msg).toBe('验证码发送次数过多，请稍后再试')
   })
 
   it('limits login failures per phone, and answers an unknown phone like a wrong password', async () => {
@@ -87,7 +87,7 @@ describe('accounts and security', () => {
     expect((await b.post('/login/login', { phone: '13911118888', password: 'x' })).msg).toBe('手机号或密码错误')
     for (let i = 0; i < 5; i++) expect((await b.post('/login/login', { phone: u.phone, password: 'wrong123' })).msg).toBe('手机号或密码错误')
     // locked now, even with the right password
-    expect((await b.post('/login/login', { phone: u.phone, password: 'demo12345' })).msg).toBe('登录失败次数过多,请15分钟后再试')
+    expect((await b.post('/login/login', { phone: u.phone, password: 'demo12345' })).msg).toBe('登录失败次数过多，请15分钟后再试')
   })
 
   it('stores only token hashes and scrypt hashes, revokes sessions on logout and on a login-password change', async () => {

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
+import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
@@ -17,12 +18,6 @@ import { findSession } from './security/sessions.ts'
 import { startUploadSweeper } from './security/uploads.ts'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-function originOf(req: FastifyRequest, fallback: string): string {
-  const host = req.headers.host ?? ''
-  return HOST_RE.test(host) ? `${req.protocol}://${host}` : fallback
-}
 
 function tokenOf(req: FastifyRequest): string {
   const t = req.headers.token
@@ -39,7 +34,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
-/** A handler's view of the request; the address and the origin are read only by the answers that need them. */
+/** A handler's view of the request; the address is read only by the answers that need it. */
 class RequestCall implements Call {
   constructor(
     readonly ctx: Ctx,
@@ -47,24 +42,28 @@ class RequestCall implements Call {
     readonly user: Call['user'],
     readonly token: string,
     readonly req: FastifyRequest,
-    private readonly fallbackOrigin: string,
   ) {}
 
+  /** the client's address: the socket's peer, or the one the trusted proxies report (TRUST_PROXY) */
   get ip(): string {
     return this.req.ip
   }
 
+  /**
+   * The root of every absolute address in an answer (share links, notify_url, banners,
+   * certificates): the configured public address, never the request's Host header.
+   */
   get origin(): string {
-    return originOf(this.req, this.fallbackOrigin)
+    return this.ctx.config.publicUrl
   }
 }
 
 /** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
-export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin: string }): Promise<FastifyInstance> {
+export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler: clientError,
   })
@@ -85,7 +84,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     }
     req.log.error({ err }, 'request failed')
     if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
-    return reply.code(500).send({ code: 0, msg: '服务器繁忙,请稍后再试', data: null })
+    return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
   const respond = (reply: FastifyReply, answer: Answer): void => {
@@ -111,12 +110,12 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
       handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const token = tokenOf(req)
         const user = token && def.auth !== 'none' ? await findSession(ctx.db, token) : undefined
-        if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期,请重新登录' : '请先登录')
+        if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期，请重新登录' : '请先登录')
         const raw = method === 'GET' ? req.query : req.body
         const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
         // no text field of the records may hold a NUL character (PostgreSQL's text cannot)
         if (holdsNul(input)) throw new DomainError('参数错误')
-        const call = new RequestCall(ctx, input, user, token, req, opts.fallbackOrigin)
+        const call = new RequestCall(ctx, input, user, token, req)
         const answer = def.handle(call)
         // most answers are ready at once and go out without a detour through a promise
         if (answer instanceof Promise) return answer.then((a) => respond(reply, a))
@@ -125,7 +124,11 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean; fallbackOrigin
     })
   }
 
-  for (const [name, e] of Object.entries(endpoints)) mount(e.method, apiPath(e.path), handlers[name as keyof typeof handlers])
+  for (const [name, e] of Object.entries(endpoints)) {
+    // without the sandbox its route does not exist: it answers as any unknown path does
+    if (name === 'sandboxPay' && !ctx.config.sandbox) continue
+    mount(e.method, apiPath(e.path), handlers[name as keyof typeof handlers])
+  }
   // the agency product detail shares its name with the catalogue detail in the merged registry
   mount(userGroup.goodsDetail.method, apiPath(userGroup.goodsDetail.path), agencyGoodsDetail)
   // multipart parsing, with its hooks on every request, serves the upload route alone

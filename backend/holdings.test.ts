@@ -80,7 +80,7 @@ describe('holdings', () => {
 
   it('limits wrong trade passwords per user', async () => {
     for (let i = 0; i < 5; i++) await b.post('/orders/goodsSale', { id: goodsHolding, price: '10', pay_password: '999999' }, owner.token)
-    expect((await b.post('/orders/goodsSale', { id: goodsHolding, price: '10', pay_password: '123456' }, owner.token)).msg).toBe('交易密码错误次数过多,请稍后再试')
+    expect((await b.post('/orders/goodsSale', { id: goodsHolding, price: '10', pay_password: '123456' }, owner.token)).msg).toBe('交易密码错误次数过多，请稍后再试')
   })
 
   it('puts up for sale, switches listing and reprices with a price above zero', async () => {

@@ -3,7 +3,7 @@ import type { BackendOptions } from './config.ts'
 import { scryptStats } from './security/password.ts'
 import { type Client, type TestBackend, startTestBackend } from './test-helpers.ts'
 
-const LOCKED = '登录失败次数过多,请15分钟后再试'
+const LOCKED = '登录失败次数过多，请15分钟后再试'
 const WRONG = '手机号或密码错误'
 const BUSY = '操作过于频繁，请稍后再试'
 const CODE_LOCKED = '验证码错误次数过多，请稍后再试'
@@ -38,7 +38,7 @@ describe('registration and recovery under a flood', () => {
     await b.get('/login/sendCode', { phone: x })
     const code = await b.lastCode(x)
     for (let i = 0; i < 3; i++) expect((await a.post('/login/register', { phone: x, code: wrongCode(code), password: 'abc12345' })).msg).toBe('验证码错误')
-    expect((await a.post('/login/forgetPassword', { phone: u.phone, code: '123456', password: 'abc12345', password_re: 'abc12345' })).msg).toBe('验证码已失效,请重新获取')
+    expect((await a.post('/login/forgetPassword', { phone: u.phone, code: '123456', password: 'abc12345', password_re: 'abc12345' })).msg).toBe('验证码已失效，请重新获取')
     // no password was hashed for any of them
     expect(scryptStats.runs).toBe(runs)
     // the phone's limit holds from every address, even with the right code
@@ -152,8 +152,8 @@ describe('login lockouts', () => {
 
       again = await startTestBackend({ dataDir: first.dataDir, databaseUrl: first.databaseUrl })
       expect((await loginFrom(again, u.phone, 'demo12345')).msg).toBe(LOCKED)
-      expect((await again.post('/draw/draw', { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '123456', remarks: '' }, u.token)).msg).toBe('交易密码错误次数过多,请稍后再试')
-      expect((await again.get('/login/sendCode', { phone: u.phone })).msg).toBe('验证码发送过于频繁,请稍后再试')
+      expect((await again.post('/draw/draw', { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '123456', remarks: '' }, u.token)).msg).toBe('交易密码错误次数过多，请稍后再试')
+      expect((await again.get('/login/sendCode', { phone: u.phone })).msg).toBe('验证码发送过于频繁，请稍后再试')
     } finally {
       await again?.dispose()
       await first.dispose()

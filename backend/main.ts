@@ -1,29 +1,39 @@
-import { startBackend } from './server.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD, type Settings, SettingError, readSettings } from './config.ts'
+import { type RunningBackend, startBackend } from './server.ts'
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return !/^(0|false|off|no|none)$/i.test(value.trim())
+/** Start-up failures that a setting or the machine explains, told in one line. */
+const START_FAILURES: Record<string, string> = {
+  EADDRINUSE: 'the address is already in use',
+  EACCES: 'permission denied',
+  EADDRNOTAVAIL: 'the address is not available on this machine',
+  ENOTFOUND: 'the host name does not resolve',
 }
 
-const seed = (process.env.SEED ?? '').trim().toLowerCase() !== 'none' && flag(process.env.SEED, true)
-const demoPassword = process.env.DEMO_PASSWORD || 'demo12345'
-const demoPayPassword = process.env.DEMO_PAY_PASSWORD || '123456'
+function refuse(lines: string[]): never {
+  for (const line of lines) console.error(line)
+  process.exit(1)
+}
 
-const backend = await startBackend({
-  port: process.env.PORT ? Number(process.env.PORT) : 8080,
-  host: process.env.HOST || '127.0.0.1',
-  dataDir: process.env.DATA_DIR || undefined,
-  databaseUrl: process.env.DATABASE_URL || undefined,
-  uploadsDir: process.env.UPLOADS_DIR || undefined,
-  seed,
-  sandbox: flag(process.env.CASHIER_SANDBOX, true),
-  logger: flag(process.env.LOG_REQUESTS, false),
-  demoPassword,
-  demoPayPassword,
-  scryptLogN: process.env.SCRYPT_LOG_N ? Number(process.env.SCRYPT_LOG_N) : undefined,
-  // the cashier's signing secret; without it one is generated and kept in the database
-  paySecret: process.env.PAY_SECRET || undefined,
-})
+let settings: Settings
+try {
+  settings = readSettings(process.env)
+} catch (err) {
+  if (err instanceof SettingError) refuse(err.lines)
+  throw err
+}
+const opts = settings.options
+const host = opts.host ?? '127.0.0.1'
+const port = opts.port ?? 8080
+
+let backend: RunningBackend
+try {
+  backend = await startBackend(opts)
+} catch (err) {
+  if (err instanceof SettingError) refuse(err.lines)
+  const reason = START_FAILURES[(err as NodeJS.ErrnoException)?.code ?? '']
+  if (reason) refuse([`Cannot listen on ${host}:${port}: ${reason} (settings HOST and PORT)`])
+  throw err
+}
 
 // stop signals are handled before the address is printed: a supervisor may send one as soon as it reads it
 let stopping = false
@@ -43,7 +53,16 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 console.log(`Quorvex is running at ${backend.url}`)
-if (seed) {
+if (backend.publicUrl !== backend.url) console.log(`Addresses in answers start with ${backend.publicUrl} (PUBLIC_URL)`)
+else if (host === '0.0.0.0' || host === '::') console.log(`Addresses in answers start with ${backend.publicUrl}; set PUBLIC_URL to the address other devices use`)
+console.log(
+  backend.sandbox
+    ? `Cashier sandbox: on (${settings.sandboxSetting ? 'CASHIER_SANDBOX=on' : 'demo data'})`
+    : `Cashier sandbox: off${settings.sandboxSetting === false ? ' (CASHIER_SANDBOX=off)' : settings.production ? ' (NODE_ENV=production)' : ''}`,
+)
+if (backend.demo) {
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
+  const demoPayPassword = opts.demoPayPassword ?? DEFAULT_DEMO_PAY_PASSWORD
   console.log('Demo accounts (login password / trade password):')
   console.log(`  13800000001  ${demoPassword} / ${demoPayPassword}  verified`)
   console.log(`  13800000002  ${demoPassword} / ${demoPayPassword}  verified`)

@@ -144,7 +144,7 @@ describe('first sale and payment', () => {
     const first = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     const second = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     expect((await b.post('/pay/sandboxPay', { order_no: first.order_no, sign: first.sign })).msg).toBe('支付成功')
-    expect((await b.post('/pay/sandboxPay', { order_no: second.order_no, sign: second.sign })).msg).toBe('商品已售罄,款项已退回余额')
+    expect((await b.post('/pay/sandboxPay', { order_no: second.order_no, sign: second.sign })).msg).toBe('商品已售罄，款项已退回余额')
     expect(await one(b.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ?', u.id)).toEqual({ n: 1 })
     expect(await balanceOf(b, u.id)).toBe(990)
 
@@ -163,7 +163,7 @@ describe('first sale and payment', () => {
   it('keeps the cashier sandbox closed when the setting is off', async () => {
     const off = await startTestBackend({ sandbox: false })
     try {
-      expect((await off.post('/pay/sandboxPay', { order_no: 'x', sign: 'y' })).msg).toBe('收银台沙箱未开启')
+      expect((await off.post('/pay/sandboxPay', { order_no: 'x', sign: 'y' })).msg).toBe('接口不存在')
     } finally {
       await off.dispose()
     }

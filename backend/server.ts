@@ -1,17 +1,24 @@
-import { type BackendOptions, resolveConfig } from './config.ts'
+import { type BackendOptions, listeningUrl, resolveConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { createCtx } from './context.ts'
 import type { Db } from './db/database.ts'
 import { openDb } from './db/open.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { startCheckpointer } from './lib/checkpointer.ts'
-import { ensureSeedFiles, seedDemo } from './db/seed.ts'
+import { ensureSeedFiles, holdsDemoSeed, seedDemo } from './db/seed.ts'
 
 export type { BackendOptions }
 
 export interface RunningBackend {
+  /** where the server listens, as an address for URLs */
   url: string
   port: number
+  /** the root of the absolute addresses in answers (PUBLIC_URL, by default `url`) */
+  publicUrl: string
+  /** the database holds the demo seed and seeding is on */
+  demo: boolean
+  /** the cashier sandbox's route is served */
+  sandbox: boolean
   close(): Promise<void>
   db: Db
 }
@@ -21,15 +28,20 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const config = resolveConfig(opts)
   const { db, isNew } = await openDb(config)
   const log = (line: string) => console.log(line)
-  const ctx = await createCtx(db, config, log)
+  let demo: boolean
+  let ctx
   try {
+    ctx = await createCtx(db, config, log)
     if (isNew && config.seed) await seedDemo(ctx)
     else if (config.seed) await ensureSeedFiles(ctx)
+    // the sandbox settles pay orders without any payment: only the demo deployment has it, unless a setting asks for it
+    demo = config.seed && (await holdsDemoSeed(db))
   } catch (err) {
     await db.close()
     throw err
   }
-  const app = await buildApp(ctx, { logger: config.logger, fallbackOrigin: `http://${config.host}:${config.port}` })
+  config.sandbox = opts.sandbox ?? demo
+  const app = await buildApp(ctx, { logger: config.logger })
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
@@ -40,11 +52,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const checkpointer = db instanceof SqliteDb ? startCheckpointer(db.raw, log) : { stop: async () => {} }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host
+  const url = listeningUrl(config.host, port)
+  // requests arrive only after listen: by then the default public address has its real port
+  if (opts.publicUrl === undefined) config.publicUrl = url
   let closed = false
   return {
-    url: `http://${hostForUrl === '0.0.0.0' ? '127.0.0.1' : hostForUrl}:${port}`,
+    url,
     port,
+    publicUrl: config.publicUrl,
+    demo,
+    sandbox: config.sandbox,
     db,
     async close() {
       if (closed) return

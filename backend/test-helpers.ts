@@ -79,15 +79,16 @@ async function makePgDatabase(): Promise<{ url: string; drop(): Promise<void> }>
 }
 
 /**
- * A backend on a fresh database: an SQLite file in a temp folder, or on
- * PostgreSQL a database of its own. `dataDir` and `databaseUrl` given reopen
- * another backend's data.
+ * A backend on a fresh database without the demo data: an SQLite file in a temp
+ * folder, or on PostgreSQL a database of its own (`dataDir` and `databaseUrl`
+ * given reopen another backend's data). The cashier sandbox is on unless
+ * `sandbox` is given (`sandbox: undefined` leaves it to the database, as a real start does).
  */
 export async function startTestBackend(opts: BackendOptions = {}): Promise<TestBackend> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvex-test-'))
   const made = onPostgres && !opts.databaseUrl ? await makePgDatabase() : undefined
   const databaseUrl = opts.databaseUrl ?? made?.url
-  const b = await startBackend({ port: 0, host: '127.0.0.1', seed: false, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts, dataDir, databaseUrl })
+  const b = await startBackend({ port: 0, host: '127.0.0.1', seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts, dataDir, databaseUrl })
   const enc = (o: Record<string, string | number | boolean> = {}) =>
     new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
   const parse = async (r: Response): Promise<Envelope> => {

@@ -39,15 +39,15 @@ describe('uploads and content', () => {
   it('takes uploads only with a session, and lets only the uploader attach them', async () => {
     const before = (await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM uploads'))!.n
     expect(await upload(PNG)).toEqual({ code: 401, msg: '请先登录', data: null })
-    expect((await upload(PNG, 'a.png', 'f'.repeat(64))).msg).toBe('登录已过期,请重新登录')
+    expect((await upload(PNG, 'a.png', 'f'.repeat(64))).msg).toBe('登录已过期，请重新登录')
     expect((await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM uploads'))!.n).toBe(before)
 
     const owner = await b.makeUser()
     const other = await b.makeUser()
     const path = (await upload(PNG, 'a.png', owner.token)).data.path
     for (const images of [path, b.url + path]) {
-      expect((await b.post('/user/feedBack', { images, remark: '借用别人的图片' }, other.token)).msg).toBe('反馈图片无效,请重新上传')
-      expect((await b.post('/user/editUserInfo', { nick_name: '借图', head_image: images }, other.token)).msg).toBe('头像图片无效,请重新上传')
+      expect((await b.post('/user/feedBack', { images, remark: '借用别人的图片' }, other.token)).msg).toBe('反馈图片无效，请重新上传')
+      expect((await b.post('/user/editUserInfo', { nick_name: '借图', head_image: images }, other.token)).msg).toBe('头像图片无效，请重新上传')
     }
     expect(await one(b.db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?', other.id)).toEqual({ n: 0 })
     expect((await b.post('/user/feedBack', { images: b.url + path, remark: '我的截图' }, owner.token)).code).toBe(1)

@@ -326,6 +326,33 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
     })
   })
 
+  it('a code request the server refuses is not reported as sent and starts no countdown', async () => {
+    await withPhone(browser, {}, async ({ page }) => {
+      const phone = freshPhone()
+      // a code has just gone to this phone: the server refuses another one
+      expect((await call('GET', '/login/sendCode', { phone })).code).toBe(1)
+      await page.goto(baseURL)
+      await waitForTop(page, LOGIN)
+      await top(page, LOGIN).getByRole('link', { name: '注册', exact: true }).click()
+      await waitForTop(page, REGISTER)
+      await type(page, REGISTER, '请输入您的手机号', phone)
+      const seen: string[] = []
+      await page.exposeFunction('__toastSeen', (text: string) => seen.push(text))
+      await page.evaluate(() => {
+        new MutationObserver(() => {
+          for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
+            if (el.offsetParent !== null || getComputedStyle(el).display !== 'none') (window as any).__toastSeen(el.innerText.trim())
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+      })
+      await tap(page, REGISTER, '获取验证码')
+      expect(await waitForToast(page, '发送过于频繁')).toMatch(/发送过于频繁/)
+      await page.waitForTimeout(2_600)
+      expect(seen).not.toContain('验证码已发送')
+      await top(page, REGISTER).getByRole('button', { name: '获取验证码', exact: true }).waitFor()
+    })
+  })
+
   it('opens the invitation link on the registration, the inviter\'s code filled in, and credits the inviter', async () => {
     const db = databaseFor(payAccount.phone)!
     const inviter = db.prepare('SELECT id, uuid FROM users WHERE phone = ?').get(payAccount.phone) as { id: number; uuid: string }

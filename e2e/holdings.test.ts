@@ -153,7 +153,7 @@ describe('selling and listing', () => {
       await sale.locator('.q-sale__password input').fill(PAY_PASSWORD)
       await shot(page, 'holdings-sale-dialog')
       await sale.getByRole('button', { name: '确认' }).click()
-      await waitForToast(page, '出售成功,已上架')
+      await waitForToast(page, '出售成功，已上架')
       await held.waitFor({ state: 'detached' })
 
       // the listed items: the card is on sale; off sale from the card

@@ -193,3 +193,87 @@ describe('tab shell', () => {
     })
   })
 })
+
+describe('page code', () => {
+  it('a screen whose code cannot be loaded says so, and the next tap opens it', async () => {
+    await withPhone(browser, { token }, async ({ page, errors }) => {
+      const chunk = /\/assets\/details-[\w-]+\.js$/
+      await page.route(chunk, (route) => route.abort('connectionreset'))
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      const notice = page.locator('.home-notice__close')
+      if (await notice.isVisible().catch(() => false)) await notice.click()
+      const card = page.locator(`[data-page="${HOME}"] .card`).first()
+      await card.waitFor()
+      await card.click()
+      expect(await waitForToast(page, '接口请求失败!')).toBe('接口请求失败!')
+      expect((await visiblePages(page)).at(-1)).toBe(HOME)
+
+      await page.unroute(chunk)
+      await page.locator('.van-toast:visible').first().waitFor({ state: 'hidden', timeout: 5_000 })
+      await card.click()
+      await waitForTop(page, '/pages/index/order/details')
+      // the refused loads were this journey's own doing
+      for (let i = errors.length - 1; i >= 0; i--) if (/details-[\w-]+\.js/.test(errors[i])) errors.splice(i, 1)
+    })
+  })
+
+  it('fetches the code of the screens the current one opens while the browser is idle', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      const fetched: string[] = []
+      page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      // the detail screen's code arrives before any tap on a card
+      await expect.poll(() => fetched.some((p) => /\/assets\/details-[\w-]+\.js$/.test(p)), { timeout: 10_000 }).toBe(true)
+      await tapTab(page, '我的')
+      await waitForTop(page, MINE)
+      await expect.poll(() => fetched.some((p) => /\/assets\/burse-[\w-]+\.js$/.test(p)), { timeout: 10_000 }).toBe(true)
+    })
+  })
+})
+
+describe('back at once', () => {
+  async function homeWithoutNotice(page: Page): Promise<void> {
+    await page.goto(baseURL)
+    await waitForTop(page, HOME)
+    const notice = page.locator('.home-notice__close')
+    if (await notice.isVisible().catch(() => false)) await notice.click()
+  }
+
+  it('a back pressed during the opening slide closes the page and stays in the app', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      await homeWithoutNotice(page)
+      await page.locator(`[data-page="${HOME}"] .card`).first().click()
+      await page.locator('[data-page="/pages/index/order/details"]').waitFor({ state: 'attached' })
+      await page.goBack()
+      await waitForTop(page, HOME)
+      expect(page.url().startsWith(baseURL)).toBe(true)
+      expect(await visiblePages(page)).toEqual([HOME])
+    })
+  })
+
+  it('a back pressed during a purchase closes the detail at once; the purchase still ends on the holdings', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      await page.route(/\/api\/orders\/goodsApply/, async (route) => {
+        await held
+        await route.continue()
+      })
+      await homeWithoutNotice(page)
+      await page.locator(`[data-page="${HOME}"] .card`).first().click()
+      await waitForTop(page, '/pages/index/order/details')
+      await page.getByRole('button', { name: '立即购买' }).click()
+      const sent = page.waitForRequest(/\/api\/orders\/goodsApply/)
+      await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+      await sent
+      await page.goBack()
+      // the loading overlay's spinner turns while the answer is held: the pages are read, not awaited to settle
+      await expect.poll(() => visiblePages(page)).toEqual([HOME])
+      release()
+      await waitForToast(page, '购买成功!')
+      await waitForTop(page, '/pages/mine/indent/indent')
+    })
+  })
+})

@@ -11,7 +11,7 @@ import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
-import { scrollBox, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { scrollBox, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
 /** a picture of our own to choose in the picture tiles */
@@ -176,6 +176,32 @@ describe('wallet', () => {
       await shot(page, 'wallet-recharge-cancelled')
       expect(await balance()).toBe(before)
       expect((await apiGet('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 })).total).toBe(bills)
+    })
+  })
+
+  it('the browser back closes the notice, then the cashier sheet (a cancelled payment), and only then the page', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      const before = await balance()
+      await openWallet(page)
+      await recharge200(page)
+      const dialog = pageEl(page, RECHARGE).locator('.van-dialog')
+      await page.goBack()
+      await dialog.waitFor({ state: 'hidden' })
+      await waitForTop(page, RECHARGE)
+
+      await pageEl(page, RECHARGE).getByRole('button', { name: '立即充值' }).click()
+      await dialog.getByRole('button', { name: '同意' }).click()
+      const sheet = page.getByRole('dialog', { name: '收银台' })
+      await sheet.waitFor()
+      await page.goBack()
+      await waitForToast(page, '取消充值')
+      await sheet.waitFor({ state: 'hidden' })
+      await waitForTop(page, RECHARGE)
+      expect(await balance()).toBe(before)
+
+      await page.goBack()
+      await waitForTop(page, WALLET)
+      expect(await visiblePages(page)).not.toContain(RECHARGE)
     })
   })
 

@@ -9,7 +9,8 @@ export function openDatabase(dataDir: string): { db: Database; isNew: boolean } 
   mkdirSync(dataDir, { recursive: true })
   const db = new BetterSqlite3(resolve(dataDir, 'quorvex.sqlite'))
   db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
+  // FULL: a commit is on disk before it is answered, so a power loss cannot take back a paid order
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   const isNew = (db.pragma('user_version', { simple: true }) as number) === 0

@@ -12,11 +12,13 @@ import { money, nowS } from '../lib/format.ts'
 import { hashPassword } from '../security/password.ts'
 import { addBoxHolding, mintGoods, newOrderNo } from '../rules/purchase.ts'
 import { artSvg, communityPng, ensureCertificate } from './artwork.ts'
-import { type Db, insertId, one, run, tx } from './database.ts'
+import { type Db, insertId, metaGet, metaSet, one, run, tx } from './database.ts'
 import { AGENCY, AUTHORS, BANNERS, BOXES, BOX_ONLY, GOODS, NOTICES, POINTS_GOODS, SYNTH_GOODS, type SaleState } from './seed-data.ts'
 
 export const PLATFORM_CONTRACT = 'XC4a7f6c2e9b1d3f5a8c0e2b4d6f8a1c3e5b7d9f0a'
 const SEED_MARK = '.seeded-artwork-v1'
+/** the meta key that marks a database seeded with the demo data */
+const DEMO_SEED_KEY = 'demo_seed'
 const DAY = 86400
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -57,9 +59,23 @@ export function writeArtwork(uploadsDir: string): void {
   writeFileSync(join(dir, SEED_MARK), new Date().toISOString())
 }
 
+const hasSeedCatalogue = async (db: Db) => !!(await one(db, "SELECT 1 FROM goods WHERE image LIKE '/uploads/seed/%' LIMIT 1"))
+
+/**
+ * Whether the database holds the demo data. Seeding marks it; a database seeded
+ * before the mark existed is known by its seed catalogue and marked now.
+ */
+export async function holdsDemoSeed(db: Db): Promise<boolean> {
+  const mark = await metaGet(db, DEMO_SEED_KEY)
+  if (mark !== undefined) return mark === '1'
+  if (!(await hasSeedCatalogue(db))) return false
+  await metaSet(db, DEMO_SEED_KEY, '1')
+  return true
+}
+
 /** Redraws the seed pictures when the uploads folder lost them. */
 export async function ensureSeedFiles(ctx: Ctx): Promise<void> {
-  if (!await one(ctx.db, "SELECT 1 FROM goods WHERE image LIKE '/uploads/seed/%' LIMIT 1")) return
+  if (!(await hasSeedCatalogue(ctx.db))) return
   if (!existsSync(join(ctx.config.uploadsDir, 'seed', SEED_MARK))) writeArtwork(ctx.config.uploadsDir)
 }
 
@@ -98,7 +114,10 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     hashPassword(ctx.config.demoPayPassword, ctx.config.scryptLogN),
   ])
   const now = nowS()
-  await tx(db, () => seedRows(ctx, db, now, loginHash, payHash))
+  await tx(db, async () => {
+    await seedRows(ctx, db, now, loginHash, payHash)
+    await metaSet(db, DEMO_SEED_KEY, '1')
+  })
 }
 
 /** runs f over the list one after another (seed rows keep their order and ids) */
@@ -368,7 +387,7 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
   for (const u of [u1, u2]) {
     await withdraw(u, 200, 1)
     await withdraw(u, 88.8, 1)
-    await withdraw(u, 500, 2, '收款账户信息有误,请核对后重新提交')
+    await withdraw(u, 500, 2, '收款账户信息有误，请核对后重新提交')
     await withdraw(u, 66, 2)
     await withdraw(u, 150, 0)
     ev(u).money.push({ amount: 30_000, remark: '在线充值' })
@@ -411,9 +430,9 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
     )
     await mapSeq(mats, (m, k) => run(db, 'INSERT INTO synth_materials (target_id, goods_id, count, sort) VALUES (?, ?, 1, ?)', id, goodsIds[m], k))
   }
-  await target(0, '四象圣印', '集齐青龙、白虎、朱雀、玄武,即可合成四象圣印', 1, [0, 1, 2, 3], 0)
-  await target(1, '鎏金双翼', '集齐凤鸣与鹤舞,即可合成鎏金双翼', 1, [4, 5], 1)
-  await target(2, '岁时全景', '集齐岁时四节令,合成即将开放', 0, [18, 19, 20, 21], 2)
+  await target(0, '四象圣印', '集齐青龙、白虎、朱雀、玄武，即可合成四象圣印', 1, [0, 1, 2, 3], 0)
+  await target(1, '鎏金双翼', '集齐凤鸣与鹤舞，即可合成鎏金双翼', 1, [4, 5], 1)
+  await target(2, '岁时全景', '集齐岁时四节令，合成即将开放', 0, [18, 19, 20, 21], 2)
 
   // ---- banners, notices, texts, agency, configuration ----
   await mapSeq(BANNERS, (bn, i) =>
@@ -435,11 +454,11 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
     run(db, 'INSERT INTO agency_goods (user_id, name, image, price, content, sort) VALUES (?, ?, ?, ?, ?, ?)', i < 4 ? u1 : u2, a.name, P(`agency-${i}.svg`), Math.round(a.yuan * 100), `<p>${a.name}</p>`, i),
   )
   const texts: Record<string, string> = {
-    register_content: '<h3 style="text-align:center">Quorvex 用户协议</h3><p>欢迎使用 Quorvex 数字藏品平台。注册即表示您已阅读并同意本协议的全部内容。</p><p>数字藏品为虚拟商品,仅供收藏欣赏,平台禁止任何炒作、场外交易及违法用途。</p>',
-    privacy_content: '<p>Quorvex 重视您的隐私。我们仅在提供服务所必需的范围内收集和使用您的信息,并采取严格的安全措施保护您的数据。</p>',
-    about_content: '<p>Quorvex 是一家专注于数字艺术与文化收藏的平台,致力于以区块链技术为优秀作品提供可信的数字存证。</p>',
-    business_content: '<p>我们诚邀艺术家、音乐人、演员及企业家与我们合作发行数字藏品。合作邮箱:business@quorvex.example</p>',
-    recommend_content: `<p>1. 新用户注册并完成实名认证即可获得新人积分。</p><p>2. 每成功邀请一位好友注册,您可获得${ctx.config.inviteReward}积分。</p><p>3. 好友完成首笔交易后,您还可获得额外积分奖励。</p>`,
+    register_content: '<h3 style="text-align:center">Quorvex 用户协议</h3><p>欢迎使用 Quorvex 数字藏品平台。注册即表示您已阅读并同意本协议的全部内容。</p><p>数字藏品为虚拟商品，仅供收藏欣赏，平台禁止任何炒作、场外交易及违法用途。</p>',
+    privacy_content: '<p>Quorvex 重视您的隐私。我们仅在提供服务所必需的范围内收集和使用您的信息，并采取严格的安全措施保护您的数据。</p>',
+    about_content: '<p>Quorvex 是一家专注于数字艺术与文化收藏的平台，致力于以区块链技术为优秀作品提供可信的数字存证。</p>',
+    business_content: '<p>我们诚邀艺术家、音乐人、演员及企业家与我们合作发行数字藏品。合作邮箱：business@quorvex.example</p>',
+    recommend_content: `<p>1. 新用户注册并完成实名认证即可获得新人积分。</p><p>2. 每成功邀请一位好友注册，您可获得${ctx.config.inviteReward}积分。</p><p>3. 好友完成首笔交易后，您还可获得额外积分奖励。</p>`,
     company_name: 'Quorvex 数字科技有限公司',
     company_record: '京ICP备2026000000号-1',
   }
@@ -451,9 +470,9 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
     5_000_000,
     200,
     100,
-    `<p>1. 单笔提现金额 ${money(1000)} 元起,最高 ${money(5_000_000)} 元。</p><p>2. 提现手续费为提现金额的2%,最低 ${money(100)} 元。</p><p>3. 提现申请提交后将在1-3个工作日内审核,审核期间金额冻结。</p>`,
+    `<p>1. 单笔提现金额 ${money(1000)} 元起，最高 ${money(5_000_000)} 元。</p><p>2. 提现手续费为提现金额的2%,最低 ${money(100)} 元。</p><p>3. 提现申请提交后将在1-3个工作日内审核，审核期间金额冻结。</p>`,
     1000,
     5_000_000,
-    `<p>1. 单笔充值金额 ${money(1000)} 元起。</p><p>2. 充值金额仅可用于购买平台藏品,不可提现至他人账户。</p><p>3. 如遇充值未到账,请联系客服处理。</p>`,
+    `<p>1. 单笔充值金额 ${money(1000)} 元起。</p><p>2. 充值金额仅可用于购买平台藏品，不可提现至他人账户。</p><p>3. 如遇充值未到账，请联系客服处理。</p>`,
   )
 }

@@ -20,7 +20,7 @@ const identityInput = z.object({
   bankmobile: optText(11, '请输入正确的银行卡预留手机号'),
   pay_password: rawText(6, '交易密码须为6位数字'),
 })
-const feedbackInput = z.object({ images: optText(500, '反馈图片无效,请重新上传'), remark: optText(500, '反馈内容不能超过500个字') })
+const feedbackInput = z.object({ images: optText(500, '反馈图片无效，请重新上传'), remark: optText(500, '反馈内容不能超过500个字') })
 
 /** ends the caller's session; a missing or stale session is already signed out */
 const logoutRoute = open(async (c) => {
@@ -90,7 +90,7 @@ export const profileRoutes = {
   feedBack: signed(async (c) => {
     const i = parse(feedbackInput, c.input)
     await content.feedback(c.ctx, c.user.id, i.images, i.remark)
-    return { msg: '提交成功,感谢您的反馈' }
+    return { msg: '提交成功，感谢您的反馈' }
   }),
 
   manageGoods: signed(async (c) => ({ data: await content.manageGoods(c.ctx, c.user.id) })),

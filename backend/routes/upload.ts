@@ -19,9 +19,9 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes 
 export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const token = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
   const user = token ? await findSession(ctx.db, token) : undefined
-  if (!user) throw new AuthError(token ? '登录已过期,请重新登录' : '请先登录')
+  if (!user) throw new AuthError(token ? '登录已过期，请重新登录' : '请先登录')
   if (!req.isMultipart()) fail('请选择要上传的图片')
-  if (await ctx.limits.uploads.blocked(req.ip)) fail('上传过于频繁,请稍后再试')
+  if (await ctx.limits.uploads.blocked(req.ip)) fail('上传过于频繁，请稍后再试')
   let file: Buffer | undefined
   try {
     for await (const part of req.parts()) {
@@ -37,8 +37,8 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
     // a second file or too many parts is not a picture that is too large
     if (err?.code === 'FST_FILES_LIMIT') fail('每次只能上传一张图片')
     if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || (err?.statusCode === 413 && !/^FST_(PARTS|FIELDS)_LIMIT$/.test(err?.code))) fail(`图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`)
-    if (err?.statusCode && err.statusCode < 500) fail('上传失败,请重新选择图片')
-    if (/multipart|boundary|unexpected end/i.test(String(err?.message))) fail('上传失败,请重新选择图片')
+    if (err?.statusCode && err.statusCode < 500) fail('上传失败，请重新选择图片')
+    if (/multipart|boundary|unexpected end/i.test(String(err?.message))) fail('上传失败，请重新选择图片')
     throw err
   }
   if (!file || file.length === 0) fail('请选择要上传的图片')

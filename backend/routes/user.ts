@@ -41,13 +41,13 @@ export const holdingRoutes = {
     const i = parse(goodsSaleInput, c.input)
     await checkPayPassword(c.ctx, c.user.id, i.pay_password)
     await holdings.putOnSale(c.ctx, c.user.id, 'goods', i.id, i.price)
-    return { msg: '出售成功,已上架' }
+    return { msg: '出售成功，已上架' }
   }),
   boxSale: signed(async (c) => {
     const i = parse(boxSaleInput, c.input)
     await checkPayPassword(c.ctx, c.user.id, i.pay_password)
     await holdings.putOnSale(c.ctx, c.user.id, 'box', i.id, i.price)
-    return { msg: '出售成功,已上架' }
+    return { msg: '出售成功，已上架' }
   }),
 
   goodsUpdateShow: signed(async (c) => {

@@ -40,10 +40,10 @@ function checkPhone(phone: string) {
 }
 
 function codeRefusal(result: 'wrong' | 'expired'): never {
-  fail(result === 'wrong' ? '验证码错误' : '验证码已失效,请重新获取')
+  fail(result === 'wrong' ? '验证码错误' : '验证码已失效，请重新获取')
 }
 
-const LOGIN_LOCKED_MSG = '登录失败次数过多,请15分钟后再试'
+const LOGIN_LOCKED_MSG = '登录失败次数过多，请15分钟后再试'
 const CODE_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
 
 /**
@@ -94,8 +94,8 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
       fail('该手机号未注册')
     }
   }
-  if (await l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁,请稍后再试')
-  if (await l.smsPhone.blocked(phone) || await l.smsAddress.blocked(ip)) fail('验证码发送次数过多,请稍后再试')
+  if (await l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁，请稍后再试')
+  if (await l.smsPhone.blocked(phone) || await l.smsAddress.blocked(ip)) fail('验证码发送次数过多，请稍后再试')
   await l.smsPhoneInterval.hit(phone)
   await l.smsPhone.hit(phone)
   await l.smsAddress.hit(ip)
@@ -251,10 +251,10 @@ export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: st
   if (!payPassword) fail('请输入交易密码')
   const key = String(userId)
   const limit = ctx.limits.payPassword
-  if (await limit.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
+  if (await limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
   const ok = await ctx.hashes.run('check', async () => {
     // wrong guesses may have been counted while this request waited for its turn
-    if (await limit.blocked(key)) fail('交易密码错误次数过多,请稍后再试')
+    if (await limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
     return verifyPassword(payPassword, user.pay_password_hash)
   })
   if (!ok) {
@@ -294,7 +294,7 @@ export async function editUserInfo(ctx: Ctx, userId: number, nickName: string, h
       fail('头像地址无效')
     }
     if (image !== user.head_image && !await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) {
-      fail('头像图片无效,请重新上传')
+      fail('头像图片无效，请重新上传')
     }
   }
   await run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nick, image, userId)
@@ -334,7 +334,7 @@ export async function verifyIdentity(
       card,
       userId,
     )
-    if (changed.changes !== 1) fail('认证失败,请稍后重试')
+    if (changed.changes !== 1) fail('认证失败，请稍后重试')
   })
 }
 

@@ -71,10 +71,10 @@ export async function feedback(ctx: Ctx, userId: number, images: string, remark:
     try {
       if (/^https?:\/\//i.test(image)) image = new URL(image).pathname
     } catch {
-      fail('反馈图片无效,请重新上传')
+      fail('反馈图片无效，请重新上传')
     }
     // only a picture the caller uploaded may be attached
-    if (!await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效,请重新上传')
+    if (!await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效，请重新上传')
   }
   await run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
 }

@@ -265,7 +265,7 @@ export async function settlePayOrder(
     if (!servable) {
       await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
       await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
-      return { status: 'settled' as const, msg: '商品已售罄,款项已退回余额', refunded: true }
+      return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
     }
     if (cur.purpose === 'goods') {
       const holding = await mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')

@@ -19,7 +19,7 @@ export function backendApi(baseURL: string) {
   async function call(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
     const { method, path } = endpoints[name]
     const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
-    const url = baseURL + '/api' + path + (method === 'GET' && form ? '?' + form : '')
+    const url = baseURL + '/api' + (path.startsWith('/') ? path : '/' + path) + (method === 'GET' && form ? '?' + form : '')
     const res = await fetch(url, {
       method,
       headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },

@@ -124,3 +124,37 @@ export async function isPlaceholder(page: Page, path: string): Promise<boolean> 
     return !!body && body.children.length === 0 && (body.textContent ?? '').trim() === ''
   }, path)
 }
+
+/**
+ * Opens a page through the app's own navigation layer (found through the
+ * provides of the page host), as a screen would with `push`, and waits for it
+ * to be on top. `target` is a path with its query, or a path and a query map.
+ */
+export async function pushPage(page: Page, target: string | { url: string; query: Record<string, unknown> }): Promise<void> {
+  const path = typeof target === 'string' ? target.split('?')[0] : target.url
+  await page.evaluate((t) => {
+    type Inst = { provides?: object; subTree?: VNode } | null
+    type VNode = { component?: Inst; children?: unknown } | null
+    const navOf = (inst: Inst): any => {
+      for (let p: object | null | undefined = inst?.provides; p; p = Object.getPrototypeOf(p)) {
+        for (const s of Object.getOwnPropertySymbols(p)) if (s.description === 'quorvex.nav') return (p as Record<symbol, unknown>)[s]
+      }
+      return undefined
+    }
+    const walk = (vnode: VNode, depth: number): any => {
+      if (!vnode || depth > 40) return undefined
+      if (vnode.component) return navOf(vnode.component) ?? walk(vnode.component.subTree ?? null, depth + 1)
+      if (Array.isArray(vnode.children)) {
+        for (const child of vnode.children) {
+          const hit = walk(child as VNode, depth + 1)
+          if (hit) return hit
+        }
+      }
+      return undefined
+    }
+    const nav = walk((document.querySelector('#app') as unknown as { _vnode?: VNode })._vnode ?? null, 0)
+    if (!nav) throw new Error('navigation layer not found')
+    return nav.push(t)
+  }, target)
+  await waitForTop(page, path)
+}

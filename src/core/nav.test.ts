@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
+import { openLayer } from './backLayers'
 import {
   browserHistory,
   carryQuery,
@@ -268,11 +269,14 @@ describe('one transition at a time', () => {
     expect(nav.state.stack.every((p) => p.motion === null)).toBe(true)
   })
 
-  it('drops a transition that fails and takes the next one', async () => {
+  it('drops a transition that fails, says so, takes the next one, and loads afresh on the next try', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let offline = true
+    const onLoadFailure = vi.fn()
     const nav = makeNav({
+      onLoadFailure,
       loadComponent: async (path) => {
-        if (path === '/pages/mine/share') throw new Error('chunk failed to load')
+        if (path === '/pages/mine/share' && offline) throw new Error('chunk failed to load')
         return blank
       },
     })
@@ -280,7 +284,11 @@ describe('one transition at a time', () => {
     void nav.push('/pages/mine/share')
     await nav.push('/pages/mine/terrace')
     expect(paths(nav)).toEqual(['/pages/mine/terrace'])
+    expect(onLoadFailure).toHaveBeenCalledTimes(1)
     expect(nav.isLocked()).toBe(false)
+    offline = false
+    await nav.push('/pages/mine/share')
+    expect(paths(nav)).toEqual(['/pages/mine/terrace', '/pages/mine/share'])
   })
 })
 
@@ -337,5 +345,90 @@ describe('browser back button', () => {
     await nav.settled()
     expect(paths(nav)).toEqual([])
     expect(pushState).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('browser back button and popups', () => {
+  it('closes the top-most popup of the current page first, then the page', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history })
+    await nav.launch()
+    await nav.push('/pages/mine/burse/recharge')
+    const page = nav.current()!
+    const closed: string[] = []
+    let removeDialog = () => {}
+    const removeSheet = openLayer(() => {
+      closed.push('sheet')
+      removeSheet()
+    })
+    removeDialog = openLayer(() => {
+      closed.push('dialog')
+      removeDialog()
+    }, page)
+    await tick()
+
+    history.userBack()
+    await nav.settled()
+    await tick()
+    expect(closed).toEqual(['dialog'])
+    expect(paths(nav)).toEqual(['/pages/mine/burse/recharge'])
+    expect(history.entries).toBe(2) // re-armed for the next press
+
+    history.userBack()
+    await nav.settled()
+    await tick()
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(paths(nav)).toEqual(['/pages/mine/burse/recharge'])
+
+    history.userBack()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+  })
+
+  it('keeps an entry for a popup on a tab page and leaves a hidden page\'s popup alone', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history })
+    await nav.launch()
+    const home = nav.current()!
+    const close = vi.fn()
+    const remove = openLayer(close, home)
+    await tick()
+    expect(history.entries).toBe(2) // the back closes the popup instead of leaving the app
+
+    await nav.push('/pages/mine/share')
+    history.userBack()
+    await nav.settled()
+    expect(paths(nav)).toEqual([]) // the page above closed; the popup beneath it stayed
+    expect(close).not.toHaveBeenCalled()
+
+    history.userBack()
+    await nav.settled()
+    expect(close).toHaveBeenCalledTimes(1)
+    remove()
+    await tick()
+    await tick()
+    expect(history.entries).toBe(1)
+  })
+})
+
+describe('browser back during a transition', () => {
+  it('a back during the opening slide closes the page at once and never leaves the app', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history, transitionMs: 1000 })
+    await nav.launch()
+    const opening = nav.push('/pages/mine/share')
+    await tick()
+    expect(paths(nav)).toEqual(['/pages/mine/share'])
+    expect(history.entries).toBe(2) // written with the page's first frame, not when the slide ends
+    expect(nav.state.stack[0].motion).toBe('enter')
+    history.userBack()
+    await opening
+    await tick()
+    // the opening slide was cut short: the page is already sliding out
+    expect(nav.state.stack[0].motion).toBe('leave')
+    expect(nav.current()?.path).toBe('/pages/index/index')
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+    expect(history.entries).toBe(1)
   })
 })

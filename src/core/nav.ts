@@ -9,18 +9,25 @@
  *
  * One transition runs at a time. Navigations requested while one is under way
  * wait in a queue and run in order afterwards; a transition that fails (its
- * page component cannot be loaded) is dropped and the next one runs.
+ * page component cannot be loaded: the server restarting, the network gone)
+ * says so with the transport's failure toast and is dropped, the next one
+ * runs, and the next tap loads the page's code afresh. While the browser is
+ * idle, the code of the pages the current page can open is fetched ahead.
  *
- * The browser's back button acts as the system back control: it closes a
+ * The browser's back button acts as the system back control: it closes the
+ * top-most popup of the current page first (see backLayers.ts), else a
  * pushed page, and on a tab page (or a lone root page) it lets the browser
  * leave the app. For that the layer keeps one extra history entry while any
- * page lies above the root.
+ * page lies above the root or a popup is open.
  */
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, resolvePath, type PageDef } from './registry'
 import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
-import { isHandledFailure } from '../server/transport'
+import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
+import { toast } from './services'
+import { linksOf } from './pageLinks'
+import { onLayersChange, topLayer } from './backLayers'
 
 /** What a page receives: every value is text. */
 export type PageQuery = Record<string, string>
@@ -84,6 +91,10 @@ export interface NavigationOptions {
   transitionMs?: number
   /** null: no browser history integration */
   history?: HistoryPort | null
+  /** called when a page's code cannot be loaded; default: the transport's failure toast */
+  onLoadFailure?: (error: unknown) => void
+  /** fetch the code of the pages the current page links to while idle; default: with the app's own loader */
+  prefetch?: boolean
 }
 
 /* ------------------------------------------------------------------ queries */
@@ -199,7 +210,6 @@ function defaultTransitionMs(): number {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 200
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Resolves once the browser has painted the next frame (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
@@ -212,8 +222,39 @@ function afterNextPaint(): Promise<void> {
 
 /* --------------------------------------------------------------- navigation */
 
+/** Runs `fn` when the browser is idle (soon, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  const w = typeof window === 'undefined' ? undefined : (window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number })
+  if (w?.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 2000 })
+  else setTimeout(fn, 300)
+}
+
 export function createNavigation(options: NavigationOptions = {}) {
-  const loadComponent = options.loadComponent ?? loadPageComponent
+  const loadPage = options.loadComponent ?? loadPageComponent
+  const onLoadFailure = options.onLoadFailure ?? (() => toast(FAILURE_TEXT))
+  const prefetching = options.prefetch ?? options.loadComponent === undefined
+  /** a page whose code cannot be loaded is reported; the transition is dropped */
+  const loadComponent = (path: string): Promise<Component> =>
+    loadPage(path).catch((error: unknown) => {
+      onLoadFailure(error)
+      throw error
+    })
+
+  /** pages whose code was fetched ahead (or is being fetched) */
+  const fetched = new Set<string>()
+  function prefetchLinks(path: string): void {
+    if (!prefetching) return
+    const next = linksOf(path).filter((p) => !fetched.has(p))
+    if (next.length === 0) return
+    whenIdle(() => {
+      for (const p of next) {
+        if (fetched.has(p)) continue
+        fetched.add(p)
+        // a failure here is silent: the tap that opens the page tries again and reports it
+        loadPage(p).catch(() => fetched.delete(p))
+      }
+    })
+  }
   const transitionMs = options.transitionMs ?? defaultTransitionMs()
   const historyPort = options.history === undefined ? browserHistory() : options.history
 
@@ -304,10 +345,23 @@ export function createNavigation(options: NavigationOptions = {}) {
     }
     runHooks(page, 'show')
     if (typeof document !== 'undefined') document.title = page.def.title || DEFAULT_TITLE
+    prefetchLinks(page.path)
   }
 
+  /** ends the slide under way at once (a system back arrived during it) */
+  let endSlide: (() => void) | null = null
+
   async function slide(): Promise<void> {
-    if (transitionMs > 0) await delay(transitionMs)
+    if (transitionMs <= 0) return
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        endSlide = null
+        resolve()
+      }
+      const timer = setTimeout(done, transitionMs)
+      endSlide = done
+    })
   }
 
   /* ---- transitions (each runs with the lock held) */
@@ -320,6 +374,8 @@ export function createNavigation(options: NavigationOptions = {}) {
     page.motion = animate ? 'enter' : null
     state.stack.push(page)
     updateVisibility()
+    // the page's history entry is there from its first frame: a back during the slide closes it
+    syncHistory()
     await mountAndStart(page, true)
     if (animate) {
       await slide()
@@ -499,7 +555,7 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   function syncHistory(): void {
     if (!historyPort || ownBackPending) return
-    const wanted = depth() - systemBacksQueued > 0
+    const wanted = depth() - systemBacksQueued > 0 || topLayer(current()) !== undefined
     if (wanted && !armed) {
       historyPort.push()
       armed = true
@@ -518,6 +574,13 @@ export function createNavigation(options: NavigationOptions = {}) {
       return
     }
     armed = false
+    const layer = systemBacksQueued === 0 ? topLayer(current()) : undefined
+    if (layer) {
+      // a popup is open over the page the user sees: the back closes it, the page stays
+      layer.close()
+      syncHistory()
+      return
+    }
     const remaining = depth() - systemBacksQueued
     if (remaining <= 0) return // on a root page the browser leaves the app
     systemBacksQueued++
@@ -527,9 +590,17 @@ export function createNavigation(options: NavigationOptions = {}) {
       systemBacksQueued--
       await doBack(1)
     })
+    // the back acts on the page the user sees now, not once its opening slide has run out
+    endSlide?.()
   }
 
-  const unlisten = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+  const unlistenHistory = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+  // a popup opened or closed by the user: the extra history entry follows (not while a transition runs)
+  const unlistenLayers = historyPort ? onLayersChange(() => void Promise.resolve().then(() => !state.locked && syncHistory())) : () => {}
+  const unlisten = () => {
+    unlistenHistory()
+    unlistenLayers()
+  }
 
   return {
     /** the reactive page stack, for the host to render */

@@ -127,8 +127,19 @@ describe('uploadFile against a local server', () => {
       counted(json(200, { code: 1, data: { path: '/uploads/b.png' } })),
       counted(json(200, 'not json')),
     )
-    const paths = await uploadFile({ files: [png('a.png'), png('b.png'), png('c.png')], name: 'image', formData: { kind: 'avatar' } })
+    const refusals: Array<[string, number]> = []
+    const paths = await uploadFile({
+      files: [png('a.png'), png('b.png'), png('c.png')],
+      name: 'image',
+      formData: { kind: 'avatar' },
+      onRefused: (message, index) => refusals.push([message, index]),
+    })
     expect(paths).toEqual(['/uploads/b.png'])
+    // each refusal is told with the server's message ("" for an answer that is no envelope)
+    expect(refusals).toEqual([
+      ['bad', 0],
+      ['', 2],
+    ])
     expect(most).toBe(1)
     expect(getToken).toHaveBeenCalledTimes(1)
     expect(server.requests.map((r) => [r.method, r.url, r.headers.token])).toEqual([

@@ -115,6 +115,11 @@ export interface UploadRequest {
   formData?: Record<string, unknown>
   /** default: the picture upload address */
   url?: string
+  /**
+   * told of each file the server refused, with the server's message ("" when
+   * the answer carries none), so that the screen can show why
+   */
+  onRefused?: (message: string, index: number) => void
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -158,19 +163,22 @@ async function readSource(source: UploadSource, client: typeof fetch): Promise<B
   return withTimeout(async (signal) => (await client(source, { signal })).blob())
 }
 
-/** The stored path of one upload answer, or undefined when it is not a success. */
-function storedPath(text: string): string | undefined {
+/** The stored path of one upload answer, or the server's message when it is not a success. */
+function uploadAnswer(text: string): { path: string } | { refusal: string } {
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    return undefined
+    return { refusal: '' }
   }
-  if (!body || typeof body !== 'object' || !isSuccessCode((body as { code?: unknown }).code)) return undefined
+  if (!body || typeof body !== 'object') return { refusal: '' }
+  const msg = (body as { msg?: unknown }).msg
+  const refusal = { refusal: typeof msg === 'string' ? msg : '' }
+  if (!isSuccessCode((body as { code?: unknown }).code)) return refusal
   const path = ((body as { data?: { path?: unknown } }).data ?? {}).path
-  if (typeof path === 'string') return path
-  if (typeof path === 'number') return String(path)
-  return undefined
+  if (typeof path === 'string') return { path }
+  if (typeof path === 'number') return { path: String(path) }
+  return refusal
 }
 
 /**
@@ -208,8 +216,9 @@ export async function uploadFile(req: UploadRequest): Promise<string[]> {
       toast(UPLOAD_FAILED_TEXT)
       throw new RequestError(UPLOAD_FAILED_TEXT)
     }
-    const path = text === null ? undefined : storedPath(text)
-    if (path !== undefined) paths.push(path)
+    const answer = text === null ? { refusal: '' } : uploadAnswer(text)
+    if ('path' in answer) paths.push(answer.path)
+    else req.onRefused?.(answer.refusal, index)
   }
   hideLoading()
   return paths

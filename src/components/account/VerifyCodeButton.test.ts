@@ -3,6 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import VerifyCodeButton from './VerifyCodeButton.vue'
 import { api } from '../../server/api.ts'
+import { toast } from '../../core/services.ts'
 import { flush, ok, refused, resetToasts, shownToasts } from './mountPage.testkit.ts'
 
 const phone = ref('')
@@ -86,41 +87,45 @@ describe('verification-code button', () => {
     expect(send).toHaveBeenCalledTimes(2)
   })
 
-  it('without waiting, starts the countdown even when the request fails; with the extra keys', async () => {
-    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => refused('验证码发送过于频繁,请稍后再试'))
+  it('a refused request is never reported as sent: the overlay goes, the server message stays, the button is free', async () => {
+    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => {
+      // the transport shows the server's message as it fails the call
+      toast('验证码发送过于频繁，请稍后再试')
+      return refused('验证码发送过于频繁，请稍后再试')
+    })
     phone.value = '13800000009'
     mountButton({ keys: { type: 2 } })
     await tap()
     expect(send.mock.calls[0][0]).toEqual({ phone: '13800000009', type: 2 })
-    // the transport's own overlay would end with the answer, before the 2000 ms
+    // the code button's own overlay stands for the request
     expect(send.mock.calls[0][1]).toMatchObject({ showLoading: false })
-    await advance(2000)
-    expect(shownToasts()).toEqual(['验证码已发送'])
-    expect(button().text()).toBe('60秒后重新获取')
-  })
-
-  it('when waiting, starts nothing after a failure and the overlay only after a success', async () => {
-    let answer: () => Promise<unknown> = () => refused()
-    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => answer() as never)
-    phone.value = '13800000009'
-    mountButton({ wait: true })
-    await tap()
+    expect(shownToasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
     await advance(3000)
-    expect(shownToasts()).not.toContain('正在获取验证码')
+    expect(shownToasts()).not.toContain('验证码已发送')
     expect(button().text()).toBe('获取验证码')
-
-    let release!: () => void
-    answer = () => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '' })))
     await tap()
     expect(send).toHaveBeenCalledTimes(2)
+  })
+
+  it('the overlay lasts 2000 ms at least and until the answer; the countdown follows the acceptance', async () => {
+    let release!: () => void
+    const send = vi
+      .spyOn(api, 'sendCode')
+      .mockImplementation(() => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '' }))) as never)
+    phone.value = '13800000009'
+    mountButton()
+    await tap()
+    expect(shownToasts()).toEqual(['正在获取验证码'])
     // a second tap while the request is out sends nothing
     await tap()
     expect(shownToasts()).toEqual(['倒计时结束后再发送'])
-    expect(send).toHaveBeenCalledTimes(2)
+    expect(send).toHaveBeenCalledTimes(1)
+    await advance(3000)
+    expect(button().text()).toBe('获取验证码')
     release()
     await flush()
-    expect(shownToasts()).toEqual(['正在获取验证码'])
-    await advance(2000)
+    await advance(0)
+    expect(shownToasts()).toEqual(['验证码已发送'])
     expect(button().text()).toBe('60秒后重新获取')
   })
 

@@ -6,10 +6,11 @@
  * 2. while a code is on its way or the countdown runs, nothing is sent
  *    ("倒计时结束后再发送");
  * 3. `sendCode` goes out with the screen's keys;
- * 4. the overlay "正在获取验证码" shows for 2000 ms, then "验证码已发送" and
- *    the 60-second countdown start. A screen that waits for the request
- *    starts step 4 only once `sendCode` succeeded; the others start it at once,
- *    whatever the answer.
+ * 4. the overlay "正在获取验证码" shows from the tap until the answer, and
+ *    for 2000 ms at least; only when the server accepted the request do
+ *    "验证码已发送" and the 60-second countdown follow. A refusal takes the
+ *    overlay down, the transport shows the server's message and the button
+ *    can be used again: a code that was not sent is never reported as sent.
  *
  * Everything is dropped with the component that uses it: its timers stop and
  * an overlay it put up goes away.
@@ -18,7 +19,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { api } from '../../server/api.ts'
 import { hideLoading, showLoading, toast } from '../../core/services.ts'
 import { checkPhone } from './checks.ts'
-import { quiet } from './quiet.ts'
+import { isHandledFailure } from '../../server/transport.ts'
 import { texts } from './texts.ts'
 
 export const CODE_LOADING_MS = 2000
@@ -29,8 +30,6 @@ export interface VerifyCodeOptions {
   phone: () => string
   /** further keys of the request (`type` 2 on the password-change screens) */
   keys?: () => Record<string, unknown>
-  /** the overlay and countdown follow only a successful request */
-  waitForRequest?: boolean
 }
 
 type Phase = 'idle' | 'sending' | 'counting'
@@ -61,17 +60,26 @@ export function useVerifyCode(options: VerifyCodeOptions) {
     }, 1000)
   }
 
-  function startOverlay(): void {
-    if (disposed) return
+  function showOverlay(): void {
     overlayUp = true
     showLoading(texts.fetchingCode)
+  }
+
+  function dropOverlay(): void {
+    clearTimeout(overlayTimer)
+    overlayTimer = undefined
+    if (overlayUp) hideLoading()
+    overlayUp = false
+  }
+
+  /** the request was accepted: the overlay ends once its 2000 ms are over, then the countdown starts */
+  function accepted(since: number): void {
+    if (disposed) return
     overlayTimer = setTimeout(() => {
-      overlayTimer = undefined
-      overlayUp = false
-      hideLoading()
+      dropOverlay()
       toast(texts.codeSent)
       startCountdown()
-    }, CODE_LOADING_MS)
+    }, Math.max(0, since + CODE_LOADING_MS - Date.now()))
   }
 
   function tap(): void {
@@ -86,27 +94,26 @@ export function useVerifyCode(options: VerifyCodeOptions) {
     }
     phase.value = 'sending'
     const data = { phone: options.phone(), ...(options.keys?.() ?? {}) }
-    if (options.waitForRequest) {
-      api.sendCode(data, { loadingMore: false }).then(
-        () => startOverlay(),
-        () => {
-          // the transport has told the user; the button is free again
-          if (!disposed) phase.value = 'idle'
-        },
-      )
-    } else {
-      // the overlay below stands for the request, so the transport shows none of its own
-      quiet(api.sendCode(data, { showLoading: false, loadingMore: false }))
-      startOverlay()
-    }
+    const since = Date.now()
+    showOverlay()
+    // the overlay above stands for the request, so the transport shows none of its own
+    api.sendCode(data, { showLoading: false, loadingMore: false }).then(
+      () => accepted(since),
+      (error: unknown) => {
+        // a refusal: the transport's toast has already taken the overlay's place (hiding it leaves that toast)
+        if (!disposed) {
+          dropOverlay()
+          phase.value = 'idle'
+        }
+        if (!isHandledFailure(error)) console.error(error)
+      },
+    )
   }
 
   function dispose(): void {
     disposed = true
-    clearTimeout(overlayTimer)
     clearInterval(tickTimer)
-    if (overlayUp) hideLoading()
-    overlayUp = false
+    dropOverlay()
   }
 
   if (getCurrentInstance()) onBeforeUnmount(dispose)

@@ -11,11 +11,16 @@ export function useOpeningAnimation() {
   const visible = ref(false)
   const image = ref('')
   let timer: ReturnType<typeof setTimeout> | undefined
+  /** the last opening's picture has been answered and, if it showed, has gone */
+  let done: Promise<void> = Promise.resolve()
+  let ended: (() => void) | undefined
 
   const hide = () => {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     visible.value = false
+    ended?.()
+    ended = undefined
   }
   if (getCurrentInstance()) onUnmounted(hide)
 
@@ -25,7 +30,7 @@ export function useOpeningAnimation() {
    * nothing; the opening itself never waits for this.
    */
   function play(holdingId: Id | undefined): Promise<void> {
-    return quietly(api.boxSet({ box_id: holdingId })).then((res) => {
+    const shown = quietly(api.boxSet({ box_id: holdingId })).then((res): Promise<void> | void => {
       const answer = res as BoxSetEnvelope | undefined
       const picture = typeof answer?.openImage === 'string' ? answer.openImage : ''
       if (picture.length === 0) return
@@ -33,9 +38,19 @@ export function useOpeningAnimation() {
       hide()
       image.value = picture
       visible.value = true
+      const gone = new Promise<void>((resolve) => (ended = resolve))
       timer = setTimeout(hide, Number.isFinite(ms) && ms > 0 ? ms : 0)
+      return gone
     })
+    done = shown
+    return shown.then(() => undefined)
   }
 
-  return { visible, image, play, hide }
+  /**
+   * Resolves once the picture of the last opening has been answered and has
+   * gone again: the success toast follows the animation instead of covering it.
+   */
+  const whenDone = (): Promise<void> => done
+
+  return { visible, image, play, hide, whenDone }
 }

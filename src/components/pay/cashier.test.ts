@@ -65,12 +65,12 @@ describe('web cashier', () => {
   })
 
   it('a payment refunded because the item sold out shows the message until closed and ends unfinished', async () => {
-    respond('sandboxPay', { code: 1, msg: '商品已售罄,款项已退回余额', data: { status: 'settled', refunded: true } })
+    respond('sandboxPay', { code: 1, msg: '商品已售罄，款项已退回余额', data: { status: 'settled', refunded: true } })
     const result = openCashier(order())
     let done: CashierResult | undefined
     void result.then((r) => (done = r))
     await payNow()
-    expect(cashierState).toMatchObject({ phase: 'refunded', message: '商品已售罄,款项已退回余额' })
+    expect(cashierState).toMatchObject({ phase: 'refunded', message: '商品已售罄，款项已退回余额' })
     await settle()
     expect(done).toBeUndefined()
     acknowledgeRefund()

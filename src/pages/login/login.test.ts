@@ -164,7 +164,7 @@ describe('recovery screen', () => {
   })
 
   it('its code button waits for the request: a refused send starts no countdown', async () => {
-    vi.spyOn(api, 'sendCode').mockImplementation(() => refused('验证码发送过于频繁,请稍后再试'))
+    vi.spyOn(api, 'sendCode').mockImplementation(() => refused('验证码发送过于频繁，请稍后再试'))
     const m = mountPage(Forget, '/pages/login/forget')
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '13800000009')

@@ -12,7 +12,7 @@ vi.mock('../../../core/services', async (importOriginal) => ({
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 const PATH = '/pages/mine/burse/recharge'
-const RULES = '<p>1. 单笔充值金额 10.00 元起。</p><p>2. 如遇充值未到账,请联系客服处理。</p>'
+const RULES = '<p>1. 单笔充值金额 10.00 元起。</p><p>2. 如遇充值未到账，请联系客服处理。</p>'
 let opened: OpenedPage | undefined
 const realCashier = requireNativePlugin('SandPayTypeModule')
 /** what the fake cashier received, and the action it reports */
@@ -64,7 +64,7 @@ describe('recharge', () => {
     opened = await openPage(PATH, Recharge)
     expect(cfg.mock.calls[0][0]).toEqual({ currency_id: 3 })
     expect(amountInput().value).toBe('10.00')
-    expect(el().querySelector('.recharge__rules')?.textContent).toBe('1. 单笔充值金额 10.00 元起。2. 如遇充值未到账,请联系客服处理。')
+    expect(el().querySelector('.recharge__rules')?.textContent).toBe('1. 单笔充值金额 10.00 元起。2. 如遇充值未到账，请联系客服处理。')
 
     await tap('立即充值')
     expect(dialogOpen()).toBe(true)

@@ -130,7 +130,7 @@ describe('holdings list: sale dialog', () => {
   })
 
   it.each([
-    ['code 1: closes, toasts and reloads the same kind 1500 ms later', { code: 1, msg: '出售成功,已上架' }, true],
+    ['code 1: closes, toasts and reloads the same kind 1500 ms later', { code: 1, msg: '出售成功，已上架' }, true],
     ['code 200: closes nothing, shows nothing, reloads nothing', { code: 200, msg: 'ok' }, false],
   ])('%s', async (_name, answer, acted) => {
     always('usersBoxList', { code: 1, data: [box(5)] })
@@ -141,7 +141,7 @@ describe('holdings list: sale dialog', () => {
     await flush()
     expect(callsOf('boxSale')).toEqual([{ id: 5, price: '30.00', pay_password: '' }])
     expect(popupShown('.q-sale--box')).toBe(!acted)
-    expect(toasts()).toEqual(acted ? ['出售成功,已上架'] : [])
+    expect(toasts()).toEqual(acted ? ['出售成功，已上架'] : [])
     await later(1499)
     expect(callsOf('usersBoxList')).toHaveLength(1)
     await later(1)

@@ -142,6 +142,24 @@ describe('synthesis target screen', () => {
     expect(backend.to(START)).toHaveLength(2)
   })
 
+  it('with a picture: the success toast waits for the animation to end, the holdings follow animationNum ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await open(target({ image: 'https://cdn.example/anim.gif', animationNum: 1500 }))
+    await button().trigger('click')
+    await flush()
+    await backend.last(START)!.ok(null, '合成成功')
+    expect(popupShown()).toBe(true)
+    expect(toast).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1500)
+    await flush()
+    expect(popupShown()).toBe(false)
+    expect(toast).toHaveBeenCalledWith('合成成功!')
+    vi.advanceTimersByTime(1499)
+    expect(m.push).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(m.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
+  })
+
   it('a missing animationNum counts as no wait; a second tap while the first is on its way sends nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open(target({ animationNum: undefined }))

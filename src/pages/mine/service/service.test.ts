@@ -101,6 +101,26 @@ describe('feedback form', () => {
     expect(vi.mocked(api.feedBack).mock.calls).toEqual([[{ images: '/uploads/u/202601/a.png', remark: '页面加载很慢' }]])
   })
 
+  it('caps the text at the server\'s 500 characters and counts them', async () => {
+    await open()
+    const field = page().find('textarea')
+    expect(field.attributes('maxlength')).toBe('500')
+    expect(page().find('.feedback__count').text()).toBe('0/500')
+    await field.setValue('页面加载很慢')
+    expect(page().find('.feedback__count').text()).toBe('6/500')
+  })
+
+  it('a picture the server refuses shows the server\'s reason and frees the grid', async () => {
+    vi.mocked(uploadFile).mockImplementation(async (req) => {
+      req.onRefused?.('仅支持 PNG、JPG、GIF、WEBP 格式的图片', 0)
+      return []
+    })
+    await open()
+    await addPicture()
+    expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['仅支持 PNG、JPG、GIF、WEBP 格式的图片'])
+    expect(page().find('.upload-grid__add').exists()).toBe(true)
+  })
+
   it('withdraws the path when the picture is removed, and drops an upload answering after that', async () => {
     await open()
     await addPicture()

@@ -159,7 +159,7 @@ describe('listed items', () => {
       await flush()
     }
 
-    it('shows the picture for its time and opens the holdings list 1500 ms after the toast', async () => {
+    it('shows the picture for its time, then the toast, and opens the holdings list 1500 ms after the toast', async () => {
       always('usersBoxList', { code: 1, data: [box(1)] })
       respond('boxSet', { code: 1, openImage: '/uploads/open.svg', animationNum: 3000 })
       m = await mountPage(INDEX, SoldIndex)
@@ -169,18 +169,32 @@ describe('listed items', () => {
       expect(callsOf('boxSet')).toEqual([{ box_id: 1 }])
       expect(callsOf('boxOpen')).toEqual([{ id: 1 }])
       expect(page().find('.q-opening__img').attributes('src')).toBe('/uploads/open.svg')
-      expect(toasts()).toEqual(['恭喜获得商品!'])
+      // the toast waits for the picture, which it would cover
+      expect(toasts()).not.toContain('恭喜获得商品!')
 
-      await openFirst() // a second opening while the picture shows: boxSet only
-      expect(callsOf('boxSet')).toHaveLength(2)
-      expect(callsOf('boxOpen')).toHaveLength(1)
+      await later(2999)
+      expect(toasts()).not.toContain('恭喜获得商品!')
+      await later(1)
+      expect(toasts()).toEqual(['恭喜获得商品!'])
+      const img = page().find('.q-opening')
+      expect(img.exists() && (img.element as HTMLElement).style.display !== 'none').toBe(false)
+      expect(m.stack()).toEqual([INDEX])
 
       await later(1500)
       expect(m.stack()).toEqual([INDEX, '/pages/mine/indent/indent'])
       expect(m.nav.state.stack.at(-1)?.query).toEqual({})
-      await later(1500)
-      const img = page().find('.q-opening')
-      expect(img.exists() && (img.element as HTMLElement).style.display !== 'none').toBe(false)
+    })
+
+    it('a second opening while the picture shows sends boxSet only', async () => {
+      always('usersBoxList', { code: 1, data: [box(1)] })
+      always('boxSet', { code: 1, openImage: '/uploads/open.svg', animationNum: 3000 })
+      m = await mountPage(INDEX, SoldIndex)
+      await tabs()[1].trigger('click')
+      await flush()
+      await openFirst()
+      await openFirst()
+      expect(callsOf('boxSet')).toHaveLength(2)
+      expect(callsOf('boxOpen')).toHaveLength(1)
     })
 
     it.each([
@@ -341,6 +355,8 @@ describe('listed blind box detail', () => {
     expect(callsOf('boxSet')).toEqual([{ box_id: 8 }])
     expect(callsOf('boxOpen')).toEqual([{ id: 8 }])
     expect(page().find('.q-opening__img').exists()).toBe(true)
+    await later(800)
+    expect(toasts()).toContain('恭喜获得商品!')
     await later(1500)
     expect(m.stack()).toEqual([BOX, '/pages/mine/indent/indent'])
   })

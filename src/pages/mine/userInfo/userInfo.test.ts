@@ -94,7 +94,8 @@ describe('profile screen', () => {
     expect((form.get('image') as File).name).toBe('me.png')
 
     await wrapper.find('.q-avatar').trigger('click')
-    await vi.waitFor(() => expect(shownToasts()).toEqual(['上传失败']))
+    // the server's own reason, not a bare "上传失败"
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['仅支持 PNG、JPG、GIF、WEBP 格式的图片']))
     expect(m.store.userInfo.headImage).toBe('/uploads/u/new.png')
   })
 
@@ -179,6 +180,18 @@ describe('password-change screens', () => {
     const labels = ['手机号', '验证码', '新密码', '确认新密码']
     for (let i = 0; i < values.length; i++) await typeInto(wrapper!, labels[i], values[i])
   }
+
+  it.each([
+    [Approve, '/pages/mine/userInfo/approve', ['银行卡号', '银行卡预留手机号']],
+    [ChangeLogin, '/pages/mine/userInfo/changeLogin', ['手机号', '验证码']],
+    [ChangePay, '/pages/mine/userInfo/changePay', ['手机号', '验证码']],
+  ])('numeric fields bring up the digits keyboard (%#)', async (component, path, labels) => {
+    const m = mountPage(component, path)
+    wrapper = m.wrapper
+    m.store.setStoreValue('userInfo', { ...record(), isAuth: 0 })
+    await flush()
+    for (const label of labels) expect(wrapper.find(`input[aria-label="${label}"]`).attributes('inputmode'), label).toBe('numeric')
+  })
 
   it('check the fields in form order and send the four texts as typed', async () => {
     const change = vi.spyOn(api, 'updatePassword').mockImplementation(() => refused('验证码错误'))
