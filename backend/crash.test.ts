@@ -36,7 +36,7 @@ const children = new Set<ChildProcess>()
 function startBackend(dataDir: string): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'on', SCRYPT_LOG_N: '10', LOG_REQUESTS: 'off' },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'on', SCRYPT_LOG_N: '10', LOG_REQUESTS: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.add(child)
