@@ -1,23 +1,16 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
+import { pgBinDir } from './backend/db/pg-cluster.ts'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
 /** a PostgreSQL server for the backend tests: DATABASE_URL, or PostgreSQL's programs to start a throw-away one */
-function postgresAvailable(): boolean {
-  if (/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '')) return true
-  try {
-    execFileSync('pg_config', ['--bindir'], { stdio: 'ignore' })
-    return true
-  } catch {
-    const base = '/usr/lib/postgresql'
-    return existsSync(base) && readdirSync(base).some((v) => existsSync(`${base}/${v}/bin/initdb`))
-  }
-}
+const postgresAvailable = () => /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') || pgBinDir() !== undefined
 
 /** tests that look at the SQLite file itself (its log, a kill in mid-write, a second connection to it) */
 const sqliteOnly = ['backend/crash.test.ts', 'backend/lib/checkpointer.test.ts', 'backend/lib/answer-cache.test.ts']
 const withPostgres = postgresAvailable()
+if (!withPostgres && process.argv.some((a) => a.includes('backend-pg'))) {
+  console.warn('\n[backend-pg] no DATABASE_URL and PostgreSQL is not installed: the backend tests on PostgreSQL are SKIPPED\n')
+}
 
 export default mergeConfig(
   viteConfig,

@@ -9,6 +9,7 @@
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
+ *   bench/engines.ts                   purchases on 1, 2 and 4 processes over PostgreSQL against 1 over SQLite
  *
  * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
  * the builds in bench/.out; `--only=paint,scroll` runs just those (names as above).
@@ -35,6 +36,7 @@ for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   break
 }
 scripts.push({ name: 'flood', cmd: 'npx', argv: ['tsx', join(root, 'bench/flood.ts')] })
+scripts.push({ name: 'engines', cmd: 'npx', argv: ['tsx', join(root, 'bench/engines.ts')] })
 
 const chosen = only ? scripts.filter((s) => only.includes(s.name)) : scripts
 if (only && chosen.length !== only.length) {
