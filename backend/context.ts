@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config.ts'
 import { type Db, metaGet, run } from './db/database.ts'
+import { type FileStore, folderStore } from './lib/file-store.ts'
 import { DummyHash, HashGate } from './security/password.ts'
 import { RateLimiter } from './security/ratelimit.ts'
 
@@ -10,6 +11,8 @@ export interface Ctx {
   config: Config
   paySecret: string
   log: (line: string) => void
+  /** where uploads are kept */
+  files: FileStore
   dummy: DummyHash
   /** every password hash and verification goes through it */
   hashes: HashGate
@@ -52,6 +55,7 @@ export async function createCtx(db: Db, config: Config, log: (line: string) => v
     config,
     paySecret,
     log,
+    files: folderStore(config.uploadsDir),
     dummy: new DummyHash(config.scryptLogN),
     hashes: new HashGate(config.scryptLogN, r.hashConcurrency, r.hashQueue),
     limits: {

@@ -1,7 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
 import { run } from '../db/database.ts'
 import { AuthError, fail } from '../lib/errors.ts'
@@ -47,10 +45,8 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   await ctx.limits.uploads.hit(req.ip)
   const now = new Date()
   const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-  mkdirSync(join(ctx.config.uploadsDir, 'u', dir), { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const path = `/uploads/u/${dir}/${name}`
-  writeFileSync(join(ctx.config.uploadsDir, 'u', dir, name), file, { flag: 'wx' })
+  const path = `/uploads/u/${dir}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  await ctx.files.put(path, file)
   await run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user.id, path, kind.mime, file.length, nowS())
   return reply.send({ code: 1, msg: '上传成功', data: { path } })
 }

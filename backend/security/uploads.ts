@@ -1,8 +1,7 @@
-import { unlinkSync } from 'node:fs'
-import { resolve, sep } from 'node:path'
 import type { Ctx } from '../context.ts'
 import { all, type Db, metaGet, metaSet, run, tx } from '../db/database.ts'
 import { nowS } from '../lib/format.ts'
+import { folderStore } from '../lib/file-store.ts'
 
 /** Recognises the picture formats we accept by their first bytes, whatever the name or declared type says. */
 export function sniffImage(head: Buffer): { ext: string; mime: string } | null {
@@ -40,7 +39,6 @@ export async function sweepUploads(db: Db, uploadsDir: string, opts: SweepOption
   const now = opts.now ?? nowS()
   const cutoff = now - (opts.minAgeS ?? 24 * 3600)
   const batch = opts.batch ?? 500
-  const root = resolve(uploadsDir, USER_UPLOADS_PREFIX.slice('/uploads/'.length))
   const gone = await tx(db, async () => {
     // where the last run stopped: "time:id" of the last record it looked at, or nothing at the start of a round
     const mark = /^(-?\d+):(\d+)$/.exec(await metaGet(db, 'upload_sweep_after') ?? '')
@@ -63,13 +61,14 @@ export async function sweepUploads(db: Db, uploadsDir: string, opts: SweepOption
     await metaSet(db, 'upload_sweep_after', rows.length < batch || !last ? '' : `${last.create_time}:${last.id}`)
     return paths
   })
+  const files = folderStore(uploadsDir)
   for (const path of gone) {
-    const file = resolve(root, path.slice(USER_UPLOADS_PREFIX.length))
-    if (!file.startsWith(root + sep)) continue
+    // only the users' own folder: a recorded address that climbs out of it is left alone
+    if (path.split('/').includes('..')) continue
     try {
-      unlinkSync(file)
+      await files.remove(path)
     } catch {
-      // already gone
+      // not a file of the store, or it could not be removed: the record is gone either way
     }
   }
   return gone.length
