@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Duplex } from 'node:stream'
+import { promisify } from 'node:util'
+import { gzip } from 'node:zlib'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
 import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
@@ -58,6 +60,11 @@ class RequestCall implements Call {
   }
 }
 
+const gzipAsync = promisify(gzip)
+/** answers from this many characters go compressed to a client that takes gzip */
+const COMPRESS_FROM = 8192
+const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))
+
 /** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
 export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
@@ -87,14 +94,22 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
-  const respond = (reply: FastifyReply, answer: Answer): void => {
+  const respond = (req: FastifyRequest, reply: FastifyReply, answer: Answer): void | Promise<void> => {
     if (answer.data instanceof JsonText) {
       // data already written as JSON: spliced in last, where the object form puts it
       const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
       reply.type(JSON_TYPE).send(answer.data.envelope(head))
-    } else {
-      reply.send({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
+      return
     }
+    const body = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
+    if (body.length < COMPRESS_FROM || !acceptsGzip(req)) {
+      reply.type(JSON_TYPE).send(body)
+      return
+    }
+    // a long answer (a whole list) goes compressed, made off the main thread
+    return gzipAsync(body, { level: 3 }).then((zipped) => {
+      reply.type(JSON_TYPE).header('content-encoding', 'gzip').header('vary', 'accept-encoding').send(zipped)
+    })
   }
 
   const holdsNul = (v: unknown, depth = 0): boolean => {
@@ -118,8 +133,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
         const call = new RequestCall(ctx, input, user, token, req)
         const answer = def.handle(call)
         // most answers are ready at once and go out without a detour through a promise
-        if (answer instanceof Promise) return answer.then((a) => respond(reply, a))
-        respond(reply, answer)
+        if (answer instanceof Promise) return answer.then((a) => respond(req, reply, a))
+        return respond(req, reply, answer)
       },
     })
   }

@@ -13,6 +13,7 @@ declare module 'autocannon' {
       duration?: number
       workers?: number
       requests?: Request[]
+      headers?: Record<string, string>
     }
     interface Histogram {
       average: number

@@ -10,6 +10,7 @@
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
  *   bench/engines.ts                   purchases on 1, 2 and 4 processes over PostgreSQL against 1 over SQLite
+ *   bench/scale.ts                     every list and the purchase at 1k, 100k and 1M rows (grown by bench/seed-grow.ts)
  *
  * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
  * the builds in bench/.out; `--only=paint,scroll` runs just those (names as above).
@@ -38,9 +39,13 @@ for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
 scripts.push({ name: 'flood', cmd: 'npx', argv: ['tsx', join(root, 'bench/flood.ts')] })
 scripts.push({ name: 'engines', cmd: 'npx', argv: ['tsx', join(root, 'bench/engines.ts')] })
 
+// the scale benchmark grows databases of a million rows: asked for by name only
+const scale = { name: 'scale', cmd: 'npx', argv: ['tsx', join(root, 'bench/scale.ts')] }
+if (only?.includes('scale')) scripts.push(scale)
+
 const chosen = only ? scripts.filter((s) => only.includes(s.name)) : scripts
 if (only && chosen.length !== only.length) {
-  console.error(`unknown benchmark in --only (known: ${scripts.map((s) => s.name).join(', ')})`)
+  console.error(`unknown benchmark in --only (known: ${[...scripts, scale].filter((s, i, all) => all.indexOf(s) === i).map((s) => s.name).join(', ')})`)
   process.exit(2)
 }
 

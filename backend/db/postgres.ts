@@ -35,10 +35,20 @@ interface TxState {
 
 const numbered = new Map<string, string>()
 
-/** `?` placeholders as `$n`, outside quoted texts and names */
+/**
+ * A statement of the shared SQL in PostgreSQL's: `?` placeholders as `$n`
+ * (outside quoted texts and names), no SQLite index hints (`INDEXED BY`), a
+ * JSON list of ids read with json_array_elements_text, and names matched
+ * without regard to case as SQLite's LIKE does for Latin letters.
+ */
 export function toPg(sql: string): string {
   let out = numbered.get(sql)
   if (out !== undefined) return out
+  const src = sql
+  sql = sql
+    .replace(/\s+INDEXED BY \w+/g, '')
+    .replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS value')
+    .replace(/\bname LIKE \?/g, 'name ILIKE ?')
   out = ''
   let n = 0
   for (let i = 0; i < sql.length; i++) {
@@ -51,7 +61,7 @@ export function toPg(sql: string): string {
     } else if (c === '?') out += `$${++n}`
     else out += c
   }
-  if (numbered.size < 5000) numbered.set(sql, out)
+  if (numbered.size < 5000) numbered.set(src, out)
   return out
 }
 

@@ -9,7 +9,10 @@ export const BOX_HOLDING_BASE = 20_000_000
  * in the `schema_version` table on PostgreSQL. They are written in SQLite's SQL;
  * `forPostgres` turns the few forms that differ into PostgreSQL's.
  */
-const migrations: string[] = [
+/** a migration in the shared SQL, or one written for each engine where they part ways (triggers, search indexes) */
+type Migration = string | { sqlite: string; postgres: string }
+
+const migrations: Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -344,13 +347,279 @@ const migrations: string[] = [
   CREATE INDEX users_head_image ON users(head_image);
   CREATE INDEX feedback_images ON feedback(images);
   `,
+  {
+    sqlite: `
+  -- Row counts of the paged lists, kept by triggers in the same transaction as
+  -- the rows they count, so that a page never counts its whole list.
+  -- keys: 'goods:<kind>', 'boxes', 'offers:goods', 'offers:box'
+  CREATE TABLE list_counts (key TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO list_counts (key, n) VALUES ('goods:0', 0), ('goods:2', 0), ('boxes', 0), ('offers:goods', 0), ('offers:box', 0);
+  INSERT INTO list_counts (key, n) SELECT 'goods:' || kind, COUNT(*) FROM goods GROUP BY kind
+    ON CONFLICT(key) DO UPDATE SET n = excluded.n;
+  UPDATE list_counts SET n = (SELECT COUNT(*) FROM boxes) WHERE key = 'boxes';
+  UPDATE list_counts SET n = (SELECT COUNT(*) FROM users_goods WHERE status = 2 AND is_show = 1) WHERE key = 'offers:goods';
+  UPDATE list_counts SET n = (SELECT COUNT(*) FROM users_box WHERE status = 2 AND is_show = 1) WHERE key = 'offers:box';
+
+  CREATE TRIGGER goods_count_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO list_counts (key, n) VALUES ('goods:' || NEW.kind, 1) ON CONFLICT(key) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER goods_count_delete AFTER DELETE ON goods BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = 'goods:' || OLD.kind;
+  END;
+  CREATE TRIGGER goods_count_kind AFTER UPDATE OF kind ON goods WHEN NEW.kind IS NOT OLD.kind BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = 'goods:' || OLD.kind;
+    INSERT INTO list_counts (key, n) VALUES ('goods:' || NEW.kind, 1) ON CONFLICT(key) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER boxes_count_insert AFTER INSERT ON boxes BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'boxes';
+  END;
+  CREATE TRIGGER boxes_count_delete AFTER DELETE ON boxes BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = 'boxes';
+  END;
+
+  -- market offers: a holding is offered while status = 2 and is_show = 1
+  CREATE TRIGGER offers_goods_insert AFTER INSERT ON users_goods WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods';
+  END;
+  CREATE TRIGGER offers_goods_delete AFTER DELETE ON users_goods WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = 'offers:goods';
+  END;
+  CREATE TRIGGER offers_goods_update AFTER UPDATE OF status, is_show ON users_goods
+    WHEN (NEW.status = 2 AND NEW.is_show = 1) <> (OLD.status = 2 AND OLD.is_show = 1) BEGIN
+    UPDATE list_counts SET n = n + CASE WHEN NEW.status = 2 AND NEW.is_show = 1 THEN 1 ELSE -1 END WHERE key = 'offers:goods';
+  END;
+  CREATE TRIGGER offers_box_insert AFTER INSERT ON users_box WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box';
+  END;
+  CREATE TRIGGER offers_box_delete AFTER DELETE ON users_box WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n - 1 WHERE key = 'offers:box';
+  END;
+  CREATE TRIGGER offers_box_update AFTER UPDATE OF status, is_show ON users_box
+    WHEN (NEW.status = 2 AND NEW.is_show = 1) <> (OLD.status = 2 AND OLD.is_show = 1) BEGIN
+    UPDATE list_counts SET n = n + CASE WHEN NEW.status = 2 AND NEW.is_show = 1 THEN 1 ELSE -1 END WHERE key = 'offers:box';
+  END;
+
+  -- the catalogue's version: moved by every change to its membership or order
+  INSERT INTO list_counts (key, n) VALUES ('goods:version', 0);
+  CREATE TRIGGER goods_version_insert AFTER INSERT ON goods BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'goods:version';
+  END;
+  CREATE TRIGGER goods_version_delete AFTER DELETE ON goods BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'goods:version';
+  END;
+  CREATE TRIGGER goods_version_update AFTER UPDATE OF kind, sort ON goods BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'goods:version';
+  END;
+
+  -- the offers' versions: moved by every change to an offer (its coming, going, price or time)
+  INSERT INTO list_counts (key, n) VALUES ('offers:goods:version', 0), ('offers:box:version', 0);
+  CREATE TRIGGER offers_goods_version_insert AFTER INSERT ON users_goods WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods:version';
+  END;
+  CREATE TRIGGER offers_goods_version_delete AFTER DELETE ON users_goods WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods:version';
+  END;
+  CREATE TRIGGER offers_goods_version_update AFTER UPDATE OF status, is_show, price, list_time ON users_goods
+    WHEN (OLD.status = 2 AND OLD.is_show = 1) OR (NEW.status = 2 AND NEW.is_show = 1) BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:goods:version';
+  END;
+  CREATE TRIGGER offers_box_version_insert AFTER INSERT ON users_box WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box:version';
+  END;
+  CREATE TRIGGER offers_box_version_delete AFTER DELETE ON users_box WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box:version';
+  END;
+  CREATE TRIGGER offers_box_version_update AFTER UPDATE OF status, is_show, price, list_time ON users_box
+    WHEN (OLD.status = 2 AND OLD.is_show = 1) OR (NEW.status = 2 AND NEW.is_show = 1) BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'offers:box:version';
+  END;
+
+  -- the market's orders, over the offers only: by time, and by price with time in either direction
+  CREATE INDEX users_goods_offer_time ON users_goods(list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_goods_offer_price ON users_goods(price, list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_goods_offer_price_mixed ON users_goods(price, list_time DESC, id DESC) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_goods_offer_item ON users_goods(goods_id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_time ON users_box(list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_price ON users_box(price, list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_price_mixed ON users_box(price, list_time DESC, id DESC) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_item ON users_box(box_id) WHERE status = 2 AND is_show = 1;
+
+  -- Bills are only ever added. Each carries its place in its user's list of that
+  -- currency (1, 2, ...), so the page counted from the newest is a range of places.
+  CREATE TABLE bill_counts (
+    user_id INTEGER NOT NULL,
+    currency_id INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (user_id, currency_id)
+  ) WITHOUT ROWID;
+  ALTER TABLE bills ADD COLUMN seq INTEGER;
+  UPDATE bills SET seq = (SELECT COUNT(*) FROM bills b WHERE b.user_id = bills.user_id AND b.currency_id = bills.currency_id AND b.id <= bills.id);
+  INSERT INTO bill_counts (user_id, currency_id, n) SELECT user_id, currency_id, COUNT(*) FROM bills GROUP BY user_id, currency_id;
+  CREATE INDEX bills_place ON bills(user_id, currency_id, seq);
+  CREATE TRIGGER bills_place AFTER INSERT ON bills BEGIN
+    INSERT INTO bill_counts (user_id, currency_id, n) VALUES (NEW.user_id, NEW.currency_id, 1)
+      ON CONFLICT(user_id, currency_id) DO UPDATE SET n = n + 1;
+    UPDATE bills SET seq = (SELECT n FROM bill_counts WHERE user_id = NEW.user_id AND currency_id = NEW.currency_id) WHERE id = NEW.id;
+  END;
+
+  -- Name search, two indexes a kind. In *_names every character of a name is
+  -- one term (positions kept), so a phrase of one or two characters finds the
+  -- names that hold them side by side; *_trigrams finds a text of three
+  -- characters or more by its trigrams. The caller confirms with LIKE.
+  CREATE TABLE name_chars (i INTEGER PRIMARY KEY);
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 256) INSERT INTO name_chars (i) SELECT i FROM n;
+  CREATE VIRTUAL TABLE goods_names USING fts5(t, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0');
+  CREATE VIRTUAL TABLE box_names USING fts5(t, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0');
+  INSERT INTO goods_names (rowid, t)
+    SELECT g.id, (SELECT group_concat(substr(g.name, c.i, 1), ' ' ORDER BY c.i) FROM name_chars c WHERE c.i <= length(g.name)) FROM goods g;
+  INSERT INTO box_names (rowid, t)
+    SELECT b.id, (SELECT group_concat(substr(b.name, c.i, 1), ' ' ORDER BY c.i) FROM name_chars c WHERE c.i <= length(b.name)) FROM boxes b;
+  CREATE TRIGGER goods_names_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_names (rowid, t) SELECT NEW.id, group_concat(substr(NEW.name, i, 1), ' ' ORDER BY i) FROM name_chars WHERE i <= length(NEW.name);
+  END;
+  CREATE TRIGGER goods_names_update AFTER UPDATE OF name ON goods BEGIN
+    DELETE FROM goods_names WHERE rowid = OLD.id;
+    INSERT INTO goods_names (rowid, t) SELECT NEW.id, group_concat(substr(NEW.name, i, 1), ' ' ORDER BY i) FROM name_chars WHERE i <= length(NEW.name);
+  END;
+  CREATE TRIGGER goods_names_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_names WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER box_names_insert AFTER INSERT ON boxes BEGIN
+    INSERT INTO box_names (rowid, t) SELECT NEW.id, group_concat(substr(NEW.name, i, 1), ' ' ORDER BY i) FROM name_chars WHERE i <= length(NEW.name);
+  END;
+  CREATE TRIGGER box_names_update AFTER UPDATE OF name ON boxes BEGIN
+    DELETE FROM box_names WHERE rowid = OLD.id;
+    INSERT INTO box_names (rowid, t) SELECT NEW.id, group_concat(substr(NEW.name, i, 1), ' ' ORDER BY i) FROM name_chars WHERE i <= length(NEW.name);
+  END;
+  CREATE TRIGGER box_names_delete AFTER DELETE ON boxes BEGIN
+    DELETE FROM box_names WHERE rowid = OLD.id;
+  END;
+  CREATE VIRTUAL TABLE goods_trigrams USING fts5(name, content = '', contentless_delete = 1, tokenize = 'trigram');
+  CREATE VIRTUAL TABLE box_trigrams USING fts5(name, content = '', contentless_delete = 1, tokenize = 'trigram');
+  INSERT INTO goods_trigrams (rowid, name) SELECT id, name FROM goods;
+  INSERT INTO box_trigrams (rowid, name) SELECT id, name FROM boxes;
+  CREATE TRIGGER goods_trigrams_insert AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER goods_trigrams_update AFTER UPDATE OF name ON goods BEGIN
+    DELETE FROM goods_trigrams WHERE rowid = OLD.id;
+    INSERT INTO goods_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER goods_trigrams_delete AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_trigrams WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER box_trigrams_insert AFTER INSERT ON boxes BEGIN
+    INSERT INTO box_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER box_trigrams_update AFTER UPDATE OF name ON boxes BEGIN
+    DELETE FROM box_trigrams WHERE rowid = OLD.id;
+    INSERT INTO box_trigrams (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER box_trigrams_delete AFTER DELETE ON boxes BEGIN
+    DELETE FROM box_trigrams WHERE rowid = OLD.id;
+  END;
+
+  CREATE INDEX notices_list ON notices(create_time, id);
+  `,
+    postgres: `
+  -- Row counts of the paged lists and the lists' versions, kept by triggers in
+  -- the transaction that changes the rows (the twin of the SQLite migration).
+  CREATE TABLE list_counts (key TEXT PRIMARY KEY, n BIGINT NOT NULL);
+  INSERT INTO list_counts (key, n) VALUES ('goods:0', 0), ('goods:2', 0), ('boxes', 0), ('offers:goods', 0), ('offers:box', 0),
+    ('goods:version', 0), ('offers:goods:version', 0), ('offers:box:version', 0);
+  INSERT INTO list_counts (key, n) SELECT 'goods:' || kind, COUNT(*) FROM goods GROUP BY kind
+    ON CONFLICT (key) DO UPDATE SET n = excluded.n;
+  UPDATE list_counts SET n = (SELECT COUNT(*) FROM boxes) WHERE key = 'boxes';
+  UPDATE list_counts SET n = (SELECT COUNT(*) FROM users_goods WHERE status = 2 AND is_show = 1) WHERE key = 'offers:goods';
+  UPDATE list_counts SET n = (SELECT COUNT(*) FROM users_box WHERE status = 2 AND is_show = 1) WHERE key = 'offers:box';
+
+  CREATE FUNCTION list_add(k TEXT, d BIGINT) RETURNS void LANGUAGE sql AS
+    $f$ INSERT INTO list_counts (key, n) VALUES (k, d) ON CONFLICT (key) DO UPDATE SET n = list_counts.n + d $f$;
+
+  CREATE FUNCTION goods_lists() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    IF TG_OP IN ('UPDATE', 'DELETE') AND (TG_OP = 'DELETE' OR NEW.kind IS DISTINCT FROM OLD.kind) THEN
+      PERFORM list_add('goods:' || OLD.kind, -1);
+    END IF;
+    IF TG_OP IN ('UPDATE', 'INSERT') AND (TG_OP = 'INSERT' OR NEW.kind IS DISTINCT FROM OLD.kind) THEN
+      PERFORM list_add('goods:' || NEW.kind, 1);
+    END IF;
+    PERFORM list_add('goods:version', 1);
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER goods_lists AFTER INSERT OR DELETE OR UPDATE OF kind, sort ON goods FOR EACH ROW EXECUTE FUNCTION goods_lists();
+
+  CREATE FUNCTION boxes_lists() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    PERFORM list_add('boxes', CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END);
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER boxes_lists AFTER INSERT OR DELETE ON boxes FOR EACH ROW EXECUTE FUNCTION boxes_lists();
+
+  -- market offers: a holding is offered while status = 2 and is_show = 1; TG_ARGV[0] is 'goods' or 'box'
+  CREATE FUNCTION offers_lists() RETURNS trigger LANGUAGE plpgsql AS $f$
+  DECLARE
+    was BOOLEAN := TG_OP <> 'INSERT' AND OLD.status = 2 AND OLD.is_show = 1;
+    now_on BOOLEAN := TG_OP <> 'DELETE' AND NEW.status = 2 AND NEW.is_show = 1;
+  BEGIN
+    IF was <> now_on THEN
+      PERFORM list_add('offers:' || TG_ARGV[0], CASE WHEN now_on THEN 1 ELSE -1 END);
+    END IF;
+    IF was OR now_on THEN
+      PERFORM list_add('offers:' || TG_ARGV[0] || ':version', 1);
+    END IF;
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER offers_goods AFTER INSERT OR DELETE OR UPDATE OF status, is_show, price, list_time ON users_goods
+    FOR EACH ROW EXECUTE FUNCTION offers_lists('goods');
+  CREATE TRIGGER offers_box AFTER INSERT OR DELETE OR UPDATE OF status, is_show, price, list_time ON users_box
+    FOR EACH ROW EXECUTE FUNCTION offers_lists('box');
+
+  CREATE INDEX users_goods_offer_time ON users_goods(list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_goods_offer_price ON users_goods(price, list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_goods_offer_price_mixed ON users_goods(price, list_time DESC, id DESC) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_goods_offer_item ON users_goods(goods_id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_time ON users_box(list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_price ON users_box(price, list_time, id) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_price_mixed ON users_box(price, list_time DESC, id DESC) WHERE status = 2 AND is_show = 1;
+  CREATE INDEX users_box_offer_item ON users_box(box_id) WHERE status = 2 AND is_show = 1;
+
+  -- each bill's place in its user's list of that currency, given as it is inserted
+  CREATE TABLE bill_counts (
+    user_id BIGINT NOT NULL,
+    currency_id BIGINT NOT NULL,
+    n BIGINT NOT NULL,
+    PRIMARY KEY (user_id, currency_id)
+  );
+  ALTER TABLE bills ADD COLUMN seq BIGINT;
+  UPDATE bills SET seq = (SELECT COUNT(*) FROM bills b WHERE b.user_id = bills.user_id AND b.currency_id = bills.currency_id AND b.id <= bills.id);
+  INSERT INTO bill_counts (user_id, currency_id, n) SELECT user_id, currency_id, COUNT(*) FROM bills GROUP BY user_id, currency_id;
+  CREATE INDEX bills_place ON bills(user_id, currency_id, seq);
+  CREATE FUNCTION bills_place() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    INSERT INTO bill_counts (user_id, currency_id, n) VALUES (NEW.user_id, NEW.currency_id, 1)
+      ON CONFLICT (user_id, currency_id) DO UPDATE SET n = bill_counts.n + 1
+      RETURNING n INTO NEW.seq;
+    RETURN NEW;
+  END $f$;
+  CREATE TRIGGER bills_place BEFORE INSERT ON bills FOR EACH ROW EXECUTE FUNCTION bills_place();
+
+  -- name search: trigram indexes that serve LIKE and ILIKE with any text
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE INDEX goods_name_trgm ON goods USING gin (name gin_trgm_ops);
+  CREATE INDEX boxes_name_trgm ON boxes USING gin (name gin_trgm_ops);
+
+  CREATE INDEX notices_list ON notices(create_time, id);
+  `,
+  },
 ]
 
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let v = current; v < migrations.length; v++) {
     db.transaction(() => {
-      db.exec(migrations[v])
+      const m = migrations[v]
+      db.exec(typeof m === 'string' ? m : m.sqlite)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }
@@ -366,6 +635,7 @@ export function forPostgres(sql: string): string {
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
     .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\)\s*WITHOUT ROWID/g, ')')
     .replace(/INSERT INTO sqlite_sequence \(name, seq\) VALUES ([^;]+);/g, (_, list: string) =>
       [...list.matchAll(/\('(\w+)', (\d+)\)/g)].map(([, table, seq]) => `SELECT setval(pg_get_serial_sequence('${table}', 'id'), ${seq});`).join('\n'),
     )
@@ -387,7 +657,8 @@ export async function migratePostgres(pool: { connect(): Promise<PgClient> }): P
       for (let v = current; v < migrations.length; v++) {
         await c.query('BEGIN')
         try {
-          await c.query(forPostgres(migrations[v]))
+          const m = migrations[v]
+          await c.query(typeof m === 'string' ? forPostgres(m) : m.postgres)
           await c.query(`UPDATE schema_version SET version = ${v + 1}`)
           await c.query('COMMIT')
         } catch (err) {

@@ -29,7 +29,8 @@ import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { ensureCertificate } from '../db/artwork.ts'
-import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, paged, priceText } from './records.ts'
+import { markedPage } from '../lib/page-marks.ts'
+import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, listCount, paged, pagedUncounted, priceText } from './records.ts'
 
 export const isGoodsHolding = (id: number) => id > GOODS_HOLDING_BASE && id <= BOX_HOLDING_BASE
 export const isBoxHolding = (id: number) => id > BOX_HOLDING_BASE
@@ -40,14 +41,17 @@ interface Page {
 }
 
 async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
-  const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = ?', kind))!.n
-  const rows = await all<GoodsRow>(
+  const total = await listCount(ctx.db, `goods:${kind}`)
+  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, sort'
+  const rows = await markedPage<GoodsRow & { sort: number }>(
     ctx.db,
-    `SELECT id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data
-     FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?`,
-    kind,
+    `goods:${kind}:${p.pagesize}`,
+    await listCount(ctx.db, 'goods:version'),
+    p.page,
     p.pagesize,
-    (p.page - 1) * p.pagesize,
+    (last) => all(ctx.db, `SELECT ${cols} FROM goods WHERE kind = ? AND (sort, id) > (?, ?) ORDER BY sort, id LIMIT ?`, kind, last.sort, last.id, p.pagesize),
+    // the rows passed over are counted off in the index alone
+    (offset) => all(ctx.db, `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`, kind, p.pagesize, offset),
   )
   return paged(rows.map((g) => goodsRecord(g, false)), total, p.page, p.pagesize)
 }
@@ -56,8 +60,13 @@ export const goodsList = (ctx: Ctx, p: Page) => listGoods(ctx, 0, p)
 export const integralGoodsList = (ctx: Ctx, p: Page) => listGoods(ctx, 2, p)
 
 export async function boxList(ctx: Ctx, p: Page) {
-  const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM boxes'))!.n
-  const rows = await all<BoxRow>(ctx.db, 'SELECT * FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?', p.pagesize, (p.page - 1) * p.pagesize)
+  const total = await listCount(ctx.db, 'boxes')
+  const rows = await all<BoxRow>(
+    ctx.db,
+    'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
+    p.pagesize,
+    (p.page - 1) * p.pagesize,
+  )
   return paged(
     await Promise.all(rows.map((b) => boxRecord(ctx.db, b, false))),
     total,
@@ -95,10 +104,10 @@ function rows(list: (PartyRow & { name?: string; kind?: number })[], pointsKind 
   }))
 }
 
-async function page<T>(ctx: Ctx, countSql: string, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => unknown[]) {
-  const total = (await one<{ n: number }>(ctx.db, countSql, ...params))!.n
+/** one page of a history, newest first; histories are not counted (the detail screens read their first page only) */
+async function page<T>(ctx: Ctx, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => unknown[]) {
   const list = await all<T>(ctx.db, listSql + ' LIMIT ? OFFSET ?', ...params, p.pagesize, (p.page - 1) * p.pagesize)
-  return paged(shape(list), total, p.page, p.pagesize)
+  return pagedUncounted(shape(list), p.page, p.pagesize)
 }
 
 async function ownHolding(ctx: Ctx, table: 'users_goods' | 'users_box', id: number, userId: number | undefined) {
@@ -117,7 +126,6 @@ function purchases(ctx: Ctx, kind: 'goods' | 'box', itemId: number, p: Page, cur
   const where = `o.kind = ? AND o.item_id = ?${currency ? ' AND o.currency = 2' : ''}`
   return page<PartyRow & { kind: number }>(
     ctx,
-    `SELECT COUNT(*) AS n FROM orders o WHERE ${where}`,
     `SELECT u.head_image, u.nick_name, o.create_time, o.price, CASE o.currency WHEN 2 THEN 2 ELSE 0 END AS kind
      FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.id DESC`,
     [kind, itemId],
@@ -142,7 +150,6 @@ async function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, user
   const col = holding ? 'holding_id' : 'item_id'
   const party = holding ? 'CASE WHEN t.buyer_id = ? THEN t.seller_id ELSE t.buyer_id END' : 't.buyer_id'
   const params = holding ? [userId, kind, id] : [kind, id]
-  const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM trades t WHERE t.kind = ? AND t.${col} = ?`, kind, id))!.n
   const list = await all<PartyRow>(
     ctx.db,
     `SELECT u.head_image, u.nick_name, t.create_time, t.price FROM trades t JOIN users u ON u.id = ${party}
@@ -151,7 +158,7 @@ async function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, user
     p.pagesize,
     (p.page - 1) * p.pagesize,
   )
-  return paged(rows(list, points), total, p.page, p.pagesize)
+  return pagedUncounted(rows(list, points), p.page, p.pagesize)
 }
 
 export const ordersRecord = (ctx: Ctx, goodsId: number, p: Page, userId?: number) => trades(ctx, 'goods', goodsId, p, userId)
@@ -164,7 +171,6 @@ export async function zengsongRecord(ctx: Ctx, id: number, type: number | null, 
   const col = holding ? 'holding_id' : 'item_id'
   const party = holding ? 'CASE WHEN t.from_id = ? THEN t.to_id ELSE t.from_id END' : 't.to_id'
   const params = holding ? [userId, kind, id] : [kind, id]
-  const total = (await one<{ n: number }>(ctx.db, `SELECT COUNT(*) AS n FROM transfers t WHERE t.kind = ? AND t.${col} = ?`, kind, id))!.n
   const list = await all<PartyRow>(
     ctx.db,
     `SELECT u.head_image, u.nick_name, t.create_time, t.price FROM transfers t JOIN users u ON u.id = ${party}
@@ -173,7 +179,7 @@ export async function zengsongRecord(ctx: Ctx, id: number, type: number | null, 
     p.pagesize,
     (p.page - 1) * p.pagesize,
   )
-  return paged(rows(list, points), total, p.page, p.pagesize)
+  return pagedUncounted(rows(list, points), p.page, p.pagesize)
 }
 
 export async function boxHistory(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
@@ -183,7 +189,6 @@ export async function boxHistory(ctx: Ctx, id: number, type: number | null, p: P
   if (type === 2) return purchases(ctx, 'box', boxId, p)
   return page<PartyRow & { name: string; kind: number }>(
     ctx,
-    'SELECT COUNT(*) AS n FROM draws d WHERE d.box_id = ?',
     `SELECT u.head_image, u.nick_name, d.create_time, g.price, g.name, g.kind FROM draws d
      JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id WHERE d.box_id = ? ORDER BY d.id DESC`,
     [boxId],

@@ -28,7 +28,7 @@ export async function noticeList(ctx: Ctx, type: number | null) {
     const popup = await one(ctx.db, 'SELECT * FROM notices WHERE is_popup = 1 ORDER BY create_time DESC, id DESC LIMIT 1')
     return popup ? { '0': noticeRecord(popup) } : []
   }
-  return (await all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC LIMIT 200')).map(noticeRecord)
+  return (await all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC')).map(noticeRecord)
 }
 
 async function siteText(ctx: Ctx, key: string): Promise<string> {

@@ -53,23 +53,39 @@ export async function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
   }
 }
 
+/**
+ * The lists are answered whole, with the fields their screens read and no more
+ * (id, picture, name, price, serial number and listing state; for a box also
+ * its catalogue box and state): a collector with thousands of pieces gets them
+ * all in one answer of a few dozen bytes a piece.
+ */
 export async function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
-  return (await all(
+  return (await all<{ id: number; goods_id: number; goods_num: string; price: number; status: number; is_show: number; name: string; image: string }>(
     ctx.db,
-    `SELECT ${GOODS_COLUMNS} FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ? ORDER BY ug.id DESC LIMIT 1000`,
+    `SELECT ug.id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, g.name, g.image
+     FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ? ORDER BY ug.id DESC`,
     userId,
     status,
-  )).map(ownedGoodsRecord)
+  )).map((r) => ({
+    id: r.id,
+    goods_id: r.goods_id,
+    name: r.name,
+    image: r.image,
+    price: money(r.price),
+    goods_num: r.goods_num,
+    status: r.status,
+    is_show: r.is_show,
+  }))
 }
 
 export async function usersBoxList(ctx: Ctx, userId: number, status: 1 | 2) {
-  const rows = await all(
+  return (await all<{ id: number; box_id: number; price: number; status: number; is_show: number; name: string; image: string }>(
     ctx.db,
-    `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.user_id = ? AND ub.status = ? ORDER BY ub.id DESC LIMIT 1000`,
+    `SELECT ub.id, ub.box_id, ub.price, ub.status, ub.is_show, b.name, b.image
+     FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.user_id = ? AND ub.status = ? ORDER BY ub.id DESC`,
     userId,
     status,
-  )
-  return Promise.all(rows.map((r) => ownedBoxRecord(ctx, r, false)))
+  )).map((r) => ({ id: r.id, box_id: r.box_id, name: r.name, image: r.image, price: money(r.price), status: r.status, is_show: r.is_show }))
 }
 
 const missing = (kind: HoldingKind) => (kind === 'goods' ? '藏品不存在' : '盲盒不存在')

@@ -1,5 +1,5 @@
 /** Shapes database rows into the records the app reads, keys in the server's underscore form. */
-import { type Db, all } from '../db/database.ts'
+import { type Db, all, one } from '../db/database.ts'
 import { money, nowS, time } from '../lib/format.ts'
 
 export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
@@ -104,4 +104,20 @@ export function avatar(path: string | null | undefined): string {
 
 export function paged<T>(rows: T[], total: number, page: number, pagesize: number) {
   return { data: rows, total, current_page: page, per_page: pagesize, last_page: Math.max(1, Math.ceil(total / pagesize)) }
+}
+
+/** The kept row count of a list (table `list_counts`, kept by triggers with the rows). */
+export async function listCount(db: Db, key: string): Promise<number> {
+  return (await one<{ n: number }>(db, 'SELECT n FROM list_counts WHERE key = ?', key))?.n ?? 0
+}
+
+/**
+ * A page of a list that is not counted (a search, a history): the app finds the
+ * end of a list by a short page, so `total` here says only as much as the page
+ * shows: the rows up to this one, and one more when the page is full and more
+ * may follow (so `last_page` is this page, or the next one).
+ */
+export function pagedUncounted<T>(rows: T[], page: number, pagesize: number) {
+  const seen = (page - 1) * pagesize + rows.length
+  return paged(rows, rows.length === pagesize ? seen + 1 : rows.length ? seen : 0, page, pagesize)
 }

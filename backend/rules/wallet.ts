@@ -37,15 +37,24 @@ export async function account(ctx: Ctx, userId: number) {
 }
 
 export async function billList(ctx: Ctx, userId: number, currency: Currency, page: number, pagesize: number) {
-  const total = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND currency_id = ?', userId, currency))!.n
-  const rows = await all<{ id: number; amount: number; after: number; remark: string; create_time: number }>(
-    ctx.db,
-    'SELECT id, amount, after, remark, create_time FROM bills WHERE user_id = ? AND currency_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    userId,
-    currency,
-    pagesize,
-    (page - 1) * pagesize,
-  )
+  // Bills are only added, each with its place in the user's list of that currency (`seq`, 1 for the
+  // first): page p, counted from the newest, is the places up to total - (p - 1) * pagesize.
+  const { total, rows } = await tx(ctx.db, async () => {
+    const total = (await one<{ n: number }>(ctx.db, 'SELECT n FROM bill_counts WHERE user_id = ? AND currency_id = ?', userId, currency))?.n ?? 0
+    const top = total - (page - 1) * pagesize
+    const rows =
+      top > 0
+        ? await all<{ id: number; amount: number; after: number; remark: string; create_time: number }>(
+            ctx.db,
+            'SELECT id, amount, after, remark, create_time FROM bills WHERE user_id = ? AND currency_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?',
+            userId,
+            currency,
+            top,
+            pagesize,
+          )
+        : []
+    return { total, rows }
+  })
   const fmt = currency === 1 ? money : (n: number) => String(n)
   return paged(
     rows.map((b) => ({
@@ -143,7 +152,7 @@ export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, r
 export async function drawRecords(ctx: Ctx, userId: number, status: number | null) {
   const rows = await all<any>(
     ctx.db,
-    `SELECT * FROM withdrawals WHERE user_id = ? AND (CAST(? AS INTEGER) IS NULL OR status = ?) ORDER BY id DESC LIMIT 500`,
+    `SELECT * FROM withdrawals WHERE user_id = ? AND (CAST(? AS INTEGER) IS NULL OR status = ?) ORDER BY id DESC`,
     userId,
     status,
     status,
