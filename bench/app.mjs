@@ -2,9 +2,11 @@
 /**
  * App-side benchmarks, each against a baseline measured in the same run:
  *
- * 1. Size: the home tab's initial JS + CSS (gzip) of our build against a
- *    floor app (bench/floor: bare Vue + Vant with the same shell controls),
- *    both built here by the same Vite toolchain.
+ * 1. Size: the home tab's initial JS + CSS (gzip) of our build, without and
+ *    with the sanitiser chunk that its start-up notice popup loads, against
+ *    the toolkit floor (bench/floor: Vue + Vant drawing the same first screen)
+ *    and the plain-Vue floor (bench/plain-list), all three built here by the
+ *    app's own Vite config.
  * 2. Speed: turning a 1 MB paged answer into camel case (parse + key
  *    conversion, as the transport does it) against `JSON.parse` of the same
  *    text alone; medians of bounded, time-boxed runs.
@@ -16,6 +18,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { performance } from 'node:perf_hooks'
+import { rebuild } from './lib/builds.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(root, 'bench/.out')
@@ -27,26 +30,6 @@ const ratio = (a, b) => `${(a / b).toFixed(2)}×`
 // ---------------------------------------------------------------------------
 // 1. Initial JS + CSS of the home tab
 // ---------------------------------------------------------------------------
-
-async function buildBoth() {
-  const { build } = await import('vite')
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: join(out, 'app'), emptyOutDir: true, manifest: true },
-  })
-  const vue = (await import('@vitejs/plugin-vue')).default
-  const Components = (await import('unplugin-vue-components/vite')).default
-  const { VantResolver } = await import('@vant/auto-import-resolver')
-  await build({
-    root: join(root, 'bench/floor'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
-    build: { outDir: join(out, 'floor'), emptyOutDir: true, manifest: true, target: 'es2020' },
-  })
-}
 
 /** Attributes of every tag `name` in the HTML text. */
 function tags(html, name) {
@@ -106,15 +89,29 @@ function measure(distDir, extraSources = []) {
   return { js, css, total: js + css, files: files.size }
 }
 
+/** Manifest keys of the shared chunks whose name starts with `name` (e.g. `_RichText-`). */
+function chunkKeys(distDir, prefix) {
+  const manifestFile = join(distDir, '.vite/manifest.json')
+  if (!existsSync(manifestFile)) return []
+  return Object.keys(JSON.parse(readFileSync(manifestFile, 'utf8'))).filter((k) => k.startsWith(prefix))
+}
+
 async function sizeBench() {
-  if (!skipBuild) await buildBoth()
-  // the home tab's own page chunk is loaded at start, right after the entry
-  const ours = measure(join(out, 'app'), ['src/pages/index/index.vue'])
+  if (!skipBuild) await rebuild(['app', 'floor', 'plain-list'])
+  const appDir = join(out, 'app')
+  // the home tab ships in the entry; its notice popup, which opens at start, loads the sanitiser chunk
+  const ours = measure(appDir, ['src/pages/index/index.vue'])
+  const withPopup = measure(appDir, ['src/pages/index/index.vue', ...chunkKeys(appDir, '_RichText-')])
   const floor = measure(join(out, 'floor'))
-  console.log(
-    `home initial JS+CSS gzip: ${kb(ours.total)} vs floor ${kb(floor.total)} → ${ratio(ours.total, floor.total)}` +
-      `   (JS ${kb(ours.js)} vs ${kb(floor.js)}, CSS ${kb(ours.css)} vs ${kb(floor.css)}; ${ours.files} vs ${floor.files} files)`,
-  )
+  const plain = measure(join(out, 'plain-list'))
+  const line = (label, a, b, aim) =>
+    console.log(
+      `${label}: ${kb(a.total)} vs ${kb(b.total)} → ${ratio(a.total, b.total)}${aim ? ` (aim ≤ ${aim}×: ${a.total / b.total <= aim ? 'met' : 'MISSED'})` : ''}` +
+        `   (JS ${kb(a.js)} vs ${kb(b.js)}, CSS ${kb(a.css)} vs ${kb(b.css)}; ${a.files} vs ${b.files} files)`,
+    )
+  line('home initial JS+CSS gzip, ours vs toolkit floor', ours, floor, 1.2)
+  line('home initial JS+CSS gzip with the notice popup\'s sanitiser, ours vs toolkit floor', withPopup, floor, 1.2)
+  line('home initial JS+CSS gzip, ours vs plain-Vue floor', ours, plain)
 }
 
 // ---------------------------------------------------------------------------

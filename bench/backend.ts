@@ -1,11 +1,16 @@
 /**
  * Backend benchmarks, run with `npx tsx bench/backend.ts`:
- *  1. the catalogue page endpoint against a bare Fastify route answering the
- *     same JSON from memory, measured in the same run in alternating rounds,
- *     printed as the median of the rounds' ratios;
+ *  1. the catalogue page endpoint (`goodsList`, page 1 of 10) against a bare
+ *     Fastify route that runs the same catalogue query (the same rule
+ *     function: the same SQL and the same row records) on the same database
+ *     connection, with no answer cache, no input checks and no hooks; at the
+ *     seed size and at 100,000 collectibles, each without and with purchases
+ *     running (10 buyers buying in a loop, which drops the endpoint's cached
+ *     answers on every sale). Both sides are measured in alternating rounds;
+ *     printed as the median of the rounds' ratios of requests per second;
  *  2. the purchase endpoint's latency (p99) under 100 concurrent buyers.
  * Everything talks to 127.0.0.1 only. Settings: BENCH_SECONDS per measurement
- * (default 5), BENCH_ROUNDS of the catalogue comparison (default 3).
+ * (default 3), BENCH_ROUNDS of each catalogue comparison (default 2).
  */
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
@@ -13,15 +18,21 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { insertId, one } from '../backend/db/database.ts'
+import { resolveConfig } from '../backend/config.ts'
+import { createCtx } from '../backend/context.ts'
+import { type Db, insertId, one } from '../backend/db/database.ts'
 import { nowS } from '../backend/lib/format.ts'
+import { goodsList } from '../backend/rules/catalogue.ts'
 import { hashPassword } from '../backend/security/password.ts'
 import { createSession } from '../backend/security/sessions.ts'
 import { startBackend } from '../backend/server.ts'
+// @ts-expect-error a plain JavaScript helper of the browser benchmarks
+import { fillCatalogue } from './lib/backend.mjs'
 
-const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)))
-const rounds = Math.max(1, Math.min(9, Math.trunc(Number(process.env.BENCH_ROUNDS ?? 3)) || 3))
+const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 3)))
+const rounds = Math.max(1, Math.min(9, Math.trunc(Number(process.env.BENCH_ROUNDS ?? 2)) || 2))
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '.out')
+const LARGE = 100_000
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -34,36 +45,112 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
   })
 }
 
+/** Buyers with money enough for any run, each with a session, and one item with stock enough for all. */
+async function makeBuyers(db: Db, count: number, phonePrefix: string, label: string) {
+  const goods = Number(
+    await insertId(
+      db,
+      `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
+       VALUES (0, ?, '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', 100, 10000000, 0, 0, ?, 'XC0', ?, ?)`,
+      label,
+      nowS() - 60,
+      'e'.repeat(64),
+      nowS(),
+    ),
+  )
+  const hash = await hashPassword('bench-pass-1', 10)
+  const tokens: string[] = []
+  for (let i = 0; i < count; i++) {
+    const id = Number(
+      await insertId(
+        db,
+        `INSERT INTO users (phone, password_hash, nick_name, is_auth, uuid, balance, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
+        `${phonePrefix}${String(i).padStart(4, '0')}`,
+        hash,
+        `${label}${i}`,
+        `${label}${i}`,
+        100_000_000,
+        nowS(),
+      ),
+    )
+    tokens.push(await createSession(db, id, 3600))
+  }
+  return { goods, tokens }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-bench-'))
 const backend = await startBackend({ port: 0, dataDir, seed: true, logger: false })
 const bare = Fastify({ logger: false })
 try {
   const catalogue = '/api/goods/goodsList?page=1&pagesize=10'
-  const body = await (await fetch(backend.url + catalogue)).text()
-  bare.get('/api/goods/goodsList', (_req, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(body))
+  // the bare route: the same rule on the same connection, answered as it comes, built afresh each time
+  const ctx = await createCtx(backend.db, resolveConfig({ dataDir, seed: true }), () => undefined)
+  bare.get('/api/goods/goodsList', async (req) => {
+    const q = req.query as { page?: string; pagesize?: string }
+    return { code: 1, msg: '', data: await goodsList(ctx, { page: Number(q.page ?? 1) || 1, pagesize: Number(q.pagesize ?? 10) || 10 }) }
+  })
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
 
-  // warm both up, then measure them in turns, each round starting with the other one,
-  // so that a change in the machine's load during the run favours neither
-  await load({ url: backend.url + catalogue, connections: 10, duration: 1 })
-  await load({ url: bareUrl + catalogue, connections: 10, duration: 1 })
-  const measured: { backendRps: number; bareRps: number; ratio: number }[] = []
-  for (let r = 0; r < rounds; r++) {
-    const measure = (url: string) => load({ url: url + catalogue, connections: 50 })
-    let real: autocannon.Result, base: autocannon.Result
-    if (r % 2) {
-      base = await measure(bareUrl)
-      real = await measure(backend.url)
-    } else {
-      real = await measure(backend.url)
-      base = await measure(bareUrl)
+  // the background purchases: 10 buyers of one item, as fast as the endpoint answers
+  const background = await makeBuyers(backend.db, 10, '1331000', '背景购买')
+  const buyingLoad = (ms: number) =>
+    load({
+      url: backend.url,
+      connections: 10,
+      duration: Math.ceil(ms / 1000),
+      requests: background.tokens.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${background.goods}&pay_type=1&number=1`, headers: { token } })),
+    })
+
+  type Round = { backendRps: number; bareRps: number; ratio: number }
+  const figures: Record<string, { rows: number; buying: boolean; backendRps: number; bareRps: number; ratio: number; rounds: Round[] }> = {}
+
+  /** Both sides in turns, each round starting with the other one, so that a change in the machine's load favours neither. */
+  async function compare(name: string, buying: boolean) {
+    const rows = (await one<{ n: number }>(backend.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0'))?.n ?? 0
+    // both answer the same rows
+    const ours = (await (await fetch(backend.url + catalogue)).json()) as { data: { data: { id: number }[] } }
+    const theirs = (await (await fetch(bareUrl + catalogue)).json()) as { data: { data: { id: number }[] } }
+    if (JSON.stringify(ours.data.data.map((r) => r.id)) !== JSON.stringify(theirs.data.data.map((r) => r.id))) {
+      throw new Error('the catalogue page and the bare route answer different rows')
     }
-    if (real.errors || real.non2xx) throw new Error(`catalogue page failed under load: ${real.errors} errors, ${real.non2xx} non-2xx`)
-    measured.push({ backendRps: Math.round(real.requests.average), bareRps: Math.round(base.requests.average), ratio: Number((real.requests.average / base.requests.average).toFixed(3)) })
+    await load({ url: backend.url + catalogue, connections: 10, duration: 1 })
+    await load({ url: bareUrl + catalogue, connections: 10, duration: 1 })
+    const measured: Round[] = []
+    for (let r = 0; r < rounds; r++) {
+      const measure = async (url: string) => {
+        const buyers = buying ? buyingLoad(seconds * 1000 + 500) : null
+        const res = await load({ url: url + catalogue, connections: 50 })
+        const bought = await buyers
+        if (bought && bought.non2xx + bought.errors > 0) throw new Error(`background purchases failed: ${bought.errors} errors, ${bought.non2xx} non-2xx`)
+        if (res.errors || res.non2xx) throw new Error(`catalogue page failed under load: ${res.errors} errors, ${res.non2xx} non-2xx`)
+        return res.requests.average
+      }
+      const order = r % 2 ? [bareUrl, backend.url] : [backend.url, bareUrl]
+      const got: Record<string, number> = {}
+      for (const url of order) got[url] = await measure(url)
+      measured.push({ backendRps: Math.round(got[backend.url]), bareRps: Math.round(got[bareUrl]), ratio: Number((got[backend.url] / got[bareUrl]).toFixed(3)) })
+    }
+    const f = {
+      rows,
+      buying,
+      backendRps: median(measured.map((m) => m.backendRps)),
+      bareRps: median(measured.map((m) => m.bareRps)),
+      ratio: median(measured.map((m) => m.ratio)),
+      rounds: measured,
+    }
+    figures[name] = f
+    console.log(
+      `catalogue page, ${rows} collectibles, ${buying ? 'with 10 buyers buying' : 'no purchases'}: ${f.backendRps} req/s vs bare route (same query) ${f.bareRps} req/s → ${f.ratio.toFixed(2)}× ` +
+        `(aim ≥ 0.7×: ${f.ratio >= 0.7 ? 'met' : 'MISSED'})   (median of ${rounds} alternating rounds: ${measured.map((m) => m.ratio.toFixed(2)).join(', ')})`,
+    )
   }
-  // the answer under load is still the one the bare route serves
-  if ((await (await fetch(backend.url + catalogue)).text()) !== body) throw new Error('catalogue page changed during the run')
+
+  await compare('seed', false)
+  await compare('seedBuying', true)
+  fillCatalogue(backend.db, LARGE)
+  await compare('large', false)
+  await compare('largeBuying', true)
 
   // 100 buyers with money enough for the whole run, one item with stock enough for all
   const db = backend.db
@@ -103,16 +190,9 @@ try {
   const sold = (await one<{ sales: number }>(db, 'SELECT sales FROM goods WHERE id = ?', goods))!.sales
 
   const result = {
-    catalogue: {
-      backendRps: median(measured.map((m) => m.backendRps)),
-      bareRps: median(measured.map((m) => m.bareRps)),
-      ratio: median(measured.map((m) => m.ratio)),
-      rounds: measured,
-    },
+    catalogue: figures,
     purchase: { connections: 100, requests: buy.requests.total, sold, p50ms: buy.latency.p50, p99ms: buy.latency.p99, errors: buy.errors, non2xx: buy.non2xx },
   }
-  for (const m of measured) console.log(`  round: ${m.backendRps} req/s vs ${m.bareRps} req/s → ${m.ratio}`)
-  console.log(`catalogue page: ${result.catalogue.backendRps} req/s vs bare route ${result.catalogue.bareRps} req/s → ratio ${result.catalogue.ratio} (median of ${rounds})`)
   console.log(`purchase, 100 concurrent buyers: p50 ${result.purchase.p50ms} ms, p99 ${result.purchase.p99ms} ms, ${result.purchase.sold} pieces sold`)
   mkdirSync(outDir, { recursive: true })
   writeFileSync(join(outDir, 'backend.json'), JSON.stringify(result, null, 2))

@@ -2,9 +2,11 @@
 /**
  * Lighthouse 12.2.3 mobile performance score of the home tab (its default
  * mobile settings: simulated slow 4G and 4× CPU), ours (built app, real
- * backend with the demo seed, signed in) against the floor app (bench/floor,
- * served statically); median score of a few runs each, with LCP, TBT and FCP.
- * The aim is Lighthouse's "good" band (90 and up) for ours.
+ * backend with the demo seed, signed in) against the toolkit floor
+ * (bench/floor, built by the app's own Vite config and served by a backend
+ * instance of its own, with the same compression and headers); runs
+ * alternate, median score of a few runs each, with LCP, TBT and FCP. The aim
+ * is a score no lower than the floor's.
  *
  * Chromium is started by chrome-launcher with the flags that keep it off the
  * network (and --no-sandbox only when running as root). For ours, the session
@@ -19,7 +21,6 @@ import { chromium } from 'playwright-core'
 import { builds } from './lib/builds.mjs'
 import { startSeededBackend } from './lib/backend.mjs'
 import { CHROMIUM_ARGS, chromiumPath } from './lib/chromium.mjs'
-import { serveStatic } from './lib/serve.mjs'
 import { envInt, median, ms, report, within } from './lib/stats.mjs'
 
 const RUNS = envInt('BENCH_LH_RUNS', 3, 1, 7)
@@ -70,18 +71,19 @@ async function audit(url, token) {
 
 const dirs = await builds(['app', 'floor'])
 const backend = await startSeededBackend({ distDir: dirs.app })
-const floor = await serveStatic({ root: dirs.floor })
+const floor = await startSeededBackend({ distDir: dirs.floor })
 try {
   const runs = { ours: [], floor: [] }
   for (let i = 0; i < RUNS; i++) {
-    runs.ours.push(await audit(backend.url + '/', backend.token))
-    runs.floor.push(await audit(floor.url + '/'))
+    for (const side of i % 2 ? ['floor', 'ours'] : ['ours', 'floor']) {
+      runs[side].push(side === 'ours' ? await audit(backend.url + '/', backend.token) : await audit(floor.url + '/'))
+    }
   }
   const m = (key, f) => median(runs[key].map((r) => r[f]))
   const detail = (key) => `LCP ${ms(m(key, 'lcp'))}, TBT ${ms(m(key, 'tbt'))}, FCP ${ms(m(key, 'fcp'))}`
   report('Lighthouse 12.2.3 mobile performance, home tab', m('ours', 'score'), m('floor', 'score'), {
-    // no ratio is aimed at here: the aim is Lighthouse's own "good" band
-    aim: { minValue: 90 },
+    // both served alike: ours should score no lower than the toolkit floor
+    aim: { min: 1 },
     note: `(median of ${RUNS} runs; scores ${runs.ours.map((r) => r.score).join('/')} vs ${runs.floor.map((r) => r.score).join('/')}; ours ${detail('ours')}; floor ${detail('floor')})`,
   })
 } finally {

@@ -1,98 +1,195 @@
 #!/usr/bin/env node
 /**
- * First contentful paint of the home tab at 390 × 844 under 4× CPU
- * throttling: our built app served by the real backend (demo seed, signed in)
- * against the floor app (bench/floor) served statically, both on 127.0.0.1.
- * Our page's HTML carries the home logo, so its first paint comes before the
- * script has run; the second figure is the frame in which the mounted app
- * first shows its tab bar (the frame callback just before that paint), on
- * both sides.
- * Each load is cold (a new browser context: empty cache and storage); the
- * two alternate, after one unmeasured load each; the medians are compared.
+ * The home tab's first screen as a user sees it, at 390 × 844 under 4× CPU
+ * throttling, cold loads (a new browser context each: empty cache and
+ * storage), three sides in turn (the order rotates every load), after one
+ * unmeasured load each; medians are compared:
  *
- * Usage: node bench/paint.mjs [--build]     BENCH_LOADS (default 9, 3–25)
+ *  - ours: the built app, signed in, served by a backend instance with the
+ *    demo seed;
+ *  - the toolkit floor (bench/floor): Vue + Vant built by the app's own Vite
+ *    config, drawing the logo, the same catalogue cards from the same
+ *    endpoint in a Vant List, and the five-tab bar with the picture icons;
+ *  - the plain-Vue floor (bench/plain-list): the same cards without toolkit,
+ *    the limit.
+ * Each floor is served by a backend instance of its own (same seed, same
+ * compression, same headers) that holds its build in place of the app.
+ *
+ * Figures: the first catalogue card painted with its picture (Element
+ * Timing on the cards' pictures: the render time of the first one painted);
+ * LCP; main-thread busy time until the card is painted (CDP `TaskDuration`,
+ * read when the page reports the card); JS + CSS bytes (encoded, as sent)
+ * loaded until then, and on ours until the start-up notice popup shows
+ * its rich text (the sanitiser chunk included); and first contentful
+ * paint, which on ours is the logo carried in the page's HTML, before any
+ * script has run (shown for information: it has no aim).
+ *
+ * Usage: node bench/paint.mjs [--build]     BENCH_LOADS (default 7, 3–25)
  */
 import { builds } from './lib/builds.mjs'
 import { startSeededBackend } from './lib/backend.mjs'
 import { launchBrowser, openPhone } from './lib/chromium.mjs'
-import { serveStatic } from './lib/serve.mjs'
 import { envInt, median, ms, report, within } from './lib/stats.mjs'
 
-const LOADS = envInt('BENCH_LOADS', 9, 3, 25)
+const LOADS = envInt('BENCH_LOADS', 7, 3, 25)
 const CPU_RATE = 4
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
-/** Marks `window.__framed` with the time of the first frame that shows `selector`. */
-function watchFrame(selector) {
-  const mark = () => {
-    if (!document.querySelector(selector)) return false
-    requestAnimationFrame(() => (window.__framed = performance.now()))
-    return true
+/**
+ * Runs in the page before its scripts: marks the cards' pictures for Element
+ * Timing as they are inserted, keeps the largest paint, notes the frame in
+ * which `title` (the notice popup's rich text) first stands with its content,
+ * and reports the first card picture painted to `__cardPainted`.
+ */
+function watchPaints({ card, title }) {
+  const seen = { card: null, title: null, lcp: null }
+  window.__paints = seen
+  const mark = (root) => {
+    if (!(root instanceof Element)) return
+    for (const el of [root, ...root.querySelectorAll('img')]) {
+      if (el.matches?.(card) && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'card')
+    }
   }
-  const watch = new MutationObserver(() => mark() && watch.disconnect())
-  watch.observe(document, { childList: true, subtree: true })
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) mark(n)
+  }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const at = e.renderTime || e.loadTime
+      if (e.identifier === 'card' && seen.card === null && at > 0) {
+        seen.card = at
+        window.__cardPainted?.(at)
+      }
+    }
+  }).observe({ type: 'element', buffered: true })
+  // the popup's text: the frame in which it first stands in the page with its content
+  if (title) {
+    const stop = performance.now() + 30_000
+    const look = (t) => {
+      const el = document.querySelector(title)
+      if (el && el.textContent.trim() !== '') seen.title = t
+      else if (t < stop) requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  }
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1)
+    if (last) seen.lcp = last.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
-/** One cold load of `url`: its first contentful paint and the frame that first shows `bar`, in ms from navigation start. */
-async function coldPaint(browser, url, token, bar) {
-  const phone = await openPhone(browser, { token })
+/** JS and CSS bytes (encoded, as sent) of the page and its resources that had arrived by `until` ms. */
+function scriptBytes(until) {
+  let total = 0
+  for (const e of performance.getEntriesByType('resource')) {
+    if (e.responseEnd > until) continue
+    const path = new URL(e.name).pathname
+    if (/\.(m?js|css)$/.test(path)) total += e.encodedBodySize
+  }
+  return total
+}
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+}
+
+/** One cold load of a side. */
+async function coldLoad(browser, side) {
+  const phone = await openPhone(browser, { token: side.token })
   try {
-    await phone.context.addInitScript(watchFrame, bar)
-    const cdp = await phone.context.newCDPSession(phone.page)
+    const { page, context } = phone
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    await phone.page.goto(url, { waitUntil: 'load' })
-    const fcp = await within(
-      phone.page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const seen = () => performance.getEntriesByName('first-contentful-paint')[0]
-            if (seen()) return resolve(seen().startTime)
-            new PerformanceObserver(() => seen() && resolve(seen().startTime)).observe({ type: 'paint', buffered: true })
-            setTimeout(() => resolve(null), 15_000)
-          }),
-      ),
-      20_000,
-      'first contentful paint',
+    const start = await taskSeconds(cdp)
+    let busy = null
+    await page.exposeFunction('__cardPainted', async () => {
+      busy = (await taskSeconds(cdp)) - start
+    })
+    await context.addInitScript(watchPaints, { card: side.card, title: side.title ?? null })
+    await page.goto(side.url, { waitUntil: 'commit' })
+    await within(
+      page.waitForFunction(() => window.__paints?.card !== null && window.__paints?.card !== undefined, null, { timeout: 30_000, polling: 50 }),
+      35_000,
+      `${side.name}: first card painted`,
     )
-    if (typeof fcp !== 'number') throw new Error(`no first contentful paint on ${url}`)
-    const framed = await within(
-      phone.page.waitForFunction(() => window.__framed, null, { timeout: 15_000 }).then((h) => h.jsonValue()),
-      20_000,
-      'tab bar frame',
+    if (side.title) {
+      await page.waitForFunction(() => window.__paints.title !== null, null, { timeout: 15_000, polling: 50 }).catch(() => {
+        throw new Error(`${side.name}: the start-up notice popup did not show`)
+      })
+    }
+    // the largest paint can still grow while the pictures below arrive
+    await page.waitForTimeout(1000)
+    const got = await page.evaluate(
+      ([bytesFn]) => {
+        const bytes = new Function(`return (${bytesFn})`)()
+        const p = window.__paints
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+        return { card: p.card, title: p.title, lcp: p.lcp, fcp, bytes: bytes(p.card), bytesTitle: p.title === null ? null : bytes(Math.max(p.card, p.title)) }
+      },
+      [scriptBytes.toString()],
     )
-    if (phone.errors.length) throw new Error(`errors on ${url}: ${phone.errors.join('; ')}`)
-    return { fcp, framed }
+    for (let i = 0; i < 50 && busy === null; i++) await page.waitForTimeout(20)
+    if (phone.errors.length) throw new Error(`${side.name}: errors on the page: ${phone.errors.join('; ')}`)
+    if (typeof got.lcp !== 'number' || typeof got.fcp !== 'number' || busy === null) throw new Error(`${side.name}: incomplete figures ${JSON.stringify(got)}`)
+    return { ...got, busy: busy * 1000 }
   } finally {
     await phone.context.close()
   }
 }
 
-const dirs = await builds(['app', 'floor'])
-const backend = await startSeededBackend({ distDir: dirs.app })
-const floor = await serveStatic({ root: dirs.floor })
+const dirs = await builds(['app', 'floor', 'plain-list'])
+const servers = []
 const browser = await launchBrowser()
 try {
-  const targets = [
-    { name: 'ours', url: backend.url + '/', token: backend.token, bar: '.q-tabbar', loads: [] },
-    { name: 'floor', url: floor.url + '/', bar: '.van-tabbar', loads: [] },
+  const ours = await startSeededBackend({ distDir: dirs.app })
+  servers.push(ours)
+  const floor = await startSeededBackend({ distDir: dirs.floor })
+  servers.push(floor)
+  const plain = await startSeededBackend({ distDir: dirs['plain-list'] })
+  servers.push(plain)
+  const HOME = '[data-page="/pages/index/index"]'
+  const sides = [
+    { name: 'ours', url: ours.url + '/', token: ours.token, card: `${HOME} .card__pic`, title: '.home-notice .rich-text', loads: [] },
+    { name: 'toolkit floor', url: floor.url + '/', card: '.card__pic', loads: [] },
+    { name: 'plain-Vue floor', url: plain.url + '/', card: '.card__pic', loads: [] },
   ]
-  for (const t of targets) await coldPaint(browser, t.url, t.token, t.bar)
+  for (const s of sides) await coldLoad(browser, s)
   for (let i = 0; i < LOADS; i++) {
-    for (const t of i % 2 ? [...targets].reverse() : targets) t.loads.push(await coldPaint(browser, t.url, t.token, t.bar))
+    const order = sides.map((_s, k) => sides[(k + i) % sides.length])
+    for (const s of order) s.loads.push(await coldLoad(browser, s))
   }
-  const list = (t, key) => t.loads.map((l) => l[key].toFixed(0)).join('/')
-  for (const [key, label, aim] of [
-    ['fcp', 'home first contentful paint (390×844, 4× CPU)', { max: 1.2 }],
-    ['framed', 'home first frame of the mounted app, with its tab bar (390×844, 4× CPU)', undefined],
-  ]) {
-    const [ours, base] = targets.map((t) => median(t.loads.map((l) => l[key])))
-    report(label, ours, base, {
-      unit: ms,
-      aim,
-      note: `(medians of ${LOADS} cold loads each; ours ${list(targets[0], key)}, floor ${list(targets[1], key)} ms)`,
-    })
-  }
+  const [o, f, p] = sides
+  const med = (s, key) => median(s.loads.map((l) => l[key]))
+  const list = (s, key) => s.loads.map((l) => l[key].toFixed(0)).join('/')
+  const note = (key) => `(medians of ${LOADS} cold loads; ours ${list(o, key)}, floor ${list(f, key)} ms)`
+  report('home: first catalogue card painted with its picture, vs toolkit floor (390×844, 4× CPU)', med(o, 'card'), med(f, 'card'), {
+    unit: ms,
+    aim: { max: 1.1 },
+    note: note('card'),
+  })
+  report('home: first catalogue card painted with its picture, vs plain-Vue floor (the limit)', med(o, 'card'), med(p, 'card'), { unit: ms, note: `(plain ${list(p, 'card')} ms)` })
+  report('home: largest contentful paint, vs toolkit floor', med(o, 'lcp'), med(f, 'lcp'), { unit: ms, aim: { max: 1.1 }, note: note('lcp') })
+  report('home: main-thread busy until the first card is painted, vs toolkit floor', med(o, 'busy'), med(f, 'busy'), {
+    unit: ms,
+    note: `(CDP TaskDuration; plain-Vue floor ${ms(med(p, 'busy'))})`,
+  })
+  report('home: JS+CSS bytes loaded until the first card is painted, vs toolkit floor', med(o, 'bytes'), med(f, 'bytes'), {
+    unit: kb,
+    aim: { max: 1.2 },
+    note: `(encoded, as sent; plain-Vue floor ${kb(med(p, 'bytes'))})`,
+  })
+  report('home: JS+CSS bytes loaded until the start-up notice popup shows its text, vs toolkit floor at its card', med(o, 'bytesTitle'), med(f, 'bytes'), {
+    unit: kb,
+    aim: { max: 1.2 },
+    note: `(popup text shown at ${ms(med(o, 'title'))})`,
+  })
+  report('home: first contentful paint (ours: the logo carried in the HTML, before any script), vs toolkit floor', med(o, 'fcp'), med(f, 'fcp'), {
+    unit: ms,
+    note: '(information only: no aim)',
+  })
 } finally {
   await browser.close()
-  await floor.close()
-  await backend.close()
+  for (const s of servers.reverse()) await s.close()
 }

@@ -3,10 +3,10 @@
  * `npm run bench`: runs every benchmark under bench/ one after the other,
  * each in its own process, and fails when one of them fails.
  *
- *   bench/app.mjs                      app size and key conversion (builds the app and the floor app)
- *   bench/paint.mjs                    first contentful paint of the home tab
- *   bench/scroll.mjs                   1,000-row catalogue: frame time, JS heap, heap after a page closes
- *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab
+ *   bench/app.mjs                      app size against the floors, key conversion (builds the app and both floors)
+ *   bench/paint.mjs                    the home tab's first screen: first card painted, LCP, busy time, bytes
+ *   bench/scroll.mjs                   1,000-row catalogue: frame work, heap, the way back, segment switch, detail openings
+ *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
  *   bench/engines.ts                   purchases on 1, 2 and 4 processes over PostgreSQL against 1 over SQLite

@@ -1,22 +1,34 @@
 #!/usr/bin/env node
 /**
- * A catalogue paged to 1,000 rows by reach-bottom, against a plain Vant List
- * of the same cards (bench/plain-list), both fed by the same real backend on
- * 127.0.0.1 whose temp database holds the demo seed topped up to 1,000
- * on-sale collectibles: rows inserted straight into its SQLite database
- * through the backend's own connection right after start, before any page
- * asks (its cached catalogue answers drop on any change), so both lists get
- * the real endpoint's real pages.
+ * The long catalogue and the moves over it, at 390 × 844 under 4× CPU
+ * throttling. Ours (the built app, signed in) and the plain-Vue floor
+ * (bench/plain-list: the same cards, paged by scrolling to the end, no
+ * toolkit) are each served by a backend instance of their own, whose temp
+ * database holds the demo seed topped up to 1,000 on-sale collectibles (rows
+ * inserted straight into its SQLite file right after start, before any page
+ * asks), so both lists get the real endpoint's real pages.
  *
- * For each: the rows are paged in by scrolling the list's scroll container
- * to its end until 1,000 cards stand; then
- *  - JS heap (CDP `Performance.getMetrics`, after `HeapProfiler.collectGarbage`),
- *    at the first page and at 1,000 rows;
- *  - frame time p95 while scrolling (requestAnimationFrame intervals, the
- *    container scrolled a fixed step per frame, over three stretches of the
- *    list, under 4× CPU throttling).
- * Then, on ours: a detail page pushed over the 1,000-row catalogue and
- * closed again, a few times; the heap before, while open and after closing.
+ * For each side, the rows are paged in by scrolling the list's scroll
+ * container to its end until 1,000 cards stand; then
+ *  - frame work p95 while scrolling: per frame, the main-thread time from the
+ *    frame's start (its requestAnimationFrame callback, which scrolls the
+ *    container a fixed step) to the end of its rendering (a message posted
+ *    from that callback runs right after the frame's style, layout and paint),
+ *    at sub-frame precision, over three stretches of the list; and the frames
+ *    that took longer than a 60 Hz frame;
+ *  - JS heap (CDP `Performance.getMetrics` after forced collections) at the
+ *    first page and at 1,000 rows.
+ * On ours, in the same run, each timed as main-thread busy time (CDP
+ * `TaskDuration`, idle waits for the network not counted) from the tap until
+ * the screen has settled, with the longest animation frame alongside:
+ *  - the back from a detail page to the home list of 1,000 cards, against the
+ *    same back over the first 10 cards;
+ *  - a segment switch (collectibles to blind boxes) over 1,000 cards, against
+ *    the same switch over 10;
+ *  - the first opening of the detail screen (its code not yet loaded)
+ *    against the second, as the time from the tap to the frame that shows the
+ *    item's name.
+ * And the heap around the detail page pushed over the 1,000 rows and closed.
  *
  * Usage: node bench/scroll.mjs [--build]
  *   BENCH_ROWS (default 1000), BENCH_SCROLL_ROUNDS (default 2, 1–5)
@@ -24,7 +36,6 @@
 import { builds } from './lib/builds.mjs'
 import { fillCatalogue, startSeededBackend } from './lib/backend.mjs'
 import { launchBrowser, openPhone } from './lib/chromium.mjs'
-import { serveStatic } from './lib/serve.mjs'
 import { envInt, mb, median, ms, percentile, report, within } from './lib/stats.mjs'
 
 const ROWS = envInt('BENCH_ROWS', 1000, 100, 5000)
@@ -43,7 +54,7 @@ const ours = {
   scroller: `[data-page="${HOME}"] .q-page__body`,
   card: `[data-page="${HOME}"] .card`,
 }
-const plain = { name: 'plain Vant List', scroller: '.scroller', card: '.card' }
+const plain = { name: 'plain-Vue floor', scroller: '.scroller', card: '.card' }
 
 /** JS heap in use after two forced collections. */
 async function heapAfterGc(cdp) {
@@ -81,7 +92,11 @@ async function pageIn(page, target) {
   return count
 }
 
-/** requestAnimationFrame intervals while the container scrolls `step` px a frame, over three stretches, and the distance it really scrolled. */
+/**
+ * Scrolls the container `step` px a frame over three stretches; per frame,
+ * the time from its requestAnimationFrame callback to the end of its
+ * rendering, and the distance the container really scrolled.
+ */
 function framePass(page, target) {
   return within(
     page.evaluate(
@@ -90,29 +105,37 @@ function framePass(page, target) {
           const el = document.querySelector(sel)
           const max = el.scrollHeight - el.clientHeight
           const starts = [0, Math.floor(max / 2), Math.max(0, max - frames * step)]
-          const deltas = []
+          const work = []
           // how far the container really moved: a list that is no scroll container measures an idle page
           let moved = 0
           const stopAt = performance.now() + 60_000
+          const channel = new MessageChannel()
+          let frameStart = 0
           let stretch = 0
           let n = 0
-          let last = 0
+          // the message posted in the frame callback runs once that frame's rendering is done
+          channel.port1.onmessage = () => {
+            work.push(performance.now() - frameStart)
+            requestAnimationFrame(tick)
+          }
           el.scrollTop = starts[0]
-          const tick = (t) => {
-            if (last) deltas.push(t - last)
-            last = t
+          const tick = () => {
+            frameStart = performance.now()
             if (++n > frames) {
               stretch++
               n = 0
-              last = 0
-              if (stretch >= starts.length || performance.now() > stopAt) return resolve({ deltas, moved })
+              if (stretch >= starts.length || performance.now() > stopAt) {
+                channel.port1.close()
+                return resolve({ work, moved })
+              }
               el.scrollTop = starts[stretch]
-            } else {
-              const before = el.scrollTop
-              el.scrollTop += step
-              moved += el.scrollTop - before
+              requestAnimationFrame(tick)
+              return
             }
-            requestAnimationFrame(tick)
+            const before = el.scrollTop
+            el.scrollTop += step
+            moved += el.scrollTop - before
+            channel.port2.postMessage(0)
           }
           requestAnimationFrame(tick)
         }),
@@ -135,6 +158,102 @@ async function waitForTop(page, path) {
   )
 }
 
+async function taskMs(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
+}
+
+/** Starts collecting long animation frames in the page (`window.__frames`). */
+function watchFrames(page) {
+  return page.evaluate(() => {
+    window.__frames = []
+    window.__frameWatch?.disconnect()
+    window.__frameWatch = new PerformanceObserver((list) => window.__frames.push(...list.getEntries().map((e) => e.duration)))
+    window.__frameWatch.observe({ type: 'long-animation-frame' })
+  })
+}
+
+/**
+ * Main-thread busy time of one move: `act` taps, `done` says when its result
+ * stands; then no animation runs and a short quiet follows. Returns the busy
+ * ms and the longest animation frame in ms.
+ */
+async function timeMove(page, cdp, act, done) {
+  await watchFrames(page)
+  const before = await taskMs(cdp)
+  await act()
+  await done()
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 15_000 })
+  await page.waitForTimeout(300)
+  const busy = (await taskMs(cdp)) - before
+  const longest = await page.evaluate(() => {
+    window.__frameWatch.disconnect()
+    return Math.max(0, ...window.__frames)
+  })
+  return { busy, longest }
+}
+
+const HOME_PAGE = `[data-page="${HOME}"]`
+const DETAIL_PAGE = `[data-page="${DETAIL}"]`
+
+/** Opens the first card's detail; the time from the tap to the frame that shows the item's name. */
+async function openDetail(page) {
+  const name = (await page.locator(`${HOME_PAGE} .card__name`).first().textContent())?.trim()
+  if (!name) throw new Error('the first card has no name')
+  await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), ours.scroller)
+  const shownIn = page.evaluate(
+    ([sel, text]) =>
+      new Promise((resolve) => {
+        const t0 = performance.now()
+        const stop = t0 + 20_000
+        document.querySelector(sel).click()
+        const look = (t) => {
+          const pages = document.querySelectorAll('[data-page="/pages/index/order/details"]')
+          const top = pages[pages.length - 1]
+          if (top && top.getClientRects().length > 0 && top.innerText.includes(text)) resolve(t - t0)
+          else if (t < stop) requestAnimationFrame(look)
+          else resolve(null)
+        }
+        requestAnimationFrame(look)
+      }),
+    [`${HOME_PAGE} .card`, name],
+  )
+  const ms = await within(shownIn, 25_000, 'detail opening')
+  if (ms === null) throw new Error('the detail page did not show the item')
+  await waitForTop(page, DETAIL)
+  await page.waitForTimeout(300)
+  return ms
+}
+
+/** The back from the detail page to home, timed. */
+function backHome(page, cdp) {
+  return timeMove(
+    page,
+    cdp,
+    () => page.locator(`${DETAIL_PAGE} [aria-label="返回"]`).last().dispatchEvent('click'),
+    () => waitForTop(page, HOME),
+  )
+}
+
+/** A switch to segment `index` (its first page of cards shown), timed. */
+function switchSegment(page, cdp, index) {
+  return timeMove(
+    page,
+    cdp,
+    () => page.locator(`${HOME_PAGE} .home__segment`).nth(index).dispatchEvent('click'),
+    () =>
+      page.waitForFunction(
+        ([sel, i]) => {
+          const on = document.querySelectorAll(`${sel} .home__segment`)[i]?.getAttribute('aria-pressed') === 'true'
+          const cards = document.querySelectorAll(`${sel} .card`).length
+          return on && cards > 0 && cards <= 10 && !document.querySelector('.van-toast--loading:not([style*="display: none"])')
+        },
+        [HOME_PAGE, index],
+        { timeout: 20_000, polling: 50 },
+      ),
+  )
+}
+
 async function measure(browser, target, url, token) {
   const phone = await openPhone(browser, { token })
   const { page } = phone
@@ -147,12 +266,23 @@ async function measure(browser, target, url, token) {
       .catch((err) => {
         throw new Error(`${target.name}: no first page of cards (${target.card}) within 20 s`, { cause: err })
       })
+    const moves = {}
     if (target === ours) {
       // the home notice popup opens on load: close it so the page scrolls (a DOM click: the
       // mouse stays off the page, as on a phone, so scrolling does not hit-test for hover)
       const close = page.locator('.home-notice button', { hasText: '关闭' })
       await close.waitFor({ state: 'visible', timeout: 5_000 }).then(() => close.dispatchEvent('click'), () => undefined)
       await waitForTop(page, HOME)
+      await page.waitForTimeout(300)
+      // over the first 10 cards: the detail opened twice, each time closed, and a segment switch there and back
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+      moves.openFirst = await openDetail(page)
+      moves.back10 = (await backHome(page, cdp)).busy
+      moves.openSecond = await openDetail(page)
+      moves.back10b = (await backHome(page, cdp)).busy
+      moves.switch10 = await switchSegment(page, cdp, 1)
+      await switchSegment(page, cdp, 0)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
     await page.waitForTimeout(500)
     const first = await heapAfterGc(cdp)
@@ -160,44 +290,60 @@ async function measure(browser, target, url, token) {
     const full = await heapAfterGc(cdp)
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    const { deltas, moved } = await framePass(page, target)
+    const { work, moved } = await framePass(page, target)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     if (moved < (FRAMES_PER_STRETCH * STEP_PX * 3) / 2) throw new Error(`${target.name}: the list scrolled only ${Math.round(moved)} px in the frame pass`)
 
     let cycle = null
-    if (target === ours) cycle = await openAndClose(page, cdp)
+    if (target === ours) {
+      cycle = await openAndClose(page, cdp, moves)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+      moves.switch1000 = await switchSegment(page, cdp, 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    }
     if (phone.errors.length) throw new Error(`${target.name}: errors on the page: ${phone.errors.join('; ')}`)
-    return { rows, first, full, p95: percentile(deltas, 95), p50: percentile(deltas, 50), frames: deltas.length, cycle }
+    const slow = work.filter((w) => w > 1000 / 60).length
+    return { rows, first, full, p95: percentile(work, 95), p50: percentile(work, 50), frames: work.length, slow, cycle, moves }
   } finally {
     await phone.context.close()
   }
 }
 
-/** Pushes the first card's detail over the long catalogue and closes it, three times. */
-async function openAndClose(page, cdp) {
+/**
+ * Pushes the first card's detail over the long catalogue and goes back, three
+ * times, the backs timed under 4× CPU; the heap before, while open and after.
+ */
+async function openAndClose(page, cdp, moves) {
   await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), ours.scroller)
   const before = await heapAfterGc(cdp)
   let open = null
   let after = null
+  moves.back1000 = []
   for (let i = 0; i < 3; i++) {
-    await page.locator(ours.card).first().click()
-    await waitForTop(page, DETAIL)
-    await page.waitForTimeout(800)
-    open = await heapAfterGc(cdp)
-    await page.locator(`[data-page="${DETAIL}"] [aria-label="返回"]`).last().click()
-    await waitForTop(page, HOME)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await openDetail(page)
     await page.waitForTimeout(500)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    open = await heapAfterGc(cdp)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    moves.back1000.push(await backHome(page, cdp))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.waitForTimeout(300)
     after = await heapAfterGc(cdp)
   }
   return { before, open, after }
 }
 
 const dirs = await builds(['app', 'plain-list'])
-const backend = await startSeededBackend({ distDir: dirs.app })
-const total = fillCatalogue(backend.db, ROWS)
-const listServer = await serveStatic({ root: dirs['plain-list'], backend: backend.url })
+const servers = []
 const browser = await launchBrowser(['--enable-precise-memory-info'])
 try {
+  const backend = await startSeededBackend({ distDir: dirs.app })
+  servers.push(backend)
+  const listServer = await startSeededBackend({ distDir: dirs['plain-list'] })
+  servers.push(listServer)
+  const total = fillCatalogue(backend.db, ROWS)
+  fillCatalogue(listServer.db, ROWS)
   const runs = { ours: [], plain: [] }
   for (let r = 0; r < ROUNDS; r++) {
     const order = r % 2 ? ['plain', 'ours'] : ['ours', 'plain']
@@ -206,20 +352,36 @@ try {
     }
   }
   const pick = (key, f) => median(runs[key].map(f))
+  const o = (f) => pick('ours', f)
   console.log(`catalogue: ${total} collectibles served; ${runs.ours[0].rows} vs ${runs.plain[0].rows} cards paged in by reach-bottom; ${ROUNDS} round(s), medians`)
-  report(`scroll frame time p95 (${ROWS} rows, 4× CPU)`, pick('ours', (x) => x.p95), pick('plain', (x) => x.p95), {
+  report(`scroll: frame work p95, frame start to end of rendering (${ROWS} rows, 4× CPU), vs plain-Vue floor`, o((x) => x.p95), pick('plain', (x) => x.p95), {
     unit: ms,
     aim: { max: 1.1 },
-    note: `(p50 ${ms(pick('ours', (x) => x.p50))} vs ${ms(pick('plain', (x) => x.p50))}; ${runs.ours[0].frames} frames a run)`,
+    note: `(p50 ${ms(o((x) => x.p50))} vs ${ms(pick('plain', (x) => x.p50))}; frames over 16.7 ms: ${o((x) => x.slow)} vs ${pick('plain', (x) => x.slow)} of ${runs.ours[0].frames})`,
   })
-  report(`JS heap at ${ROWS} rows`, pick('ours', (x) => x.full.heap), pick('plain', (x) => x.full.heap), {
+  report(`JS heap at ${ROWS} rows`, o((x) => x.full.heap), pick('plain', (x) => x.full.heap), {
     unit: mb,
     aim: { max: 1.1 },
-    note: `(DOM nodes ${pick('ours', (x) => x.full.nodes)} vs ${pick('plain', (x) => x.full.nodes)})`,
+    note: `(DOM nodes ${o((x) => x.full.nodes)} vs ${pick('plain', (x) => x.full.nodes)})`,
   })
-  report(`JS heap growth, first page to ${ROWS} rows`, pick('ours', (x) => x.full.heap - x.first.heap), pick('plain', (x) => x.full.heap - x.first.heap), {
+  report(`JS heap growth, first page to ${ROWS} rows`, o((x) => x.full.heap - x.first.heap), pick('plain', (x) => x.full.heap - x.first.heap), {
     unit: mb,
     aim: { max: 1.1 },
+  })
+  const backs = (x) => median(x.moves.back1000.map((b) => b.busy))
+  report(`back from a detail page to the home list of ${ROWS} cards, vs over 10 cards (main-thread busy, 4× CPU)`, o(backs), o((x) => median([x.moves.back10, x.moves.back10b])), {
+    unit: ms,
+    aim: { max: 1.5 },
+    note: `(longest frame ${ms(o((x) => Math.max(...x.moves.back1000.map((b) => b.longest))))} at ${ROWS} cards)`,
+  })
+  report(`segment switch over ${ROWS} cards, vs over 10 (main-thread busy, 4× CPU)`, o((x) => x.moves.switch1000.busy), o((x) => x.moves.switch10.busy), {
+    unit: ms,
+    aim: { max: 1.5 },
+    note: `(longest frame ${ms(o((x) => x.moves.switch1000.longest))} vs ${ms(o((x) => x.moves.switch10.longest))})`,
+  })
+  report('detail screen: first opening vs second, tap to the frame showing the item (4× CPU)', o((x) => x.moves.openFirst), o((x) => x.moves.openSecond), {
+    unit: ms,
+    aim: { max: 1.3 },
   })
   const c = runs.ours[runs.ours.length - 1].cycle
   const grew = c.after.heap - c.before.heap
@@ -230,6 +392,5 @@ try {
   )
 } finally {
   await browser.close()
-  await listServer.close()
-  await backend.close()
+  for (const s of servers.reverse()) await s.close()
 }

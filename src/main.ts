@@ -24,6 +24,7 @@ import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './c
 import { moneyFixed, patterns } from './core/patterns'
 import { installCashier } from './components/pay/installCashier'
 import { installDialogFocus } from './core/dialogFocus'
+import { sendHomeRequestsAhead } from './pages/index/startup'
 
 // 1. the session store, with the fields kept from the last run
 const pinia = createPinia()
@@ -61,11 +62,14 @@ installPageGlobals(app, {
   moneyFixed,
 })
 
+// 8. the entry page, as the first tab; an invitation link opens the registration instead.
+// The home tab's start-up requests go out now, while the app mounts; its hooks take their answers.
+const opened = location.pathname + location.search
+if (opened === '/' || opened === '/pages/index/index') sendHomeRequestsAhead()
+
 app.mount('#app')
 installCashier(app)
 installDialogFocus(document)
 
-// 8. the entry page, as the first tab; an invitation link opens the registration instead
-const opened = location.pathname + location.search
 if (opened !== '/') history.replaceState(history.state, '', '/')
 void nav.launch(opened)

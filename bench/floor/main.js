@@ -1,8 +1,7 @@
-// The floor of the size benchmark: a bare Vue + Vant app with the same kinds
-// of shell controls (5-tab Tabbar, NavBar, List, Toast, Dialog) and nothing else.
+// The toolkit floor: Vue + Vant showing the home tab's first screen (a nav bar,
+// the logo, the catalogue cards of the same endpoint paged by a Vant List, and
+// the five-tab bar with picture icons) and nothing else.
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import App from './App.vue'
 
 createApp(App).mount('#app')

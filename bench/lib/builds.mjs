@@ -1,31 +1,42 @@
 /**
- * The builds the browser benchmarks load, under bench/.out: our app (the
- * project's own Vite config), the floor app (bench/floor) and the plain-list
- * baseline (bench/plain-list, small: built each run unless `--skip-build`).
+ * The builds the browser benchmarks load, under bench/.out: our app, the
+ * toolkit floor (bench/floor) and the plain-Vue floor (bench/plain-list,
+ * small: built each run unless `--skip-build`), all three by the app's own
+ * Vite config, so that each is built exactly as the app is.
  * The app and the floor are reused when already there, since bench/app.mjs
  * builds both afresh at the start of a full run; `--build` rebuilds them.
  */
 import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 // BENCH_OUT puts the builds elsewhere (two benchmark runs side by side)
 export const outDir = process.env.BENCH_OUT ? resolve(process.env.BENCH_OUT) : join(root, 'bench/.out')
 
-async function baselinePlugins({ rpx = false } = {}) {
-  const vue = (await import('@vitejs/plugin-vue')).default
-  const Components = (await import('unplugin-vue-components/vite')).default
-  const { VantResolver } = await import('@vant/auto-import-resolver')
-  // "/static/..." in templates names pictures served at /static, not modules to bundle
-  const plugins = [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ dts: false, resolvers: [VantResolver()] })]
-  let css
-  if (rpx) {
-    const { tsImport } = await import('tsx/esm/api')
-    const { rpxPlugin } = await tsImport(pathToFileURL(join(root, 'scripts/postcss-rpx.ts')).href, import.meta.url)
-    css = { postcss: { plugins: [rpxPlugin()] } }
-  }
-  return { plugins, css }
+/**
+ * Builds `folder` (its index.html the only entry) with the app's own Vite
+ * config: the same plugins (toolkit styles per component, static pictures,
+ * gzip and brotli copies), the same Vue flags, the same PostCSS steps (layout
+ * units, no toolkit icon font) and the same target, into `dir`.
+ */
+async function buildWithAppConfig(folder, dir) {
+  const { build, loadConfigFromFile } = await import('vite')
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'), root, 'warn')
+  const config = loaded.config
+  await build({
+    ...config,
+    configFile: false,
+    root: folder,
+    logLevel: 'warn',
+    build: {
+      ...config.build,
+      outDir: dir,
+      emptyOutDir: true,
+      manifest: true,
+      rolldownOptions: { ...config.build?.rolldownOptions, input: { index: join(folder, 'index.html') } },
+    },
+  })
 }
 
 const recipes = {
@@ -33,29 +44,8 @@ const recipes = {
     const { build } = await import('vite')
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dir, emptyOutDir: true, manifest: true } })
   },
-  async floor(dir) {
-    const { build } = await import('vite')
-    const { plugins } = await baselinePlugins()
-    await build({
-      root: join(root, 'bench/floor'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins,
-      build: { outDir: dir, emptyOutDir: true, manifest: true, target: 'es2020' },
-    })
-  },
-  async 'plain-list'(dir) {
-    const { build } = await import('vite')
-    const { plugins, css } = await baselinePlugins({ rpx: true })
-    await build({
-      root: join(root, 'bench/plain-list'),
-      configFile: false,
-      logLevel: 'warn',
-      plugins,
-      css,
-      build: { outDir: dir, emptyOutDir: true, target: 'es2020' },
-    })
-  },
+  floor: (dir) => buildWithAppConfig(join(root, 'bench/floor'), dir),
+  'plain-list': (dir) => buildWithAppConfig(join(root, 'bench/plain-list'), dir),
 }
 
 /** Folders of the named builds (`app`, `floor`, `plain-list`), building those missing. */
@@ -72,4 +62,9 @@ export async function builds(names) {
     dirs[name] = dir
   }
   return dirs
+}
+
+/** Builds the named ones afresh (bench/app.mjs, at the start of a full run). */
+export async function rebuild(names) {
+  for (const name of names) await recipes[name](join(outDir, name))
 }

@@ -1,8 +1,10 @@
 /**
- * A plain static server for the baseline apps on 127.0.0.1: files from one
- * folder (no compression, like the backend), the app page for paths without
- * an extension, and optionally `/api/`, `/uploads/` and `/static/` (the app's
- * own pictures) passed on to a backend.
+ * A static server on 127.0.0.1 that serves a build as the backend does: files
+ * from one folder, their brotli or gzip copy (left by the build) to browsers
+ * that accept it, the same caching and nosniff headers, the app page for
+ * paths without an extension, and optionally `/api/`, `/uploads/` and
+ * `/static/` passed on to a backend. The browser benchmarks serve every side
+ * from a backend instance; this is for a build without one.
  */
 import { createServer, request } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -23,9 +25,18 @@ const mime = {
   '.woff2': 'font/woff2',
 }
 
-function send(res, status, type, body, cache = 'no-cache') {
-  res.writeHead(status, { 'content-type': type, 'cache-control': cache })
+function send(res, status, type, body, cache = 'no-cache', extra = {}) {
+  res.writeHead(status, { 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff', ...extra })
   res.end(body)
+}
+
+/** The file's brotli or gzip copy when the request accepts it and the build left one. */
+function encoded(req, file) {
+  const accept = String(req.headers['accept-encoding'] ?? '')
+  for (const [token, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+    if (new RegExp(`\\b${token}\\b`).test(accept) && existsSync(file + ext)) return { file: file + ext, encoding: token }
+  }
+  return null
 }
 
 function pass(req, res, target) {
@@ -63,10 +74,16 @@ export async function serveStatic({ root, backend }) {
     if (file !== base && !file.startsWith(base + sep)) return send(res, 404, 'text/plain', 'not found')
     if (existsSync(file) && statSync(file).isFile()) {
       const cache = /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return send(res, 200, mime[extname(file)] ?? 'application/octet-stream', read(file), cache)
+      const copy = encoded(req, file)
+      const type = mime[extname(file)] ?? 'application/octet-stream'
+      if (copy) return send(res, 200, type, read(copy.file), cache, { 'content-encoding': copy.encoding, vary: 'accept-encoding' })
+      return send(res, 200, type, read(file), cache)
     }
     if (extname(rel) !== '') return send(res, 404, 'text/plain', 'not found')
-    send(res, 200, mime['.html'], read(join(base, 'index.html')))
+    const page = join(base, 'index.html')
+    const copy = encoded(req, page)
+    if (copy) return send(res, 200, mime['.html'], read(copy.file), 'no-cache', { 'content-encoding': copy.encoding, vary: 'accept-encoding' })
+    send(res, 200, mime['.html'], read(page))
   })
   await new Promise((ok, fail) => {
     server.once('error', fail)

@@ -66,7 +66,9 @@ export async function tabTexts(page: Page): Promise<string[]> {
  */
 export async function tabBarOnTop(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const bars = Array.from(document.querySelectorAll<HTMLElement>('.q-tabbar')).filter((el) => el.getClientRects().length > 0)
+    const bars = Array.from(document.querySelectorAll<HTMLElement>('.q-tabbar')).filter(
+      (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+    )
     return bars.some((bar) => {
       const r = bar.getBoundingClientRect()
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)

@@ -161,7 +161,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 export async function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.images)
-      .filter((img) => img.getClientRects().length > 0 && img.currentSrc !== '' && img.complete && img.naturalWidth === 0)
+      .filter((img) => img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden' && img.currentSrc !== '' && img.complete && img.naturalWidth === 0)
       .map((img) => img.currentSrc),
   )
 }

@@ -52,7 +52,7 @@ afterEach(() => {
 })
 
 const visiblePages = () =>
-  wrapper!.findAll('section.q-page').filter((s) => (s.element as HTMLElement).style.display !== 'none')
+  wrapper!.findAll('section.q-page').filter((s) => (s.element as HTMLElement).style.visibility !== 'hidden')
 
 describe('page host', () => {
   it('runs load before show, show again on return, and loads a tab only on its first selection', async () => {
@@ -91,6 +91,10 @@ describe('page host', () => {
 
     await nav.push('/pages/mine/share')
     expect(wrapper!.find('.q-tabs').isVisible()).toBe(false)
+    // hidden but still laid out: showing it again must not lay out its whole DOM anew
+    const shell = wrapper!.find('.q-tabs').element as HTMLElement
+    expect(shell.style.display).not.toBe('none')
+    expect(shell.style.visibility).toBe('hidden')
   })
 
   it('after replaceAll to the login page shows that page alone, without bars', async () => {
@@ -128,7 +132,7 @@ describe('page host', () => {
     body.scrollTop = 320
     body.dispatchEvent(new Event('scroll'))
     await nav.push('/pages/mine/share')
-    body.scrollTop = 0 // a browser forgets it while the page is not displayed
+    body.scrollTop = 0 // as a browser may forget it while the page is hidden
     await nav.back()
     await nextTick()
     expect(body.scrollTop).toBe(320)

@@ -21,12 +21,22 @@ const FOCUSABLE_SELECTOR = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ')
 
-/** Shown on screen: neither it nor an ancestor is hidden by `display: none` (v-show) or `hidden`. */
+/**
+ * Shown on screen: neither it nor an ancestor is hidden by `display: none`
+ * (v-show) or `hidden`, nor is it invisible (a page below the top). The
+ * inline marks are read first: most popups in the page are closed ones, and
+ * reading a computed style makes the browser bring the styles of the whole
+ * page up to date at once.
+ */
 function isShown(el: Element): boolean {
-  const view = el.ownerDocument.defaultView
   for (let node: Element | null = el; node; node = node.parentElement) {
-    if (node instanceof HTMLElement && (node.hidden || node.style.display === 'none')) return false
-    if (view && view.getComputedStyle(node).display === 'none') return false
+    if (node instanceof HTMLElement && (node.hidden || node.style.display === 'none' || node.style.visibility === 'hidden')) return false
+  }
+  const view = el.ownerDocument.defaultView
+  if (!view) return true
+  if (view.getComputedStyle(el).visibility === 'hidden') return false
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (view.getComputedStyle(node).display === 'none') return false
   }
   return true
 }

@@ -20,6 +20,15 @@ import type { PageState } from '../store/pageState'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quorvex.page')
 
+/**
+ * How a page (or the tab shell) below the top is hidden: not painted, not
+ * hit, not focusable and out of the accessibility tree, but still laid out.
+ * `display: none` would drop its layout, and showing it again would lay out
+ * and style its whole DOM from scratch (seconds for a long list); a subtree
+ * under `content-visibility: hidden` keeps its rendering state.
+ */
+export const HIDDEN_PAGE = { visibility: 'hidden', contentVisibility: 'hidden' } as const
+
 function addHook(kind: HookKind, fn: (...args: any[]) => unknown): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {

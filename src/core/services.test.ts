@@ -33,6 +33,20 @@ describe('toast and loading overlay', () => {
     expect(shownToasts()).toEqual(['库存不足'])
   })
 
+  it('the overlay blocks touches with a clear layer of its own, leaving the page\'s own elements untouched', async () => {
+    const shownLayers = () => Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((el) => el.style.display !== 'none')
+    showLoading('请求中...')
+    await settle()
+    expect(shownLayers()).toHaveLength(1)
+    // no class on the body that would restyle every element of the page
+    expect(document.body.className).not.toContain('van-toast--unclickable')
+    hideLoading()
+    await settle()
+    toast('复制成功', { mask: false })
+    await settle()
+    expect(shownLayers()).toHaveLength(0)
+  })
+
   it('a message on screen is left to be read: the overlay of the next request waits for it to end', async () => {
     vi.useFakeTimers()
     try {

@@ -32,6 +32,14 @@ function dropPendingLoading(): void {
  */
 const STATUS_ROLE: Record<string, string> = { role: 'status', 'aria-live': 'polite' }
 
+/*
+ * Touches are blocked by a clear overlay under the toast. The toolkit's own
+ * way (`forbidClick`) puts a class on the body that turns off pointer events
+ * of every element, so each overlay shown and hidden restyles the whole page
+ * (a long list takes hundreds of milliseconds).
+ */
+const BLOCK_TOUCHES = { overlay: true, overlayStyle: { background: 'transparent' } }
+
 export interface ToastOptions {
   /** false: the toast does not block touches (the short toast after copying) */
   mask?: boolean
@@ -52,7 +60,7 @@ export function toast(text: string, options: ToastOptions = {}): void {
         icon: '',
         message: String(text ?? ''),
         duration: TOAST_DURATION_MS,
-        forbidClick: options.mask !== false,
+        ...(options.mask !== false ? BLOCK_TOUCHES : {}),
         wordBreak: 'break-word' as const,
       },
       STATUS_ROLE,
@@ -63,7 +71,7 @@ export function toast(text: string, options: ToastOptions = {}): void {
 function putUpLoading(text: string): void {
   loadingUp = true
   messageUntil = 0
-  showLoadingToast(Object.assign({ message: text, duration: 0, forbidClick: true, loadingType: 'spinner' as const }, STATUS_ROLE))
+  showLoadingToast(Object.assign({ message: text, duration: 0, loadingType: 'spinner' as const }, BLOCK_TOUCHES, STATUS_ROLE))
 }
 
 export interface LoadingOptions {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configure, settings } from '../settings.ts'
 import { api } from './api.ts'
-import { FAILURE_TEXT, RequestError, configureTransport, request, type TransportDeps } from './transport.ts'
+import { AHEAD_WAIT_MS, FAILURE_TEXT, RequestError, configureTransport, request, sendAhead, type TransportDeps } from './transport.ts'
 import { hold, json, startLocalServer, text, type LocalServer } from './localServer.testkit.ts'
 
 let server: LocalServer
@@ -195,5 +195,56 @@ describe('transport: failures', () => {
     expect(deps.logout).toHaveBeenCalledTimes(1)
     await expect(api.userInfo()).rejects.toThrow(FAILURE_TEXT)
     expect(deps.logout).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('transport: a request sent ahead', () => {
+  it('is taken by the next call of the same address and token, which handles it as its own; later calls send again', async () => {
+    token = 'tk'
+    server.handle(json(200, { code: 1, msg: 'ok', data: { data: [{ goods_name: 'a' }] } }))
+    const peek = await sendAhead('/goods/goodsList', { page: 1, pagesize: 10 })
+    expect(peek).toEqual({ code: 1, msg: 'ok', data: { data: [{ goods_name: 'a' }] } })
+    expect(server.requests).toHaveLength(1)
+    expect(server.requests[0].url).toBe('/api/goods/goodsList?page=1&pagesize=10')
+    expect(server.requests[0].headers.token).toBe('tk')
+    expect(events).toEqual([]) // nothing shown until a screen asks
+
+    const res = await api.goodsList({ page: 1, pagesize: 10 })
+    expect(res.data).toEqual({ data: [{ goodsName: 'a' }] })
+    expect(server.requests).toHaveLength(1)
+    expect(events[0]).toBe('showLoading "请求中..."')
+    expect(events).toContain('hideLoading')
+
+    await api.goodsList({ page: 1, pagesize: 10 })
+    expect(server.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['other data', () => api.goodsList({ page: 2, pagesize: 10 })],
+    ['another token', () => ((token = 'other'), api.goodsList({ page: 1, pagesize: 10 }))],
+  ])('is not taken by a call with %s', async (_label, call) => {
+    token = 'tk'
+    await sendAhead('/goods/goodsList', { page: 1, pagesize: 10 })
+    await call()
+    expect(server.requests).toHaveLength(2)
+  })
+
+  it('a refusal sent ahead is reported by the call that takes it (401 signs out)', async () => {
+    server.handle(json(200, { code: 401, msg: '请先登录' }))
+    await sendAhead('/user/userInfo')
+    expect(deps.toast).not.toHaveBeenCalled()
+    await expect(api.userInfo()).rejects.toBeInstanceOf(RequestError)
+    expect(deps.toast).toHaveBeenCalledWith('请先登录')
+    expect(deps.logout).toHaveBeenCalled()
+    expect(server.requests).toHaveLength(1)
+  })
+
+  it('is dropped when no call takes it in time', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    server.handle(json(200, { code: 1, data: [] }))
+    await sendAhead('/index/bannerList')
+    vi.advanceTimersByTime(AHEAD_WAIT_MS + 1)
+    await api.bannerList()
+    expect(server.requests).toHaveLength(2)
   })
 })

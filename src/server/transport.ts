@@ -223,6 +223,70 @@ async function send(method: RequestMethod, url: string, body: string | undefined
   }
 }
 
+/** The address and form body of a request, its data keys in underscore form. */
+function requestParts(method: RequestMethod, path: string, data?: Record<string, unknown> | null): { url: string; body?: string } {
+  const sent: Record<string, unknown> = data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline(data) : {}
+  const form = encodeForm(sent)
+  const url = requestUrl(path)
+  if (method !== 'GET') return { url, body: form }
+  return { url: form ? url + (url.includes('?') ? '&' : '?') + form : url }
+}
+
+/* ---- requests sent ahead of their caller */
+
+/** how long an answer sent ahead waits for the call that takes it */
+export const AHEAD_WAIT_MS = 10000
+
+const ahead = new Map<string, Promise<Answer>>()
+
+/**
+ * Sends a GET now, ahead of the screen's own call: the next `request` of the
+ * same address (path and data) with the same token, within `AHEAD_WAIT_MS`,
+ * takes this answer instead of sending again, and handles it as always
+ * (overlay, loading fields, envelope, messages). Nothing else sees it. The
+ * start-up uses it so that the first screen's requests are on their way
+ * while the app mounts, rather than after its first frame. Settles with the
+ * parsed body (keys as the server sent them), or null when there is none.
+ */
+export function sendAhead(path: string, data?: Record<string, unknown> | null): Promise<Record<string, unknown> | null> {
+  let url: string
+  try {
+    url = requestParts('GET', path, data).url
+  } catch {
+    return Promise.resolve(null)
+  }
+  const token = currentToken()
+  const key = aheadKey('GET', url, token)
+  const sent = send('GET', url, undefined, token)
+  // a failure is the taking call's to report; unclaimed, it is dropped quietly
+  sent.catch(() => undefined)
+  ahead.set(key, sent)
+  setTimeout(() => {
+    if (ahead.get(key) === sent) ahead.delete(key)
+  }, AHEAD_WAIT_MS)
+  return sent.then(
+    (answer) => {
+      try {
+        const parsed: unknown = answer.text ? JSON.parse(answer.text) : null
+        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
+      } catch {
+        return null
+      }
+    },
+    () => null,
+  )
+}
+
+const aheadKey = (method: RequestMethod, url: string, token: string) => `${method} ${url} ${token}`
+
+function takeAhead(method: RequestMethod, url: string, token: string): Promise<Answer> | undefined {
+  if (method !== 'GET') return undefined
+  const key = aheadKey(method, url, token)
+  const sent = ahead.get(key)
+  if (sent) ahead.delete(key)
+  return sent
+}
+
 /**
  * Sends one request and settles with the answer's envelope (keys in camel
  * case) or fails with a `RequestError` after the user has been told.
@@ -245,17 +309,9 @@ export async function request<T = any>(
 
   let answer: Answer | null
   try {
-    const sent: Record<string, unknown> =
-      data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline(data) : {}
-    const form = encodeForm(sent)
-    let url = requestUrl(path)
-    let body: string | undefined
-    if (method === 'GET') {
-      if (form) url += (url.includes('?') ? '&' : '?') + form
-    } else {
-      body = form
-    }
-    answer = await send(method, url, body, currentToken())
+    const { url, body } = requestParts(method, path, data)
+    const token = currentToken()
+    answer = await (takeAhead(method, url, token) ?? send(method, url, body, token))
   } catch {
     answer = null // no connection, time-out, a request the client refused to build
   }

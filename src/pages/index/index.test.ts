@@ -51,9 +51,22 @@ describe('home catalogue', () => {
   })
 
   it('keeps the built-in slides until the banners arrive, which replace them whole', async () => {
+    // while the banners are on their way, the built-in slides do not fetch their picture
+    let answer: (a: ReturnType<typeof paged>) => void = () => undefined
+    respond('bannerList', () => new Promise((ok) => (answer = ok)))
+    await open()
+    expect(page().findAll('.home__slide')).toHaveLength(3)
+    expect(page().findAll('.home__slide img')).toHaveLength(0)
+    answer({ code: 1, msg: '', data: [{ image: 'https://cdn.test/b.png', worksId: 4, type: 2 }] })
+    await flush()
+    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/b.png'])
+    m!.unmount()
+
+    // a failed answer leaves them, now with their picture
     respond('bannerList', refusal('接口请求失败!'))
     await open()
     expect(page().findAll('.home__slide')).toHaveLength(3)
+    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(Array(3).fill('/static/lunbo.png'))
     await page().findAll('.home__slide')[0].trigger('click')
     await flush()
     expect(m!.top()?.path).toBe(PATH)
