@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -78,6 +79,53 @@ function precompress(): Plugin {
   }
 }
 
+/** Colours of the installed app's window and launch screen: the pages' dark background. */
+const APP_BACKGROUND = '#262729'
+
+/**
+ * The web app manifest and the service worker (Workbox, src/sw.ts). The
+ * worker precaches the app shell, every screen's code and styles and the
+ * pictures under /static; the document viewer (pdf.js, 1.7 MB) shows
+ * documents from the network and is left out.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    // registered by the app itself once the page has loaded (src/platform/serviceWorker.ts)
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: '/',
+      name: 'Quorvex',
+      short_name: 'Quorvex',
+      description: 'Quorvex 数字藏品',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: APP_BACKGROUND,
+      theme_color: APP_BACKGROUND,
+      icons: [
+        { src: '/static/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/pwa/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,jpg,webp}'],
+      globIgnores: ['viewer/**', 'assets/viewer-*', 'assets/pdf.worker*'],
+      // the hashed file names under /assets change with their content
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  })
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -91,6 +139,7 @@ export default defineConfig({
     // toolkit imports written in scripts bring their styles too (the test runner cannot load CSS from packages)
     vantStyles({ enabled: !process.env.VITEST }),
     staticAssets(),
+    installableApp(),
     precompress(),
   ],
   define: {

@@ -5,6 +5,7 @@
  *
  *   bench/app.mjs                      app size against the floors, key conversion (builds the app and both floors)
  *   bench/paint.mjs                    the home tab's first screen: first card painted, LCP, busy time, bytes
+ *   bench/warm.mjs                     catalogue cards on a warm repeat visit (service worker) against the toolkit floor's
  *   bench/scroll.mjs                   1,000-row catalogue: frame work, heap, the way back, segment switch, detail openings
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
@@ -25,7 +26,7 @@ const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--only='))
 
 const node = (name) => ({ name, cmd: process.execPath, argv: [join(root, `bench/${name}.mjs`), ...args] })
-const scripts = [node('app'), node('paint'), node('scroll'), node('lighthouse')]
+const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node('lighthouse')]
 for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   const path = join(root, 'bench', file)
   if (!existsSync(path)) continue

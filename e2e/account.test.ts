@@ -361,8 +361,8 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
     await withPhone(browser, {}, async ({ page }) => {
       await page.goto(share)
       await waitForTop(page, REGISTER)
-      // the address is the app's own again, so a reload does not reopen the link
-      expect(new URL(page.url()).pathname).toBe('/')
+      // the address bar shows the registration's own address
+      expect(new URL(page.url()).pathname).toBe(REGISTER)
       expect(await top(page, REGISTER).getByLabel('请输入邀请码(选填)', { exact: true }).inputValue()).toBe(inviter.uuid)
       await picturesIntact(page)
       await shot(page, 'account-register-invited')

@@ -194,6 +194,26 @@ function logo(px) {
   )
 }
 
+/**
+ * The logo as a maskable home-screen icon: the panel fills the whole square
+ * (the launcher cuts its own shape out of it) and the emblem and wordmark sit
+ * well inside the central circle that every mask keeps (radius 0.4).
+ */
+function maskableLogo(px) {
+  const k = 0.72
+  const o = f((px * (1 - k)) / 2)
+  return svg(
+    px,
+    px,
+    `<rect width="${px}" height="${px}" fill="url(#panel)"/>
+     <g transform="translate(${o} ${o}) scale(${k})">
+       <circle cx="${px / 2}" cy="${f(px * 0.44)}" r="${f(px * 0.36)}" fill="url(#glow)"/>
+       ${emblem(px / 2, px * 0.42, px * 0.2 * 1.35)}
+       ${wordmark(px / 2, px * 0.86, px * 0.1, 'middle')}
+     </g>`,
+  )
+}
+
 /** The horizontal brand lock-up (emblem + wordmark) on a transparent ground. */
 function brandBar(w, h) {
   const r = h * 0.36
@@ -413,6 +433,10 @@ function pictures() {
   add('logo.png', logo(360), true)
   // the page icon of the browser tab: the same emblem, small
   add('favicon.png', logo(64), true)
+  // the installed app's icons (web app manifest): the logo, and its maskable form
+  add('pwa/icon-192.png', logo(192), true)
+  add('pwa/icon-512.png', logo(512), true)
+  add('pwa/maskable-512.png', maskableLogo(512), false)
   add('login/logo.png', brandBar(588, 124))
   add('home/notice.png', brandCard(690, 312))
 

@@ -25,6 +25,7 @@ import { moneyFixed, patterns } from './core/patterns'
 import { installCashier } from './components/pay/installCashier'
 import { installDialogFocus } from './core/dialogFocus'
 import { sendHomeRequestsAhead } from './pages/index/startup'
+import { registerServiceWorker } from './platform/serviceWorker'
 
 // 1. the session store, with the fields kept from the last run
 const pinia = createPinia()
@@ -62,14 +63,20 @@ installPageGlobals(app, {
   moneyFixed,
 })
 
-// 8. the entry page, as the first tab; an invitation link opens the registration instead.
+// 8. the entry page, as the first tab. An address opened directly (a shared link) then opens its
+// page over it (after the sign-in where the session is missing; an invitation link opens the
+// registration over the sign-in page); a reload is a launch like any other and opens the home tab.
 // The home tab's start-up requests go out now, while the app mounts; its hooks take their answers.
+const opening = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+const reloaded = opening?.type === 'reload'
 const opened = location.pathname + location.search
-if (opened === '/' || opened === '/pages/index/index') sendHomeRequestsAhead()
+if (reloaded || opened === '/' || opened === '/pages/index/index') sendHomeRequestsAhead()
 
 app.mount('#app')
 installCashier(app)
 installDialogFocus(document)
 
-if (opened !== '/') history.replaceState(history.state, '', '/')
-void nav.launch(opened)
+void nav.launch(reloaded ? undefined : opened, { signedIn: store.token !== '' })
+
+// the offline copy of the app (built apps only: the dev server serves no worker)
+if (import.meta.env.PROD) registerServiceWorker()

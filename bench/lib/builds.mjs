@@ -24,8 +24,11 @@ async function buildWithAppConfig(folder, dir) {
   const { build, loadConfigFromFile } = await import('vite')
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'), root, 'warn')
   const config = loaded.config
+  // a floor is the app's toolkit alone: without the app's web app manifest and service worker
+  const plugins = (config.plugins ?? []).flat(Infinity).filter((p) => !p?.name?.startsWith('vite-plugin-pwa'))
   await build({
     ...config,
+    plugins,
     configFile: false,
     root: folder,
     logLevel: 'warn',

@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { openLayer } from './backLayers'
 import {
+  addressOf,
   browserHistory,
   carryQuery,
   createNavigation,
   parseTarget,
+  parseUrl,
   readStructuredQuery,
   type HistoryPort,
   type Navigation,
@@ -28,30 +30,50 @@ afterEach(() => {
 
 const paths = (nav: Navigation) => nav.state.stack.map((p) => p.path)
 
-/** A stand-in for the browser history: entries counted, `back` answered asynchronously like a browser. */
+/** A stand-in for the browser history: entries with their addresses, `back` answered asynchronously like a browser. */
 function fakeHistory() {
-  let listener: (() => void) | undefined
+  let listener: ((forwardTo?: string) => void) | undefined
+  /** entries a back left behind, nearest first */
+  const ahead: string[] = []
   const port = {
-    entries: 1,
+    addresses: ['/'],
+    get entries() {
+      return port.addresses.length
+    },
+    /** the address bar */
+    get address() {
+      return port.addresses[port.addresses.length - 1]
+    },
     backs: 0,
-    push() {
-      port.entries++
+    push(address: string) {
+      port.addresses.push(address)
+      ahead.splice(0)
+    },
+    show(address: string) {
+      port.addresses[port.addresses.length - 1] = address
     },
     back() {
       port.backs++
       setTimeout(() => {
-        port.entries--
+        port.addresses.pop()
         listener?.()
       }, 0)
     },
-    listen(cb: () => void) {
+    listen(cb: (forwardTo?: string) => void) {
       listener = cb
       return () => (listener = undefined)
     },
     /** the user presses the browser's back button */
     userBack() {
-      port.entries--
+      ahead.unshift(port.addresses.pop()!)
       listener?.()
+    },
+    /** the user presses the browser's forward button */
+    userForward() {
+      const next = ahead.shift()
+      if (next === undefined) return
+      port.addresses.push(next)
+      listener?.(next)
     },
   }
   return port satisfies HistoryPort
@@ -140,14 +162,43 @@ describe('page stack', () => {
 
   it.each([
     ['/pages/login/register?uuid=12345678', ['/pages/login/login', '/pages/login/register'], { uuid: '12345678' }],
-    ['/pages/mine/burse/burse?x=1', [], undefined],
+    ['/pages/mine/burse/burse?x=1', ['/pages/mine/burse/burse'], { x: '1' }],
+    ['pages/index/order/details?id=12&check=0', ['/pages/index/order/details'], { id: '12', check: '0' }],
     ['/', [], undefined],
-  ])('opened at %s, starts on the linked page or the entry tab', async (link, stack, query) => {
+    ['/pages/index/index', [], undefined],
+    ['/no/such/page?id=1', [], undefined],
+  ])('opened at %s, starts on the entry tab with the linked page over it', async (link, stack, query) => {
     const nav = makeNav()
     await nav.launch(link)
     expect(paths(nav)).toEqual(stack)
+    expect(nav.state.shell?.active ?? '/pages/login/login').toBe(link.includes('register') ? '/pages/login/login' : '/pages/index/index')
     if (query) expect(nav.current()?.query).toEqual(query)
     else expect(nav.current()?.path).toBe('/pages/index/index')
+  })
+
+  it('opens a linked tab as that tab, and a link of a signed-out user once the sign-in selects the home tab', async () => {
+    const nav = makeNav()
+    await nav.launch('/pages/mine/mine', { signedIn: false })
+    expect(nav.current()?.path).toBe('/pages/mine/mine')
+
+    const out = makeNav()
+    await out.launch('/pages/index/order/details?id=7&check=0', { signedIn: false })
+    expect(out.current()?.path).toBe('/pages/index/index')
+    // the first refused request sends the user to the sign-in page, which selects the home tab after it
+    await out.replaceAll('/pages/login/login')
+    await out.switchTab('/pages/index/index')
+    await out.settled()
+    expect(paths(out)).toEqual(['/pages/index/order/details'])
+    expect(out.current()?.query).toEqual({ id: '7', check: '0' })
+    // once only
+    await out.replaceAll('/pages/login/login')
+    await out.switchTab('/pages/index/index')
+    expect(paths(out)).toEqual([])
+
+    // the sign-in screens themselves open over the sign-in page
+    const forget = makeNav()
+    await forget.launch('/pages/login/forget', { signedIn: false })
+    expect(forget.state.stack.map((p) => p.path)).toEqual(['/pages/login/login', '/pages/login/forget'])
   })
 
   it.each([
@@ -289,6 +340,72 @@ describe('one transition at a time', () => {
     offline = false
     await nav.push('/pages/mine/share')
     expect(paths(nav)).toEqual(['/pages/mine/terrace', '/pages/mine/share'])
+  })
+})
+
+describe('addresses', () => {
+  it('shows each page\'s path and query in the address bar, and the page beneath after a back', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history })
+    await nav.launch()
+    expect(history.addresses).toEqual(['/pages/index/index'])
+
+    await nav.push({ url: '/pages/index/order/details', query: { id: 12, check: 0 } })
+    expect(history.addresses).toEqual(['/pages/index/index', '/pages/index/order/details?id=12&check=0'])
+    await nav.push('/pages/mine/burse/burse')
+    expect(history.address).toBe('/pages/mine/burse/burse')
+    expect(history.entries).toBe(2)
+
+    history.userBack()
+    await nav.settled()
+    expect(history.address).toBe('/pages/index/order/details?id=12&check=0')
+    await nav.switchTab('/pages/mine/mine')
+    await tick()
+    expect(history.addresses).toEqual(['/pages/mine/mine'])
+    await nav.replaceAll('/pages/login/login')
+    expect(history.addresses).toEqual(['/pages/login/login'])
+  })
+
+  it('reopens the page a back closed on the browser\'s forward, and steps back over a popup\'s entry', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history })
+    await nav.launch()
+    await nav.push({ url: '/pages/index/order/details', query: { id: 3, check: 1 } })
+    history.userBack()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+
+    history.userForward()
+    await nav.settled()
+    expect(paths(nav)).toEqual(['/pages/index/order/details'])
+    expect(nav.current()?.query).toEqual({ id: '3', check: '1' })
+    expect(history.addresses).toEqual(['/pages/index/index', '/pages/index/order/details?id=3&check=1'])
+    history.userBack()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+
+    // a tab page's address ahead (the entry of a popup that was closed): nothing to reopen
+    await nav.push('/pages/mine/share')
+    history.userBack()
+    await nav.settled()
+    // as if a popup of the Mine tab had kept an entry
+    history.push('/pages/mine/mine')
+    history.userBack()
+    await nav.settled()
+    history.userForward()
+    await tick()
+    await nav.settled()
+    expect(paths(nav)).toEqual([])
+    expect(history.entries).toBe(1)
+  })
+
+  it('writes values so that the address reads back as the same query', () => {
+    const query = { a: 'x&y=1', b: 'two words', c: '#5', q: '%7B%22a%22%3A1%7D' }
+    const address = addressOf('/pages/mine/indent/progress', query)
+    const read = parseUrl(address)
+    expect(read.path).toBe('/pages/mine/indent/progress')
+    expect(Object.fromEntries(Object.entries(read.query).map(([k, v]) => [k, k === 'q' ? v : decodeURIComponent(v)]))).toEqual(query)
+    expect(read.query.q).toBe(query.q)
   })
 })
 

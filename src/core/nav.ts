@@ -21,7 +21,7 @@
  * page lies above the root or a popup is open.
  */
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, resolvePath, type PageDef } from './registry'
+import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from './registry'
 import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
 import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
@@ -77,12 +77,18 @@ export interface TabShell {
 
 /** The slice of the History API the layer needs (replaceable in tests). */
 export interface HistoryPort {
-  /** adds one entry on top of the current one (same address) */
-  push(): void
+  /** adds one entry on top of the current one, showing `address` */
+  push(address: string): void
+  /** shows `address` in the current entry (no new entry) */
+  show(address: string): void
   /** goes back one entry; the port reports it through `listen` later */
   back(): void
-  /** calls `cb` whenever the user (or `back`) moves back through history */
-  listen(cb: () => void): () => void
+  /**
+   * calls `cb` whenever the user (or `back`) moves through history; with the
+   * address of the entry reached when that is one of the layer's extra
+   * entries, which only the browser's forward reaches
+   */
+  listen(cb: (forwardTo?: string) => void): () => void
 }
 
 export interface NavigationOptions {
@@ -169,6 +175,16 @@ export function readStructuredQuery<T = Record<string, unknown>>(query: PageQuer
   }
 }
 
+/**
+ * The address a page shows in the address bar: its path and its query, the
+ * values as the page received them (a value's "&", "#" and blanks escaped,
+ * so that the address reads back as the same pairs).
+ */
+export function addressOf(path: string, query: PageQuery): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${value.replace(/[&#\s]/g, (c) => encodeURIComponent(c))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
 /* ---------------------------------------------------------------- lifecycle */
 
 /** Runs a page's hooks of one kind; a failing hook is reported and does not stop the others. */
@@ -196,11 +212,18 @@ function reportHookError(page: PageInstance, kind: HookKind, err: unknown): void
 export function browserHistory(): HistoryPort | null {
   if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return null
   return {
-    push: () => window.history.pushState({ quorvex: Date.now() }, ''),
+    push: (address) => window.history.pushState({ quorvex: Date.now() }, '', address),
+    show(address) {
+      if (window.location.pathname + window.location.search !== address) window.history.replaceState(window.history.state, '', address)
+    },
     back: () => window.history.back(),
     listen(cb) {
-      window.addEventListener('popstate', cb)
-      return () => window.removeEventListener('popstate', cb)
+      const onPop = (event: PopStateEvent) => {
+        const ours = typeof event.state === 'object' && event.state !== null && 'quorvex' in event.state
+        cb(ours ? window.location.pathname + window.location.search : undefined)
+      }
+      window.addEventListener('popstate', onPop)
+      return () => window.removeEventListener('popstate', onPop)
     },
   }
 }
@@ -218,6 +241,11 @@ function afterNextPaint(): Promise<void> {
   }
   // a frame callback runs just before the paint; a task queued from it runs after
   return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+/** pages a signed-out user opens over the sign-in page: the sign-in screens and their agreements */
+function isSignInPage(path: string): boolean {
+  return path.startsWith('/pages/login/') && path !== LOGIN_PAGE
 }
 
 /* --------------------------------------------------------------- navigation */
@@ -418,6 +446,11 @@ export function createNavigation(options: NavigationOptions = {}) {
       // A lone root page (the login page, say) gives way to a fresh tab shell.
       discardAll()
       state.shell = newShell()
+      if (afterSignIn && def.path === ENTRY_PAGE) {
+        const link = afterSignIn
+        afterSignIn = null
+        void push(link)
+      }
     }
     const target = state.shell!
     const page = existing ?? createInstance(def, {}, component, false)
@@ -530,17 +563,29 @@ export function createNavigation(options: NavigationOptions = {}) {
    * wait for their loading overlay. `link` is the address the app was opened
    * at: a page of `LINK_PAGES` opens over its base page instead.
    */
-  function launch(link?: string): Promise<void> {
+  function launch(link?: string, opts: { signedIn?: boolean } = {}): Promise<void> {
     const linked = link ? parseUrl(link) : null
-    const base = linked ? LINK_PAGES[linked.path] : undefined
-    if (linked && base) {
+    const target = linked ? resolvePath(linked.path) : undefined
+    const base = target ? (LINK_PAGES[target.path] ?? (opts.signedIn === false && isSignInPage(target.path) ? LOGIN_PAGE : undefined)) : undefined
+    if (linked && target && base) {
       void replaceAll(base)
-      return push({ url: linked.path, query: linked.query })
+      return push({ url: target.path, query: linked.query })
     }
     const def = resolveOrWarn(ENTRY_PAGE)
     if (!def) return Promise.resolve()
-    return enqueue(() => doReplaceAll(def, {}, true))
+    const opened = enqueue(() => doReplaceAll(def, {}, true))
+    // a shared link to another page opens it over the home tab; signed out, once the user has signed in
+    if (!linked || !target || target.path === ENTRY_PAGE) return opened
+    if (target.isTabBar) return switchTab(target.path)
+    if (opts.signedIn === false) {
+      afterSignIn = { url: target.path, query: linked.query }
+      return opened
+    }
+    return push({ url: target.path, query: linked.query })
   }
+
+  /** a linked page waiting for the sign-in (the login page then selects the home tab) */
+  let afterSignIn: { url: string; query: PageQuery } | null = null
 
   function stopPullDownRefresh(): void {
     const page = current()
@@ -553,17 +598,48 @@ export function createNavigation(options: NavigationOptions = {}) {
   let ownBackPending = false
   let systemBacksQueued = 0
 
+  /** the page the user will see once the system backs already asked for have run */
+  function pageInView(): PageInstance | undefined {
+    const live = state.stack.filter((p) => p.motion !== 'leave')
+    const above = state.shell ? live : live.slice(1)
+    const top = above.length - systemBacksQueued
+    if (top > 0) return above[top - 1]
+    return state.shell ? state.shell.pages[state.shell.active] : live[0]
+  }
+
   function syncHistory(): void {
     if (!historyPort || ownBackPending) return
     const wanted = depth() - systemBacksQueued > 0 || topLayer(current()) !== undefined
+    const page = pageInView()
+    const address = page ? addressOf(page.path, page.query) : undefined
     if (wanted && !armed) {
-      historyPort.push()
+      historyPort.push(address ?? '')
       armed = true
     } else if (!wanted && armed) {
       ownBackPending = true
       armed = false
       historyPort.back()
+      return
     }
+    if (address) historyPort.show(address)
+  }
+
+  /**
+   * The browser's forward onto the entry a back left behind: that page opens
+   * again (a new instance, from its address). An entry that names no page to
+   * reopen (a popup's entry) is stepped back over.
+   */
+  function onHistoryMove(forwardTo?: string): void {
+    if (forwardTo === undefined || ownBackPending || armed) return onHistoryBack()
+    const target = parseUrl(forwardTo)
+    const def = resolvePath(target.path)
+    if (def && !def.isTabBar && depth() === 0 && systemBacksQueued === 0) {
+      armed = true
+      void enqueue(() => doPush(def, target.query))
+      return
+    }
+    ownBackPending = true
+    historyPort?.back()
   }
 
   function onHistoryBack(): void {
@@ -594,7 +670,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     endSlide?.()
   }
 
-  const unlistenHistory = historyPort ? historyPort.listen(onHistoryBack) : () => {}
+  const unlistenHistory = historyPort ? historyPort.listen(onHistoryMove) : () => {}
   // a popup opened or closed by the user: the extra history entry follows (not while a transition runs)
   const unlistenLayers = historyPort ? onLayersChange(() => void Promise.resolve().then(() => !state.locked && syncHistory())) : () => {}
   const unlisten = () => {
