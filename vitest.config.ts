@@ -1,5 +1,16 @@
+import { pgBinDir } from './backend/db/pg-cluster.ts'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+/** a PostgreSQL server for the backend tests: DATABASE_URL, or PostgreSQL's programs to start a throw-away one */
+const postgresAvailable = () => /^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') || pgBinDir() !== undefined
+
+/** tests that look at the SQLite file itself (its log, a kill in mid-write, a second connection to it) */
+const sqliteOnly = ['backend/crash.test.ts', 'backend/lib/checkpointer.test.ts', 'backend/lib/answer-cache.test.ts']
+const withPostgres = postgresAvailable()
+if (!withPostgres && process.argv.some((a) => a.includes('backend-pg'))) {
+  console.warn('\n[backend-pg] no DATABASE_URL and PostgreSQL is not installed: the backend tests on PostgreSQL are SKIPPED\n')
+}
 
 export default mergeConfig(
   viteConfig,
@@ -22,6 +33,19 @@ export default mergeConfig(
             environment: 'node',
             testTimeout: 30000,
             hookTimeout: 60000,
+          },
+        },
+        {
+          test: {
+            name: 'backend-pg',
+            // without a server this project runs one skipped test that says so
+            include: withPostgres ? ['backend/**/*.test.ts'] : ['backend/pg-unavailable.pg-test.ts'],
+            exclude: [...sqliteOnly, 'node_modules/**'],
+            environment: 'node',
+            env: { QUORVEX_TEST_ENGINE: 'postgres' },
+            globalSetup: withPostgres ? ['backend/pg-global-setup.ts'] : [],
+            testTimeout: 60000,
+            hookTimeout: 120000,
           },
         },
         {

@@ -112,16 +112,24 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     })
   }
 
+  const holdsNul = (v: unknown, depth = 0): boolean => {
+    if (typeof v === 'string') return v.includes('\u0000')
+    if (depth > 4 || !v || typeof v !== 'object') return false
+    return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1))
+  }
+
   const mount = (method: 'GET' | 'POST', url: string, def: RouteDef) => {
     app.route({
       method,
       url,
-      handler: (req: FastifyRequest, reply: FastifyReply) => {
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
         const token = tokenOf(req)
-        const user = token && def.auth !== 'none' ? findSession(ctx.db, token) : undefined
+        const user = token && def.auth !== 'none' ? await findSession(ctx.db, token) : undefined
         if (def.auth === 'user' && !user) throw new AuthError(token ? '登录已过期，请重新登录' : '请先登录')
         const raw = method === 'GET' ? req.query : req.body
         const input = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+        // no text field of the records may hold a NUL character (PostgreSQL's text cannot)
+        if (holdsNul(input)) throw new DomainError('参数错误')
         const call = new RequestCall(ctx, input, user, token, req)
         const answer = def.handle(call)
         // most answers are ready at once and go out without a detour through a promise

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { BackendOptions } from './config.ts'
-import { openDatabase, run } from './db/connection.ts'
-import { type TestBackend, makeGoods, startTestBackend } from './test-helpers.ts'
+import { openDatabase } from './db/connection.ts'
+import { run } from './db/database.ts'
+import { SqliteDb } from './db/sqlite.ts'
+import { type TestBackend, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
 
 describe('cashier sandbox answer', () => {
   let b: TestBackend
@@ -15,7 +17,7 @@ describe('cashier sandbox answer', () => {
 
   it('tells a served payment from one refunded because the item sold out meanwhile', async () => {
     const u = await b.makeUser({ balance: 0 })
-    const g = makeGoods(b, { price: 990, stock: 1 })
+    const g = await makeGoods(b, { price: 990, stock: 1 })
     const first = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     const second = (await b.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
     expect(await b.post('/pay/sandboxPay', { order_no: first.order_no, sign: first.sign })).toMatchObject({
@@ -32,7 +34,8 @@ describe('cashier sandbox answer', () => {
   })
 })
 
-describe('where the cashier sandbox exists', () => {
+// restarts on one data folder: the SQLite file (the engine does not enter into the decision)
+describe.skipIf(onPostgres)('where the cashier sandbox exists', () => {
   const folders: string[] = []
   afterAll(() => {
     for (const f of folders) rmSync(f, { recursive: true, force: true })
@@ -76,9 +79,9 @@ describe('where the cashier sandbox exists', () => {
     expect(await sandboxOn(demo, { seed: true })).toBe(true)
     expect(await sandboxOn(demo, { seed: true })).toBe(true)
     // a demo database from before the seed was marked is known by its seed catalogue
-    const { db } = openDatabase(demo)
-    expect(run(db, "DELETE FROM meta WHERE key = 'demo_seed'").changes).toBe(1)
-    db.close()
+    const db = new SqliteDb(openDatabase(demo).db)
+    expect((await run(db, "DELETE FROM meta WHERE key = 'demo_seed'")).changes).toBe(1)
+    await db.close()
     expect(await sandboxOn(demo, { seed: true })).toBe(true)
     // SEED=none over a demo database
     expect(await sandboxOn(demo, { seed: false })).toBe(false)

@@ -49,6 +49,12 @@ export interface BackendOptions {
   port?: number
   host?: string
   dataDir?: string
+  /** a postgres:// address selects PostgreSQL instead of the SQLite file in the data folder */
+  databaseUrl?: string
+  /** the folder of uploaded files, shared by every process serving the database; the data folder's uploads/ by default */
+  uploadsDir?: string
+  /** PostgreSQL connections per process */
+  poolSize?: number
   seed?: boolean
   /** the cashier sandbox: on or off; when not given, on only over a database that holds the demo seed */
   sandbox?: boolean
@@ -76,6 +82,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  databaseUrl?: string
+  poolSize?: number
   uploadsDir: string
   seed: boolean
   /** decided once the database is open (see startBackend) */
@@ -170,7 +178,9 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     port,
     host,
     dataDir,
-    uploadsDir: resolve(dataDir, 'uploads'),
+    databaseUrl: opts.databaseUrl || undefined,
+    poolSize: opts.poolSize,
+    uploadsDir: resolve(opts.uploadsDir ?? resolve(dataDir, 'uploads')),
     seed: opts.seed ?? true,
     sandbox: opts.sandbox ?? false,
     distDir: resolve(opts.distDir ?? resolve(projectRoot, 'dist')),
@@ -270,12 +280,26 @@ export function parsePublicUrl(v: string): string | undefined {
   return u.origin
 }
 
+/** a PostgreSQL connection address (postgres://user:password@host:port/database) */
+export function parseDatabaseUrl(v: string): string | undefined {
+  if (!/^postgres(ql)?:\/\//i.test(v)) return undefined
+  try {
+    new URL(v)
+  } catch {
+    return undefined
+  }
+  return v
+}
+
 /** Every setting the backend reads from the environment, with what each accepts. */
 export function settingsSchema(testRun: boolean) {
   return z.object({
     PORT: setting('expected a port number 0-65535', wholeNumber(0, 65535)),
     HOST: setting('expected a host name or an IP address', parseHost),
     DATA_DIR: setting('expected a folder path', (v) => v),
+    DATABASE_URL: setting('expected a postgres:// or postgresql:// address', parseDatabaseUrl),
+    UPLOADS_DIR: setting('expected a folder path', (v) => v),
+    PG_POOL_SIZE: setting('expected a connection count 1-200', wholeNumber(1, 200)),
     SEED: setting('expected on or none', (v) => (v.toLowerCase() === 'none' ? false : onOff(v))),
     CASHIER_SANDBOX: setting('expected on or off', onOff),
     LOG_REQUESTS: setting('expected on or off', onOff),
@@ -316,6 +340,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       port: s.PORT,
       host: s.HOST,
       dataDir: s.DATA_DIR,
+      databaseUrl: s.DATABASE_URL,
+      uploadsDir: s.UPLOADS_DIR,
+      poolSize: s.PG_POOL_SIZE,
       seed: s.SEED,
       // a production start keeps the sandbox off unless it is asked for by name
       sandbox: s.CASHIER_SANDBOX ?? (production ? false : undefined),

@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from './config.ts'
-import { type Database, metaGet, metaSet } from './db/connection.ts'
+import { type Db, metaGet, run } from './db/database.ts'
+import { type FileStore, folderStore } from './lib/file-store.ts'
 import { DummyHash, HashGate } from './security/password.ts'
 import { RateLimiter } from './security/ratelimit.ts'
 
 /** Everything a rule needs besides its input: the database, the settings and the shared counters. */
 export interface Ctx {
-  db: Database
+  db: Db
   config: Config
   paySecret: string
   log: (line: string) => void
+  /** where uploads are kept */
+  files: FileStore
   dummy: DummyHash
   /** every password hash and verification goes through it */
   hashes: HashGate
@@ -39,11 +42,12 @@ export interface Ctx {
 /** how long a phone counts as known at an address after it signed in there */
 const KNOWN_PAIR_S = 30 * 24 * 3600
 
-export function createCtx(db: Database, config: Config, log: (line: string) => void): Ctx {
-  let paySecret = config.paySecret ?? metaGet(db, 'pay_secret')
+export async function createCtx(db: Db, config: Config, log: (line: string) => void): Promise<Ctx> {
+  // the first process to start keeps its secret; every other one reads it
+  let paySecret = config.paySecret
   if (!paySecret) {
-    paySecret = randomBytes(32).toString('hex')
-    metaSet(db, 'pay_secret', paySecret)
+    await run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', 'pay_secret', randomBytes(32).toString('hex'))
+    paySecret = (await metaGet(db, 'pay_secret'))!
   }
   const r = config.rateLimits
   return {
@@ -51,6 +55,7 @@ export function createCtx(db: Database, config: Config, log: (line: string) => v
     config,
     paySecret,
     log,
+    files: folderStore(config.uploadsDir),
     dummy: new DummyHash(config.scryptLogN),
     hashes: new HashGate(config.scryptLogN, r.hashConcurrency, r.hashQueue),
     limits: {

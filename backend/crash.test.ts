@@ -9,7 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { projectRoot } from './config.ts'
-import { type Database, all, one, openDatabase, run } from './db/connection.ts'
+import { openDatabase } from './db/connection.ts'
+import { type Db, all, insertId, one, run } from './db/database.ts'
+import { SqliteDb } from './db/sqlite.ts'
 import { money, nowS } from './lib/format.ts'
 import { mintGoods } from './rules/purchase.ts'
 import { createSession } from './security/sessions.ts'
@@ -34,7 +36,7 @@ const children = new Set<ChildProcess>()
 function startBackend(dataDir: string): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'on', SCRYPT_LOG_N: '10', LOG_REQUESTS: 'off' },
+    env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: 'on', SCRYPT_LOG_N: '10', LOG_REQUESTS: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.add(child)
@@ -89,9 +91,9 @@ type Task =
   | { kind: 'goods' | 'box'; buyer: number; item: number }
   | { kind: 'trade'; buyer: number; holding: number; price: string }
 
-function insertGoods(db: Database, name: string, price: number, stock: number, kind = 0): number {
+async function insertGoods(db: Db, name: string, price: number, stock: number, kind = 0): Promise<number> {
   return Number(
-    run(
+    await insertId(
       db,
       `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
        VALUES (?, ?, '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', ?, ?, 0, 0, ?, 'XC0', ?, ?)`,
@@ -102,7 +104,7 @@ function insertGoods(db: Database, name: string, price: number, stock: number, k
       nowS() - 3600,
       `crash-${name}-${Math.random().toString(16).slice(2)}`,
       nowS(),
-    ).lastInsertRowid,
+    ),
   )
 }
 
@@ -121,7 +123,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
     expect(await first.exited).toEqual({ code: 0, signal: null })
 
     // buyers, a small catalogue and market offers, written while the backend is down
-    const { db } = openDatabase(dataDir)
+    const db = new SqliteDb(openDatabase(dataDir).db)
     const buyers: Buyer[] = []
     const items: number[] = []
     let box: number
@@ -131,7 +133,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
       for (let i = 0; i < BUYERS; i++) {
         const balance = 12_000 + i * 1_001
         const id = Number(
-          run(
+          await insertId(
             db,
             `INSERT INTO users (phone, password_hash, nick_name, is_auth, uuid, balance, create_time) VALUES (?, '!', ?, 1, ?, ?, ?)`,
             `1350000000${i}`,
@@ -139,36 +141,36 @@ describe('a SIGKILL in the middle of a purchase load', () => {
             `C${i}`,
             balance,
             nowS(),
-          ).lastInsertRowid,
+          ),
         )
-        buyers.push({ id, token: createSession(db, id, 3600), balance })
+        buyers.push({ id, token: await createSession(db, id, 3600), balance })
       }
       // the third item sells out early in the load, the others are still selling when it is cut off
-      items.push(insertGoods(db, '甲', 100, 60), insertGoods(db, '乙', 250, 60), insertGoods(db, '丙', 399, 20))
+      items.push(await insertGoods(db, '甲', 100, 60), await insertGoods(db, '乙', 250, 60), await insertGoods(db, '丙', 399, 20))
       box = Number(
-        run(
+        await insertId(
           db,
           `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, create_time) VALUES ('压力盲盒', '/uploads/seed/box-00.svg', '/uploads/seed/box-00.svg', 500, 40, 0, ?, ?)`,
           nowS() - 3600,
           nowS(),
-        ).lastInsertRowid,
+        ),
       )
-      run(db, 'INSERT INTO box_goods (box_id, goods_id, rate) VALUES (?, ?, 10000)', box, items[0])
+      await run(db, 'INSERT INTO box_goods (box_id, goods_id, rate) VALUES (?, ?, 10000)', box, items[0])
       // pieces sold before the load, each put up on the market by its owner
-      const marketItem = insertGoods(db, '丁', 100, 100)
+      const marketItem = await insertGoods(db, '丁', 100, 100)
       for (let i = 0; i < 36; i++) {
         const owner = i % BUYERS
-        const holding = mintGoods(db, buyers[owner].id, marketItem, 100, 'buy')
+        const holding = await mintGoods(db, buyers[owner].id, marketItem, 100, 'buy')
         const cents = 150 + (i % 7) * 50
-        run(db, 'UPDATE users_goods SET status = 2, is_show = 1, price = ?, list_time = ? WHERE id = ?', cents, nowS(), holding)
+        await run(db, 'UPDATE users_goods SET status = 2, is_show = 1, price = ?, list_time = ? WHERE id = ?', cents, nowS(), holding)
         offers.push({ holding, owner, price: (cents / 100).toFixed(2) })
       }
-      run(db, 'UPDATE goods SET sales = minted WHERE id = ?', marketItem)
-      mark.orders = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM orders')!.n
-      mark.bills = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM bills')!.n
-      mark.trades = one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM trades')!.n
+      await run(db, 'UPDATE goods SET sales = minted WHERE id = ?', marketItem)
+      mark.orders = (await one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM orders'))!.n
+      mark.bills = (await one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM bills'))!.n
+      mark.trades = (await one<{ n: number }>(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM trades'))!.n
     } finally {
-      db.close()
+      await db.close()
     }
 
     // the load: purchases of every item and trades of the offers, in a fixed shuffled order
@@ -233,69 +235,69 @@ describe('a SIGKILL in the middle of a purchase load', () => {
 
     // started again on the same folder: the same state, served
     const again = await startBackend(dataDir)
-    const { db: check } = openDatabase(dataDir)
+    const check = new SqliteDb(openDatabase(dataDir).db)
     try {
-      expect(check.pragma('integrity_check', { simple: true })).toBe('ok')
-      expect(check.pragma('foreign_key_check')).toEqual([])
+      expect(check.raw.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(check.raw.pragma('foreign_key_check')).toEqual([])
 
       // money: what the buyers hold now plus what they paid the platform is what they had
       const ids = buyers.map((u) => u.id)
       const inList = ids.join(',')
-      const balances = all<{ id: number; balance: number }>(check, `SELECT id, balance FROM users WHERE id IN (${inList}) ORDER BY id`)
-      const paid = one<{ s: number }>(check, `SELECT COALESCE(SUM(price), 0) AS s FROM orders WHERE id > ? AND currency = 1 AND user_id IN (${inList})`, mark.orders)!.s
+      const balances = await all<{ id: number; balance: number }>(check, `SELECT id, balance FROM users WHERE id IN (${inList}) ORDER BY id`)
+      const paid = (await one<{ s: number }>(check, `SELECT COALESCE(SUM(price), 0) AS s FROM orders WHERE id > ? AND currency = 1 AND user_id IN (${inList})`, mark.orders))!.s
       const initial = buyers.reduce((s, u) => s + u.balance, 0)
       expect(balances.reduce((s, u) => s + u.balance, 0) + paid).toBe(initial)
       // and each balance is its start plus its bills, the last bill showing it
       for (const u of buyers) {
         const now = balances.find((x) => x.id === u.id)!.balance
         expect(now).toBeGreaterThanOrEqual(0)
-        const moved = one<{ s: number }>(check, 'SELECT COALESCE(SUM(amount), 0) AS s FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1', mark.bills, u.id)!.s
+        const moved = (await one<{ s: number }>(check, 'SELECT COALESCE(SUM(amount), 0) AS s FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1', mark.bills, u.id))!.s
         expect(now).toBe(u.balance + moved)
-        const last = one<{ after: number }>(check, 'SELECT after FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1 ORDER BY id DESC LIMIT 1', mark.bills, u.id)
+        const last = await one<{ after: number }>(check, 'SELECT after FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1 ORDER BY id DESC LIMIT 1', mark.bills, u.id)
         if (last) expect(last.after).toBe(now)
         // the restarted server reads the same balance
         const answer = await (await fetch(`${again.url}/api/account/account`, { headers: { token: u.token } })).json()
         expect(answer.data.account).toBe(money(now))
       }
       // every trade moved money between the buyers only: credits equal debits
-      const tradeSum = one<{ s: number; n: number }>(check, 'SELECT COALESCE(SUM(price), 0) AS s, COUNT(*) AS n FROM trades WHERE id > ?', mark.trades)!
-      const credits = one<{ s: number }>(check, "SELECT COALESCE(SUM(amount), 0) AS s FROM bills WHERE id > ? AND remark LIKE '出售%'", mark.bills)!.s
+      const tradeSum = (await one<{ s: number; n: number }>(check, 'SELECT COALESCE(SUM(price), 0) AS s, COUNT(*) AS n FROM trades WHERE id > ?', mark.trades))!
+      const credits = (await one<{ s: number }>(check, "SELECT COALESCE(SUM(amount), 0) AS s FROM bills WHERE id > ? AND remark LIKE '出售%'", mark.bills))!.s
       expect(credits).toBe(tradeSum.s)
 
       // stock: every piece sold is a holding with an order, never more than the stock, serials unique
       for (const item of items) {
-        const g = one<{ stock: number; sales: number; minted: number }>(check, 'SELECT stock, sales, minted FROM goods WHERE id = ?', item)!
-        const pieces = all<{ goods_num: string }>(check, 'SELECT goods_num FROM users_goods WHERE goods_id = ?', item)
-        const ordersOf = one<{ n: number }>(check, "SELECT COUNT(*) AS n FROM orders WHERE kind = 'goods' AND item_id = ?", item)!.n
+        const g = (await one<{ stock: number; sales: number; minted: number }>(check, 'SELECT stock, sales, minted FROM goods WHERE id = ?', item))!
+        const pieces = await all<{ goods_num: string }>(check, 'SELECT goods_num FROM users_goods WHERE goods_id = ?', item)
+        const ordersOf = (await one<{ n: number }>(check, "SELECT COUNT(*) AS n FROM orders WHERE kind = 'goods' AND item_id = ?", item))!.n
         expect(g.sales).toBeLessThanOrEqual(g.stock)
         expect([pieces.length, ordersOf, g.minted]).toEqual([g.sales, g.sales, g.sales])
         expect(pieces.map((p) => Number(p.goods_num)).sort((a, b) => a - b)).toEqual(Array.from({ length: g.sales }, (_, k) => k + 1))
       }
-      const bx = one<{ stock: number; sales: number }>(check, 'SELECT stock, sales FROM boxes WHERE id = ?', box)!
-      const boxPieces = one<{ n: number }>(check, 'SELECT COUNT(*) AS n FROM users_box WHERE box_id = ?', box)!.n
-      const boxOrders = one<{ n: number }>(check, "SELECT COUNT(*) AS n FROM orders WHERE kind = 'box' AND item_id = ?", box)!.n
+      const bx = (await one<{ stock: number; sales: number }>(check, 'SELECT stock, sales FROM boxes WHERE id = ?', box))!
+      const boxPieces = (await one<{ n: number }>(check, 'SELECT COUNT(*) AS n FROM users_box WHERE box_id = ?', box))!.n
+      const boxOrders = (await one<{ n: number }>(check, "SELECT COUNT(*) AS n FROM orders WHERE kind = 'box' AND item_id = ?", box))!.n
       expect(bx.sales).toBeLessThanOrEqual(bx.stock)
       expect([boxPieces, boxOrders]).toEqual([bx.sales, bx.sales])
       // an offer changes hands once at most
-      expect(all(check, 'SELECT holding_id FROM trades WHERE id > ? GROUP BY holding_id HAVING COUNT(*) > 1', mark.trades)).toEqual([])
+      expect(await all(check, 'SELECT holding_id FROM trades WHERE id > ? GROUP BY holding_id HAVING COUNT(*) > 1', mark.trades)).toEqual([])
 
       // every answer of code 1 before the kill is in the database
       for (const { task, data } of acked) {
         const buyer = buyers[task.buyer].id
         if (task.kind === 'trade') {
-          expect(one(check, "SELECT 1 AS ok FROM trades WHERE kind = 'goods' AND holding_id = ? AND buyer_id = ?", task.holding, buyer), `trade of ${task.holding}`).toEqual({ ok: 1 })
-          expect(one(check, 'SELECT user_id, status FROM users_goods WHERE id = ?', task.holding)).toEqual({ user_id: buyer, status: 1 })
+          expect(await one(check, "SELECT 1 AS ok FROM trades WHERE kind = 'goods' AND holding_id = ? AND buyer_id = ?", task.holding, buyer), `trade of ${task.holding}`).toEqual({ ok: 1 })
+          expect(await one(check, 'SELECT user_id, status FROM users_goods WHERE id = ?', task.holding)).toEqual({ user_id: buyer, status: 1 })
         } else {
           const holding = task.kind === 'goods' ? data.users_goods_id : data.users_box_id
           const table = task.kind === 'goods' ? 'users_goods' : 'users_box'
-          expect(one(check, `SELECT user_id FROM ${table} WHERE id = ?`, holding), `${task.kind} ${holding}`).toEqual({ user_id: buyer })
-          expect(one(check, 'SELECT 1 AS ok FROM orders WHERE kind = ? AND holding_id = ? AND user_id = ?', task.kind, holding, buyer)).toEqual({ ok: 1 })
+          expect(await one(check, `SELECT user_id FROM ${table} WHERE id = ?`, holding), `${task.kind} ${holding}`).toEqual({ user_id: buyer })
+          expect(await one(check, 'SELECT 1 AS ok FROM orders WHERE kind = ? AND holding_id = ? AND user_id = ?', task.kind, holding, buyer)).toEqual({ ok: 1 })
         }
       }
       // the load ran into its limits on the way: sold out, already sold offers, or requests cut off by the kill
       expect(refused + lost).toBeGreaterThan(0)
     } finally {
-      check.close()
+      await check.close()
     }
     again.child.kill('SIGTERM')
     expect(await again.exited).toEqual({ code: 0, signal: null })

@@ -7,8 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { type TrustProxy, resolveConfig } from './config.ts'
 import { createCtx } from './context.ts'
-import { openDatabase, run } from './db/connection.ts'
-import { type TestBackend, makeGoods, startTestBackend } from './test-helpers.ts'
+import { openDatabase } from './db/connection.ts'
+import { run } from './db/database.ts'
+import { SqliteDb } from './db/sqlite.ts'
+import { type TestBackend, makeGoods, onPostgres, sqliteRaw, startTestBackend } from './test-helpers.ts'
 
 /** A GET over real HTTP with the headers given, Host among them. */
 function rawGet(url: string, path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
@@ -36,9 +38,9 @@ describe('absolute addresses in answers', () => {
   async function addresses(t: TestBackend, host: string): Promise<string[]> {
     const u = await t.makeUser({ balance: 0 })
     const meta = 'cd'.repeat(32)
-    const goods = makeGoods(t)
-    run(t.db, 'UPDATE goods SET meta_data = ? WHERE id = ?', meta, goods)
-    run(t.db, "INSERT INTO banners (image, type, url) VALUES ('/uploads/seed/banner.svg', 4, '/pages/index/index')")
+    const goods = await makeGoods(t)
+    await run(t.db, 'UPDATE goods SET meta_data = ? WHERE id = ?', meta, goods)
+    await run(t.db, "INSERT INTO banners (image, type, url) VALUES ('/uploads/seed/banner.svg', 4, '/pages/index/index')")
     const ask = async (path: string) => {
       const r = await rawGet(t.url, `/api${path}`, { host, token: u.token, 'x-forwarded-host': host, 'x-forwarded-proto': 'https' })
       return JSON.parse(r.body).data
@@ -76,12 +78,12 @@ describe('the client address', () => {
   /** the app built for a setting, with a probe that answers the address a handler sees */
   async function serve(trustProxy: TrustProxy): Promise<string> {
     const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-proxy-'))
-    const { db } = openDatabase(dataDir)
+    const db = new SqliteDb(openDatabase(dataDir).db)
     cleanups.push(
       () => rmSync(dataDir, { recursive: true, force: true }),
-      () => void db.close(),
+      () => db.close(),
     )
-    const ctx = createCtx(db, resolveConfig({ dataDir, trustProxy, scryptLogN: 10, sandbox: false }), () => {})
+    const ctx = await createCtx(db, resolveConfig({ dataDir, trustProxy, scryptLogN: 10, sandbox: false }), () => {})
     const app = await buildApp(ctx, { logger: false })
     app.get('/probe/ip', (req, reply) => reply.send({ ip: req.ip }))
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -105,13 +107,13 @@ describe('the client address', () => {
   })
 })
 
-describe('durability', () => {
+describe.skipIf(onPostgres)('durability', () => {
   it('commits with synchronous = FULL, so an answered purchase survives a power loss', async () => {
     const b = await startTestBackend()
     try {
       // 2 is FULL (1 would be NORMAL, which may lose the last commits of a WAL database)
-      expect(b.db.pragma('synchronous', { simple: true })).toBe(2)
-      expect(b.db.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(sqliteRaw(b).pragma('synchronous', { simple: true })).toBe(2)
+      expect(sqliteRaw(b).pragma('journal_mode', { simple: true })).toBe('wal')
     } finally {
       await b.dispose()
     }

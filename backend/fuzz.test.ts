@@ -10,13 +10,15 @@ import { request, Agent } from 'node:http'
 import { connect } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
-import { all, one, run } from './db/connection.ts'
+import { all, one, run, insertId } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { addBoxHolding, mintGoods } from './rules/purchase.ts'
 import { limiterStats } from './security/ratelimit.ts'
 import { createSession } from './security/sessions.ts'
 import { issueCode } from './security/sms.ts'
 import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
+import { PgDb } from './db/postgres.ts'
+import { SqliteDb } from './db/sqlite.ts'
 
 const CJK = /[\u4e00-\u9fff]/
 /** what an answer must never show: stack frames, error names, paths, SQL, validator internals */
@@ -203,20 +205,20 @@ describe('hostile input to every endpoint', () => {
   const freshPhone = () => `1391${String(++phoneSeq).padStart(7, '0')}`
   const heldGoods = (user: number, goods = G) => mintGoods(b.db, user, goods, 100, 'buy')
   const heldBox = (user: number) => addBoxHolding(b.db, user, B, 100, 'buy')
-  const listed = (table: 'users_goods' | 'users_box', id: number, show: 0 | 1, price = 100) => {
-    run(b.db, `UPDATE ${table} SET status = 2, is_show = ?, price = ?, list_time = ? WHERE id = ?`, show, price, nowS(), id)
+  const listed = async (table: 'users_goods' | 'users_box', id: number, show: 0 | 1, price = 100) => {
+    await run(b.db, `UPDATE ${table} SET status = 2, is_show = ?, price = ?, list_time = ? WHERE id = ?`, show, price, nowS(), id)
     return id
   }
   const topUp = (user: number) => run(b.db, 'UPDATE users SET balance = 1000000, integral = 100000 WHERE id = ?', user)
-  const code = (phone: string, purpose: 'general' | 'change') => {
-    issueCode(b.db, phone, purpose, () => {})
+  const code = async (phone: string, purpose: 'general' | 'change') => {
+    await issueCode(b.db, phone, purpose, () => {})
     return b.lastCode(phone)
   }
 
   /** a hash of each part of the state, compared around every batch of reads and of refused sessions */
-  const snapshot = () => {
+  const snapshot = async () => {
     const out: Record<string, string> = {}
-    for (const [part, sql] of Object.entries(STATE)) out[part] = createHash('sha256').update(JSON.stringify(all(b.db, sql))).digest('hex').slice(0, 16)
+    for (const [part, sql] of Object.entries(STATE)) out[part] = createHash('sha256').update(JSON.stringify(await all(b.db, sql))).digest('hex').slice(0, 16)
     return out
   }
   const moved = (before: Record<string, string>, after: Record<string, string>) => Object.keys(before).filter((k) => before[k] !== after[k])
@@ -226,7 +228,7 @@ describe('hostile input to every endpoint', () => {
    */
   let writes: () => number = () => 0
   /** wrong SMS codes counted so far */
-  const guesses = () => one<{ n: number }>(b.db, 'SELECT COALESCE(SUM(attempts), 0) AS n FROM sms_codes')!.n
+  const guesses = async () => (await one<{ n: number }>(b.db, 'SELECT COALESCE(SUM(attempts), 0) AS n FROM sms_codes'))!.n
 
   beforeAll(async () => {
     logs = []
@@ -235,53 +237,55 @@ describe('hostile input to every endpoint', () => {
       seed: true,
       rateLimits: { loginPerPhoneAddress: 1e6, loginPerPhone: 1e6, loginPerAddress: 1e6, accountPerPhone: 1e6, accountPerAddress: 1e6, lookupPerAddress: 1e6, smsIntervalS: 0, smsPerPhone: 1e6, smsPerAddress: 1e6, payPasswordPerUser: 1e6, uploadsPerAddress: 1e6 },
     })
-    const changes = b.db.prepare('SELECT total_changes()').pluck()
-    writes = () => (changes.get() as number) - limiterStats.rows
+    // rows written by the backend, the limiters' counters left out
+    const db = b.db
+    const changes = db instanceof SqliteDb ? db.raw.prepare('SELECT total_changes()').pluck() : undefined
+    writes = () => (changes ? (changes.get() as number) : (db as PgDb).rowsWritten) - limiterStats.rows
     t1 = await b.login('13800000001')
-    u1 = one<{ id: number }>(b.db, "SELECT id FROM users WHERE phone = '13800000001'")!.id
-    u2 = one<{ id: number }>(b.db, "SELECT id FROM users WHERE phone = '13800000002'")!.id
-    u1Card = one<{ card: string }>(b.db, 'SELECT card FROM users WHERE id = ?', u1)!.card
+    u1 = (await one<{ id: number }>(b.db, "SELECT id FROM users WHERE phone = '13800000001'"))!.id
+    u2 = (await one<{ id: number }>(b.db, "SELECT id FROM users WHERE phone = '13800000002'"))!.id
+    u1Card = (await one<{ card: string }>(b.db, 'SELECT card FROM users WHERE id = ?', u1))!.card
     const t2 = await b.login('13800000002')
 
-    G = makeGoods(b, { price: 100, stock: 1_000_000, name: '测试藏品' })
-    G2 = makeGoods(b, { price: 100, stock: 1_000_000, name: '合成材料' })
-    P = makeGoods(b, { price: 10, stock: 1_000_000, kind: 2, name: '积分商品' })
-    B = makeBox(b, { price: 100, stock: 1_000_000, odds: [[G, 10000]] })
-    const synthItem = makeGoods(b, { price: 100, stock: 1_000_000, kind: 3, name: '合成藏品' })
-    const target = (open: number) => {
-      const id = Number(run(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '测试合成', ?, ?)", synthItem, open, nowS()).lastInsertRowid)
-      run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', id, G2)
+    G = await makeGoods(b, { price: 100, stock: 1_000_000, name: '测试藏品' })
+    G2 = await makeGoods(b, { price: 100, stock: 1_000_000, name: '合成材料' })
+    P = await makeGoods(b, { price: 10, stock: 1_000_000, kind: 2, name: '积分商品' })
+    B = await makeBox(b, { price: 100, stock: 1_000_000, odds: [[G, 10000]] })
+    const synthItem = await makeGoods(b, { price: 100, stock: 1_000_000, kind: 3, name: '合成藏品' })
+    const target = async (open: number) => {
+      const id = Number(await insertId(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '测试合成', ?, ?)", synthItem, open, nowS()))
+      await run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', id, G2)
       return id
     }
-    T = target(1)
-    T_CLOSED = target(0)
-    wrong.soldOut = makeGoods(b, { stock: 1, sales: 1 })
-    wrong.soon = makeGoods(b, { start: nowS() + 86400 })
-    wrong.ended = makeGoods(b, { start: nowS() - 7200, end: nowS() - 3600 })
+    T = await target(1)
+    T_CLOSED = await target(0)
+    wrong.soldOut = await makeGoods(b, { stock: 1, sales: 1 })
+    wrong.soon = await makeGoods(b, { start: nowS() + 86400 })
+    wrong.ended = await makeGoods(b, { start: nowS() - 7200, end: nowS() - 3600 })
     wrong.synthOnly = synthItem
-    wrong.soldOutBox = makeBox(b, { stock: 0 })
+    wrong.soldOutBox = await makeBox(b, { stock: 0 })
 
     // what the other demo user holds, offers and ordered
-    other.goodsHeld = heldGoods(u2)
-    other.goodsOffOffer = listed('users_goods', heldGoods(u2), 0)
-    other.goodsOnOffer = listed('users_goods', heldGoods(u2), 1)
-    other.boxHeld = heldBox(u2)
-    other.boxOffOffer = listed('users_box', heldBox(u2), 0)
-    other.boxOnOffer = listed('users_box', heldBox(u2), 1)
-    other.boxOpened = heldBox(u2)
-    run(b.db, 'UPDATE users_box SET status = 0 WHERE id = ?', other.boxOpened)
-    other.agency = one<{ id: number }>(b.db, 'SELECT id FROM agency_goods WHERE user_id = ? LIMIT 1', u2)!.id
-    other.withdrawal = one<{ id: number }>(b.db, 'SELECT id FROM withdrawals WHERE user_id = ? LIMIT 1', u2)!.id
-    other.draw = Number(run(b.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', u2, B, other.boxOpened, G, other.goodsHeld, nowS()).lastInsertRowid)
+    other.goodsHeld = await heldGoods(u2)
+    other.goodsOffOffer = await listed('users_goods', await heldGoods(u2), 0)
+    other.goodsOnOffer = await listed('users_goods', await heldGoods(u2), 1)
+    other.boxHeld = await heldBox(u2)
+    other.boxOffOffer = await listed('users_box', await heldBox(u2), 0)
+    other.boxOnOffer = await listed('users_box', await heldBox(u2), 1)
+    other.boxOpened = await heldBox(u2)
+    await run(b.db, 'UPDATE users_box SET status = 0 WHERE id = ?', other.boxOpened)
+    other.agency = (await one<{ id: number }>(b.db, 'SELECT id FROM agency_goods WHERE user_id = ? LIMIT 1', u2))!.id
+    other.withdrawal = (await one<{ id: number }>(b.db, 'SELECT id FROM withdrawals WHERE user_id = ? LIMIT 1', u2))!.id
+    other.draw = Number(await insertId(b.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', u2, B, other.boxOpened, G, other.goodsHeld, nowS()))
     const order = await b.get('/pay/getBuyOrder', { type: 1, id: B }, t2)
     expect(order.code).toBe(1)
     otherPayOrder = { order_no: order.data.order_no, sign: order.data.sign }
-    other.payOrder = one<{ id: number }>(b.db, 'SELECT id FROM pay_orders WHERE order_no = ?', otherPayOrder.order_no)!.id
+    other.payOrder = (await one<{ id: number }>(b.db, 'SELECT id FROM pay_orders WHERE order_no = ?', otherPayOrder.order_no))!.id
     otherUpload = `/uploads/u/000000/${'a'.repeat(32)}.png`
-    run(b.db, "INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, 'image/png', 1, ?)", u2, otherUpload, nowS())
-    wrong.ownGoodsOffer = listed('users_goods', heldGoods(u1), 1)
-    wrong.ownBoxOffer = listed('users_box', heldBox(u1), 1)
-    topUp(u1)
+    await run(b.db, "INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, 'image/png', 1, ?)", u2, otherUpload, nowS())
+    wrong.ownGoodsOffer = await listed('users_goods', await heldGoods(u1), 1)
+    wrong.ownBoxOffer = await listed('users_box', await heldBox(u1), 1)
+    await topUp(u1)
   })
 
   afterAll(async () => {
@@ -298,7 +302,7 @@ describe('hostile input to every endpoint', () => {
   const ep = (name: keyof typeof endpoints) => ({ name, method: endpoints[name].method, path: path(name) })
   const same = (input: Record<string, string>) => () => ({ input })
 
-  const cases = (): Case[] => [
+  const cases = async (): Promise<Case[]> => [
     // ---- public reads ----
     { ...ep('helpContent'), auth: 'none', base: same({}) },
     { ...ep('company'), auth: 'none', base: same({}) },
@@ -307,7 +311,7 @@ describe('hostile input to every endpoint', () => {
     { ...ep('noticeList'), auth: 'none', base: same({ type: '1' }) },
     { ...ep('goodsDetail'), auth: 'none', base: same({ id: String(G) }) },
     { ...ep('boxDetail'), auth: 'none', base: same({ id: String(B) }) },
-    { ...ep('chainInfo'), auth: 'none', base: () => ({ input: { id: one<{ meta_data: string }>(b.db, 'SELECT meta_data FROM goods WHERE id = ?', G)!.meta_data } }) },
+    { ...ep('chainInfo'), auth: 'none', base: async () => ({ input: { id: (await one<{ meta_data: string }>(b.db, 'SELECT meta_data FROM goods WHERE id = ?', G))!.meta_data } }) },
     { ...ep('buysRecord'), auth: 'none', base: same({ goods_id: String(G), page: '1', pagesize: '10' }) },
     { ...ep('tradeRecord'), auth: 'none', base: same({ goods_id: String(P), page: '1', pagesize: '10' }) },
     { ...ep('ordersRecord'), auth: 'optional', base: same({ goods_id: String(G), page: '1', pagesize: '10' }), refuse: { goods_id: foreignIds('goodsHeld', 'goodsOnOffer', 'goodsOffOffer') } },
@@ -328,9 +332,9 @@ describe('hostile input to every endpoint', () => {
 
     // ---- the caller's reads ----
     ...(['usersGoodsList', 'usersBoxList'] as const).map((n): Case => ({ ...ep(n), auth: 'user', base: same({ status: '1' }) })),
-    { ...ep('usersGoodsDetail'), auth: 'user', base: () => ({ input: { id: String(heldGoods(u1)) } }), refuse: { id: everyForeignId() } },
-    { ...ep('userBoxDetail'), auth: 'user', base: () => ({ input: { id: String(heldBox(u1)) } }), refuse: { id: everyForeignId() } },
-    { ...ep('boxSet'), auth: 'user', base: () => ({ input: { box_id: String(heldBox(u1)) } }), refuse: { box_id: everyForeignId() } },
+    { ...ep('usersGoodsDetail'), auth: 'user', base: async () => ({ input: { id: String(await heldGoods(u1)) } }), refuse: { id: everyForeignId() } },
+    { ...ep('userBoxDetail'), auth: 'user', base: async () => ({ input: { id: String(await heldBox(u1)) } }), refuse: { id: everyForeignId() } },
+    { ...ep('boxSet'), auth: 'user', base: async () => ({ input: { box_id: String(await heldBox(u1)) } }), refuse: { box_id: everyForeignId() } },
     { ...ep('hechengUserInfo'), auth: 'user', base: same({}) },
     { ...ep('account'), auth: 'user', base: same({}) },
     { ...ep('billList'), auth: 'user', base: same({ currency_id: '1', page: '1', pagesize: '10' }) },
@@ -344,7 +348,7 @@ describe('hostile input to every endpoint', () => {
       method: userGroup.goodsDetail.method,
       path: apiPath(userGroup.goodsDetail.path),
       auth: 'user',
-      base: () => ({ input: { id: String(one<{ id: number }>(b.db, 'SELECT id FROM agency_goods WHERE user_id = ? LIMIT 1', u1)!.id) } }),
+      base: async () => ({ input: { id: String((await one<{ id: number }>(b.db, 'SELECT id FROM agency_goods WHERE user_id = ? LIMIT 1', u1))!.id) } }),
       refuse: { id: foreignIds('agency') },
     },
 
@@ -353,7 +357,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('goodsApply'),
       auth: 'user',
       write: true,
-      base: () => (topUp(u1), { input: { id: String(G), pay_type: '1', number: '1', price: '1.00' } }),
+      base: async () => (await topUp(u1), { input: { id: String(G), pay_type: '1', number: '1', price: '1.00' } }),
       optional: ['pay_type', 'number', 'price'],
       amounts: ['price'],
       refuse: { id: [['sold out', String(wrong.soldOut)], ['not yet on sale', String(wrong.soon)], ['sale ended', String(wrong.ended)], ['synthesis only', String(wrong.synthOnly)]], price: [['another price', '2.00']] },
@@ -362,7 +366,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('boxApply'),
       auth: 'user',
       write: true,
-      base: () => (topUp(u1), { input: { id: String(B), pay_type: '1', price: '1.00' } }),
+      base: async () => (await topUp(u1), { input: { id: String(B), pay_type: '1', price: '1.00' } }),
       optional: ['pay_type', 'price'],
       amounts: ['price'],
       refuse: { id: [['sold out', String(wrong.soldOutBox)]], price: [['another price', '2.00']] },
@@ -397,7 +401,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('goodsTransfer'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(heldGoods(u1)), phone: '13800000002', pay_password: '123456', type: '1' } }),
+      base: async () => ({ input: { id: String(await heldGoods(u1)), phone: '13800000002', pay_password: '123456', type: '1' } }),
       optional: ['type'],
       refuse: {
         id: everyForeignId(),
@@ -409,7 +413,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('goodsSale'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(heldGoods(u1)), price: '12.5', pay_password: '123456' } }),
+      base: async () => ({ input: { id: String(await heldGoods(u1)), price: '12.5', pay_password: '123456' } }),
       amounts: ['price'],
       refuse: { id: [...everyForeignId(), ['own offer', String(wrong.ownGoodsOffer)]], pay_password: [['wrong trade password', '654321']] },
     },
@@ -417,7 +421,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('boxSale'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(heldBox(u1)), price: '12.5', pay_password: '123456' } }),
+      base: async () => ({ input: { id: String(await heldBox(u1)), price: '12.5', pay_password: '123456' } }),
       amounts: ['price'],
       refuse: { id: [...everyForeignId(), ['own offer', String(wrong.ownBoxOffer)]], pay_password: [['wrong trade password', '654321']] },
     },
@@ -425,23 +429,23 @@ describe('hostile input to every endpoint', () => {
       ...ep('goodsUpdateShow'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(listed('users_goods', heldGoods(u1), 0)), is_show: '1' } }),
+      base: async () => ({ input: { id: String(await listed('users_goods', await heldGoods(u1), 0)), is_show: '1' } }),
       accepts: { is_show: ['zero'] },
-      refuse: { id: [...everyForeignId(), ['own unlisted piece', String(heldGoods(u1))]] },
+      refuse: { id: [...everyForeignId(), ['own unlisted piece', String(await heldGoods(u1))]] },
     },
     {
       ...ep('boxUpdateShow'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(listed('users_box', heldBox(u1), 0)), is_show: '1' } }),
+      base: async () => ({ input: { id: String(await listed('users_box', await heldBox(u1), 0)), is_show: '1' } }),
       accepts: { is_show: ['zero'] },
-      refuse: { id: [...everyForeignId(), ['own unlisted box', String(heldBox(u1))]] },
+      refuse: { id: [...everyForeignId(), ['own unlisted box', String(await heldBox(u1))]] },
     },
     {
       ...ep('goodsUpdatePrice'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(listed('users_goods', heldGoods(u1), 1)), price: '20' } }),
+      base: async () => ({ input: { id: String(await listed('users_goods', await heldGoods(u1), 1)), price: '20' } }),
       amounts: ['price'],
       refuse: { id: everyForeignId() },
     },
@@ -449,16 +453,16 @@ describe('hostile input to every endpoint', () => {
       ...ep('boxUpdatePrice'),
       auth: 'user',
       write: true,
-      base: () => ({ input: { id: String(listed('users_box', heldBox(u1), 1)), price: '20' } }),
+      base: async () => ({ input: { id: String(await listed('users_box', await heldBox(u1), 1)), price: '20' } }),
       amounts: ['price'],
       refuse: { id: everyForeignId() },
     },
-    { ...ep('boxOpen'), auth: 'user', write: true, base: () => ({ input: { id: String(heldBox(u1)) } }), refuse: { id: everyForeignId() } },
+    { ...ep('boxOpen'), auth: 'user', write: true, base: async () => ({ input: { id: String(await heldBox(u1)) } }), refuse: { id: everyForeignId() } },
     {
       ...ep('tradeGoods'),
       auth: 'user',
       write: true,
-      base: () => (topUp(u1), { input: { users_goods_id: String(listed('users_goods', heldGoods(u2), 1)), pay_type: '1', price: '1.00' } }),
+      base: async () => (await topUp(u1), { input: { users_goods_id: String(await listed('users_goods', await heldGoods(u2), 1)), pay_type: '1', price: '1.00' } }),
       optional: ['pay_type'],
       amounts: ['price'],
       refuse: { users_goods_id: [...foreignIds('goodsHeld', 'goodsOffOffer', 'boxOnOffer'), ['own offer', String(wrong.ownGoodsOffer)]], price: [['another price', '2.00']] },
@@ -467,7 +471,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('tradeBox'),
       auth: 'user',
       write: true,
-      base: () => (topUp(u1), { input: { users_box_id: String(listed('users_box', heldBox(u2), 1)), pay_type: '1', price: '1.00' } }),
+      base: async () => (await topUp(u1), { input: { users_box_id: String(await listed('users_box', await heldBox(u2), 1)), pay_type: '1', price: '1.00' } }),
       optional: ['pay_type'],
       amounts: ['price'],
       refuse: { users_box_id: [...foreignIds('boxHeld', 'boxOffOffer', 'boxOpened', 'goodsOnOffer'), ['own offer', String(wrong.ownBoxOffer)]], price: [['another price', '2.00']] },
@@ -476,7 +480,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('startHecheng'),
       auth: 'user',
       write: true,
-      base: () => (heldGoods(u1, G2), { input: { id: String(T), mylist: '1,2', type: '1', works_type: '1', works_num: '1', works_number: '1' } }),
+      base: async () => (await heldGoods(u1, G2), { input: { id: String(T), mylist: '1,2', type: '1', works_type: '1', works_num: '1', works_number: '1' } }),
       // sent back by the app unchanged and never read
       ignored: ['mylist', 'type', 'works_type', 'works_num', 'works_number'],
       refuse: { id: [['closed target', String(T_CLOSED)]] },
@@ -512,7 +516,7 @@ describe('hostile input to every endpoint', () => {
       base: async () => {
         const u = await b.makeUser()
         const pw = n === 'updatePassword' ? 'abc12345' : '654321'
-        return { token: u.token, input: { phone: u.phone, code: code(u.phone, 'change'), password: pw, password_re: pw } }
+        return { token: u.token, input: { phone: u.phone, code: await code(u.phone, 'change'), password: pw, password_re: pw } }
       },
       guesses: true,
       refuse: { phone: [["other user's phone", '13800000002']], code: [['wrong code', '000000']] },
@@ -529,7 +533,7 @@ describe('hostile input to every endpoint', () => {
       ...ep('draw'),
       auth: 'user',
       write: true,
-      base: () => (topUp(u1), { input: { payment_name: '张星河', payment_account: '6222020200112233445', payment_phone: '13800000001', account: '20', pay_password: '123456', remarks: '' } }),
+      base: async () => (await topUp(u1), { input: { payment_name: '张星河', payment_account: '6222020200112233445', payment_phone: '13800000001', account: '20', pay_password: '123456', remarks: '' } }),
       optional: ['remarks'],
       free: ['payment_name', 'remarks'],
       amounts: ['account'],
@@ -543,9 +547,9 @@ describe('hostile input to every endpoint', () => {
       ...ep('register'),
       auth: 'none',
       write: true,
-      base: () => {
+      base: async () => {
         const phone = freshPhone()
-        return { input: { phone, code: code(phone, 'general'), password: 'abc12345', uuid: '' } }
+        return { input: { phone, code: await code(phone, 'general'), password: 'abc12345', uuid: '' } }
       },
       optional: ['uuid'],
       guesses: true,
@@ -557,13 +561,13 @@ describe('hostile input to every endpoint', () => {
       write: true,
       base: async () => {
         const u = await b.makeUser()
-        return { input: { phone: u.phone, code: code(u.phone, 'general'), password: 'abc12345', password_re: 'abc12345' } }
+        return { input: { phone: u.phone, code: await code(u.phone, 'general'), password: 'abc12345', password_re: 'abc12345' } }
       },
       guesses: true,
       refuse: { phone: [['unregistered phone', '13912345678']], code: [['wrong code', '000000']] },
     },
     { ...ep('sendCode'), auth: 'none', write: true, base: () => ({ input: { phone: freshPhone(), type: '1' } }), optional: ['type'], refuse: { type: [['change code for an unregistered phone', '2']] } },
-    { ...ep('logout'), auth: 'none', write: true, base: () => ({ token: createSession(b.db, u1, 3600), input: {} }) },
+    { ...ep('logout'), auth: 'none', write: true, base: async () => ({ token: await createSession(b.db, u1, 3600), input: {} }) },
   ]
 
   const tokenFor = (mode: Mode, f: Fixture) => (mode === 'anonymous' ? '' : (f.token ?? t1))
@@ -619,7 +623,7 @@ describe('hostile input to every endpoint', () => {
    */
   async function probe(c: Case, mode: Mode, key: string, m: Sent, f: Fixture, expect: 'refuse' | 'maybe' | 'succeed') {
     const where = `${c.name} [${mode}] ${key} ← ${m.label}`
-    const g0 = c.guesses ? guesses() : 0
+    const g0 = c.guesses ? await guesses() : 0
     const w0 = writes()
     const raw = await call(c, tokenFor(mode, f), m)
     const env = inspect(where, raw, m.value)
@@ -627,7 +631,7 @@ describe('hostile input to every endpoint', () => {
     if (!env) return
     if (env.code === 1 && expect === 'refuse') findings.push(`${where}: accepted — ${raw.text.slice(0, 160)}`)
     if (env.code !== 1 && expect === 'succeed') findings.push(`${where}: refused a valid request — ${env.msg}`)
-    const counted = c.guesses && env.code !== 1 && written === 1 && guesses() === g0 + 1
+    const counted = c.guesses && env.code !== 1 && written === 1 && await guesses() === g0 + 1
     if ((env.code !== 1 || !c.write) && written > 0 && !counted) findings.push(`${where}: ${env.code === 1 ? 'a read' : 'the refusal'} wrote ${written} rows`)
   }
 
@@ -640,10 +644,10 @@ describe('hostile input to every endpoint', () => {
     const fixture = async () => fixed ?? (await c.base())
     const batch = async (fn: () => Promise<void>) => {
       // the hashed state around each batch of a read: nothing of it may move
-      const before = c.write && !signedOnly ? undefined : snapshot()
+      const before = c.write && !signedOnly ? undefined : await snapshot()
       await fn()
       if (before) {
-        const parts = moved(before, snapshot())
+        const parts = moved(before, await snapshot())
         if (parts.length) findings.push(`${c.name} [${mode}]: reads changed ${parts.join(', ')}`)
       }
     }
@@ -712,7 +716,7 @@ describe('hostile input to every endpoint', () => {
   }
 
   it('answers hostile values for every key of every endpoint with a clean refusal that changes nothing', async () => {
-    const list = cases()
+    const list = await cases()
     const covered = new Set(list.map((c) => c.name))
     expect(Object.keys(endpoints).filter((n) => !covered.has(n))).toEqual([])
     for (const c of list) {
@@ -724,9 +728,9 @@ describe('hostile input to every endpoint', () => {
   }, 120_000)
 
   it('asks for sign-in on every user endpoint whatever session header comes, and changes nothing', async () => {
-    const revoked = createSession(b.db, u1, 3600)
-    run(b.db, 'DELETE FROM sessions WHERE token_hash = ?', createHash('sha256').update(revoked).digest('hex'))
-    const expired = createSession(b.db, u1, -10)
+    const revoked = await createSession(b.db, u1, 3600)
+    await run(b.db, 'DELETE FROM sessions WHERE token_hash = ?', createHash('sha256').update(revoked).digest('hex'))
+    const expired = await createSession(b.db, u1, -10)
     const tokens: [string, Record<string, string | string[]>][] = [
       ['no session', {}],
       ['empty', { token: '' }],
@@ -738,9 +742,9 @@ describe('hostile input to every endpoint', () => {
       ['with a scheme', { token: `Bearer ${t1}` }],
       ['twice', { token: [t1, 'x'] }],
     ]
-    for (const c of cases().filter((x) => x.auth === 'user')) {
+    for (const c of (await cases()).filter((x) => x.auth === 'user')) {
       const f = await c.base()
-      const before = snapshot()
+      const before = await snapshot()
       for (const [label, headers] of tokens) {
         const w0 = writes()
         const raw = await call(c, '', { label, pairs: Object.entries(f.input), headers })
@@ -748,7 +752,7 @@ describe('hostile input to every endpoint', () => {
         if (env && env.code !== 401) findings.push(`${c.name} session ${label}: answered ${env.code} ${env.msg}`)
         if (writes() !== w0) findings.push(`${c.name} session ${label}: wrote rows`)
       }
-      expect(moved(before, snapshot()), c.name).toEqual([])
+      expect(moved(before, await snapshot()), c.name).toEqual([])
     }
     expect(findings).toEqual([])
   })

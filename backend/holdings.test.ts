@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { all, one, run } from './db/connection.ts'
+import { all, one, run, insertId } from './db/database.ts'
 import { drawByOdds } from './rules/holdings.ts'
 import { type TestBackend, balanceOf, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
@@ -15,9 +15,9 @@ describe('holdings', () => {
     b = await startTestBackend()
     owner = await b.makeUser({ balance: 100000 })
     other = await b.makeUser({ balance: 100000 })
-    const g = makeGoods(b, { price: 1000 })
-    prize = makeGoods(b, { price: 8800, kind: 4, name: '奖品' })
-    const box = makeBox(b, { price: 2000, odds: [[prize, 10000]] })
+    const g = await makeGoods(b, { price: 1000 })
+    prize = await makeGoods(b, { price: 8800, kind: 4, name: '奖品' })
+    const box = await makeBox(b, { price: 2000, odds: [[prize, 10000]] })
     goodsHolding = (await b.get('/orders/goodsApply', { id: g, pay_type: 1, number: 1 }, owner.token)).data.users_goods_id
     boxHolding = (await b.get('/orders/boxApply', { id: box, pay_type: 1 }, owner.token)).data.users_box_id
   })
@@ -44,15 +44,15 @@ describe('holdings', () => {
       ['/goods/zengsongRecord', 'get', { goods_id: g, sub: 2, type: 1 }],
       ['/goods/zengsongRecord', 'get', { goods_id: x, sub: 2, type: 2 }],
       ['/box/boxRecord', 'get', { box_id: x }],
-      ['/manage/goodsDetail', 'get', { id: Number(run(b.db, "INSERT INTO agency_goods (user_id, name, image, price) VALUES (?, '代理', '/x.svg', 100)", owner.id).lastInsertRowid) }],
+      ['/manage/goodsDetail', 'get', { id: Number(await insertId(b.db, "INSERT INTO agency_goods (user_id, name, image, price) VALUES (?, '代理', '/x.svg', 100)", owner.id)) }],
     ]
     for (const [path, m, data] of calls) {
       const r = await b[m](path, data, t)
       expect(r.code, path).toBe(0)
     }
-    const h = one(b.db, 'SELECT user_id, status, is_show, price FROM users_goods WHERE id = ?', g)
+    const h = await one(b.db, 'SELECT user_id, status, is_show, price FROM users_goods WHERE id = ?', g)
     expect(h).toEqual({ user_id: owner.id, status: 1, is_show: 0, price: 1000 })
-    expect(one(b.db, 'SELECT user_id, status FROM users_box WHERE id = ?', x)).toEqual({ user_id: owner.id, status: 1 })
+    expect(await one(b.db, 'SELECT user_id, status FROM users_box WHERE id = ?', x)).toEqual({ user_id: owner.id, status: 1 })
   })
 
   it('gives a holding by phone with the trade password; a listed one leaves the market', async () => {
@@ -68,14 +68,14 @@ describe('holdings', () => {
     expect((await b.post('/orders/goodsSale', { id: goodsHolding, price: '25.5', pay_password: '123456' }, owner.token)).code).toBe(1)
     expect((await b.get('/trade/tradeGoodsList', {})).data.data).toHaveLength(1)
     expect((await b.post('/orders/goodsTransfer', base, owner.token)).msg).toBe('转赠成功')
-    expect(one(b.db, 'SELECT user_id, status, is_show FROM users_goods WHERE id = ?', goodsHolding)).toEqual({ user_id: other.id, status: 1, is_show: 0 })
+    expect(await one(b.db, 'SELECT user_id, status, is_show FROM users_goods WHERE id = ?', goodsHolding)).toEqual({ user_id: other.id, status: 1, is_show: 0 })
     expect((await b.get('/trade/tradeGoodsList', {})).data.data).toHaveLength(0)
     // the new owner sees the gift in the piece's history
     const hist = (await b.get('/goods/zengsongRecord', { goods_id: goodsHolding, sub: 2, type: 1, page: 1, pagesize: 10 }, other.token)).data.data
     expect(hist).toHaveLength(1)
     expect(hist[0].nick_name).toBe('测试' + owner.phone.slice(-4))
     expect((await b.post('/orders/goodsTransfer', { id: boxHolding, phone: other.phone, pay_password: '123456', type: 2 }, owner.token)).code).toBe(1)
-    expect(one(b.db, 'SELECT user_id FROM users_box WHERE id = ?', boxHolding)).toEqual({ user_id: other.id })
+    expect(await one(b.db, 'SELECT user_id FROM users_box WHERE id = ?', boxHolding)).toEqual({ user_id: other.id })
   })
 
   it('limits wrong trade passwords per user', async () => {
@@ -108,7 +108,7 @@ describe('holdings', () => {
     expect((await b.post('/orders/boxOpen', { id: boxHolding }, owner.token)).msg).toBe('盲盒不存在')
     expect((await b.get('/orders/usersBoxList', { status: 1 }, owner.token)).data).toHaveLength(0)
     expect((await b.get('/orders/usersGoodsList', { status: 1 }, owner.token)).data.map((h: any) => h.goods_id)).toContain(prize)
-    const boxId = one<{ box_id: number }>(b.db, 'SELECT box_id FROM users_box WHERE id = ?', boxHolding)!.box_id
+    const boxId = (await one<{ box_id: number }>(b.db, 'SELECT box_id FROM users_box WHERE id = ?', boxHolding))!.box_id
     expect((await b.get('/box/boxRecord', { box_id: boxId, type: 1 })).data.data[0]).toMatchObject({ name: '奖品', price: '88.00' })
     // the opening picture stays available to the owner after the box is opened
     expect((await b.get('/box/boxSet', { box_id: boxHolding }, owner.token)).code).toBe(1)
@@ -129,16 +129,16 @@ describe('holdings', () => {
   })
 
   it('synthesises a complete open target, consuming only held materials', async () => {
-    const m1 = makeGoods(b, { price: 100 })
-    const m2 = makeGoods(b, { price: 100 })
-    const product = makeGoods(b, { kind: 3, price: 99900, name: '合成品' })
-    const t = Number(run(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '目标', 1, 0)", product).lastInsertRowid)
-    const closed = Number(run(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '未开', 0, 0)", product).lastInsertRowid)
+    const m1 = await makeGoods(b, { price: 100 })
+    const m2 = await makeGoods(b, { price: 100 })
+    const product = await makeGoods(b, { kind: 3, price: 99900, name: '合成品' })
+    const t = Number(await insertId(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '目标', 1, 0)", product))
+    const closed = Number(await insertId(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '未开', 0, 0)", product))
     for (const [tid, g] of [
       [t, m1],
       [t, m2],
       [closed, m1],
-    ]) run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', tid, g)
+    ]) await run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', tid, g)
     const h1 = (await b.get('/orders/goodsApply', { id: m1, pay_type: 1 }, owner.token)).data.users_goods_id
     let targets = (await b.post('/user/hechengUserInfo', {}, owner.token)).data
     expect(targets[0]).toMatchObject({ id: t, mycount: 1, number: 2, is_open: 1 })
@@ -150,13 +150,13 @@ describe('holdings', () => {
     await b.post('/orders/goodsSale', { id: h2, price: '5', pay_password: '123456' }, owner.token)
     expect((await b.post('/user/hechengUserInfo', {}, owner.token)).data[0].mycount).toBe(1)
     await b.post('/orders/goodsUpdateShow', { id: h2, is_show: 0 }, owner.token)
-    run(b.db, 'UPDATE users_goods SET status = 1 WHERE id = ?', h2)
+    await run(b.db, 'UPDATE users_goods SET status = 1 WHERE id = ?', h2)
     targets = (await b.post('/user/hechengUserInfo', {}, owner.token)).data
     const { id, mylist, type, works_type, works_num, works_number } = targets[0]
     expect((await b.post('/user/startHecheng', { id, mylist, type, works_type, works_num, works_number }, owner.token)).msg).toBe('合成成功')
-    expect(all(b.db, 'SELECT status FROM users_goods WHERE id IN (?, ?)', h1, h2)).toEqual([{ status: 0 }, { status: 0 }])
-    expect(one(b.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1', owner.id, product)).toEqual({ n: 1 })
+    expect(await all(b.db, 'SELECT status FROM users_goods WHERE id IN (?, ?)', h1, h2)).toEqual([{ status: 0 }, { status: 0 }])
+    expect(await one(b.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1', owner.id, product)).toEqual({ n: 1 })
     expect((await b.post('/user/startHecheng', { id: t }, owner.token)).msg).toBe('未达到合成进度')
-    expect(balanceOf(b, owner.id)).toBe(100000 - 1000 - 2000 - 200)
+    expect(await balanceOf(b, owner.id)).toBe(100000 - 1000 - 2000 - 200)
   })
 })

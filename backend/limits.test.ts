@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BackendOptions } from './config.ts'
 import { scryptStats } from './security/password.ts'
@@ -37,7 +36,7 @@ describe('registration and recovery under a flood', () => {
     const runs = scryptStats.runs
     const x = newPhone()
     await b.get('/login/sendCode', { phone: x })
-    const code = b.lastCode(x)
+    const code = await b.lastCode(x)
     for (let i = 0; i < 3; i++) expect((await a.post('/login/register', { phone: x, code: wrongCode(code), password: 'abc12345' })).msg).toBe('验证码错误')
     expect((await a.post('/login/forgetPassword', { phone: u.phone, code: '123456', password: 'abc12345', password_re: 'abc12345' })).msg).toBe('验证码已失效，请重新获取')
     // no password was hashed for any of them
@@ -48,8 +47,8 @@ describe('registration and recovery under a flood', () => {
     expect((await a.post('/login/register', { phone: newPhone(), code: '123456', password: 'abc12345' })).code).toBe(0)
     const y = newPhone()
     await b.get('/login/sendCode', { phone: y })
-    expect((await a.post('/login/register', { phone: y, code: b.lastCode(y), password: 'abc12345' })).msg).toBe(CODE_LOCKED)
-    expect((await b.from(B).post('/login/register', { phone: y, code: b.lastCode(y), password: 'abc12345' })).code).toBe(1)
+    expect((await a.post('/login/register', { phone: y, code: await b.lastCode(y), password: 'abc12345' })).msg).toBe(CODE_LOCKED)
+    expect((await b.from(B).post('/login/register', { phone: y, code: await b.lastCode(y), password: 'abc12345' })).code).toBe(1)
   })
 
   it('runs a bounded number of password hashes at once and refuses the overflow', async () => {
@@ -74,7 +73,7 @@ describe('registration and recovery under a flood', () => {
     const codes: string[] = []
     for (const phone of phones) {
       await b.from(A).get('/login/sendCode', { phone })
-      codes.push(b.lastCode(phone))
+      codes.push(await b.lastCode(phone))
     }
     const registering = phones.map((phone, i) => b.post('/login/register', { phone, code: codes[i], password: 'abc12345' }))
     // as soon as one registration was turned away, the queue of new passwords is full
@@ -107,7 +106,7 @@ describe('login lockouts', () => {
 
     // a recovery from the locked-out address lifts the lockout there
     expect((await a.get('/login/sendCode', { phone: u.phone })).code).toBe(1)
-    const recovered = await a.post('/login/forgetPassword', { phone: u.phone, code: b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })
+    const recovered = await a.post('/login/forgetPassword', { phone: u.phone, code: await b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })
     expect(recovered.code).toBe(1)
     expect((await loginFrom(a, u.phone, 'again1234')).code).toBe(1)
   })
@@ -137,13 +136,12 @@ describe('login lockouts', () => {
     // a recovery lifts the phone's ceiling too
     const away = b.from('127.0.0.13')
     await away.get('/login/sendCode', { phone: u.phone })
-    expect((await away.post('/login/forgetPassword', { phone: u.phone, code: b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })).code).toBe(1)
+    expect((await away.post('/login/forgetPassword', { phone: u.phone, code: await b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })).code).toBe(1)
     expect((await loginFrom(b.from('127.0.0.16'), u.phone, 'again1234')).code).toBe(1)
   })
 
   it('keeps lockouts, trade-password limits and SMS limits across a restart', async () => {
     const first = await startTestBackend({})
-    const dataDir = first.db.name.replace(/[\\/]quorvex\.sqlite$/, '')
     let again: TestBackend | undefined
     try {
       const u = await first.makeUser()
@@ -152,14 +150,13 @@ describe('login lockouts', () => {
       expect((await first.get('/login/sendCode', { phone: u.phone })).code).toBe(1)
       await first.close()
 
-      again = await startTestBackend({ dataDir })
+      again = await startTestBackend({ dataDir: first.dataDir, databaseUrl: first.databaseUrl })
       expect((await loginFrom(again, u.phone, 'demo12345')).msg).toBe(LOCKED)
       expect((await again.post('/draw/draw', { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '123456', remarks: '' }, u.token)).msg).toBe('交易密码错误次数过多，请稍后再试')
       expect((await again.get('/login/sendCode', { phone: u.phone })).msg).toBe('验证码发送过于频繁，请稍后再试')
     } finally {
       await again?.dispose()
-      await first.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await first.dispose()
     }
   })
 })
@@ -189,10 +186,10 @@ describe('registration lookups', () => {
 
     // with the right code the screens' messages come, and the code stays usable
     await b.get('/login/sendCode', { phone: u.phone })
-    const code = b.lastCode(u.phone)
+    const code = await b.lastCode(u.phone)
     expect((await reg(u.phone, code)).msg).toBe('该手机号已注册')
     await b.get('/login/sendCode', { phone: free })
-    expect((await forget(free, b.lastCode(free))).msg).toBe('该手机号未注册')
+    expect((await forget(free, await b.lastCode(free))).msg).toBe('该手机号未注册')
     expect((await forget(u.phone, code)).code).toBe(1)
   })
 })

@@ -1,6 +1,6 @@
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { all, one, run } from './db/connection.ts'
+import { all, one, run, tx } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { marketSearch } from './rules/market.ts'
 import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
@@ -13,39 +13,39 @@ describe('lists at any size', () => {
   afterEach(() => b.dispose())
 
   /** every kept count against a count of the rows themselves */
-  function expectCountsInStep() {
-    const kept = Object.fromEntries(all<{ key: string; n: number }>(b.db, 'SELECT key, n FROM list_counts').map((r) => [r.key, r.n]))
-    const n = (sql: string) => one<{ n: number }>(b.db, sql)!.n
+  async function expectCountsInStep() {
+    const kept = Object.fromEntries((await all<{ key: string; n: number }>(b.db, 'SELECT key, n FROM list_counts')).map((r) => [r.key, r.n]))
+    const n = async (sql: string) => (await one<{ n: number }>(b.db, sql))!.n
     expect(kept).toMatchObject({
-      'goods:0': n('SELECT COUNT(*) AS n FROM goods WHERE kind = 0'),
-      'goods:2': n('SELECT COUNT(*) AS n FROM goods WHERE kind = 2'),
-      boxes: n('SELECT COUNT(*) AS n FROM boxes'),
-      'offers:goods': n('SELECT COUNT(*) AS n FROM users_goods WHERE status = 2 AND is_show = 1'),
-      'offers:box': n('SELECT COUNT(*) AS n FROM users_box WHERE status = 2 AND is_show = 1'),
+      'goods:0': await n('SELECT COUNT(*) AS n FROM goods WHERE kind = 0'),
+      'goods:2': await n('SELECT COUNT(*) AS n FROM goods WHERE kind = 2'),
+      boxes: await n('SELECT COUNT(*) AS n FROM boxes'),
+      'offers:goods': await n('SELECT COUNT(*) AS n FROM users_goods WHERE status = 2 AND is_show = 1'),
+      'offers:box': await n('SELECT COUNT(*) AS n FROM users_box WHERE status = 2 AND is_show = 1'),
     })
-    const bills = all(b.db, 'SELECT user_id, currency_id, COUNT(*) AS n, MAX(seq) AS top FROM bills GROUP BY user_id, currency_id ORDER BY user_id, currency_id')
-    const keptBills = all(b.db, 'SELECT user_id, currency_id, n, n AS top FROM bill_counts ORDER BY user_id, currency_id')
+    const bills = await all(b.db, 'SELECT user_id, currency_id, COUNT(*) AS n, MAX(seq) AS top FROM bills GROUP BY user_id, currency_id ORDER BY user_id, currency_id')
+    const keptBills = await all(b.db, 'SELECT user_id, currency_id, n, n AS top FROM bill_counts ORDER BY user_id, currency_id')
     expect(keptBills).toEqual(bills)
   }
 
   it('keeps the list counts in step through purchases, sales, listing changes, gifts, trades and openings', async () => {
     const seller = await b.makeUser({ balance: 100_000 })
     const buyer = await b.makeUser({ balance: 100_000 })
-    const prize = makeGoods(b, { name: '奖品', price: 500 })
-    const box = makeBox(b, { odds: [[prize, 100]] })
-    makeGoods(b, { kind: 2, name: '积分好物' })
+    const prize = await makeGoods(b, { name: '奖品', price: 500 })
+    const box = await makeBox(b, { odds: [[prize, 100]] })
+    await makeGoods(b, { kind: 2, name: '积分好物' })
     const total = async (path: string) => (await b.get(path, { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0 })).data.total
     const step = async (what: string, path: string, body: Record<string, string | number>, token: string) => {
       const r = path.includes('Apply') ? await b.get(path, body, token) : await b.post(path, body, token)
       expect(r.code, what + ': ' + r.msg).toBe(1)
-      expectCountsInStep()
+      await expectCountsInStep()
       return r
     }
-    expectCountsInStep()
+    await expectCountsInStep()
 
     const pieces: number[] = []
     for (let i = 0; i < 3; i++) {
-      const g = makeGoods(b, { name: `在售${i}`, price: 1000 })
+      const g = await makeGoods(b, { name: `在售${i}`, price: 1000 })
       pieces.push((await step('purchase', '/orders/goodsApply', { id: g, pay_type: 1 }, seller.token)).data.users_goods_id)
     }
     for (const h of pieces) await step('sale', '/orders/goodsSale', { id: h, price: '30', pay_password: '123456' }, seller.token)
@@ -60,7 +60,7 @@ describe('lists at any size', () => {
     expect(await total('/trade/tradeGoodsList')).toBe(1)
 
     const held = (await step('box purchase', '/orders/boxApply', { id: box, pay_type: 1 }, seller.token)).data
-    const boxHolding = one<{ id: number }>(b.db, 'SELECT id FROM users_box WHERE user_id = ? ORDER BY id DESC LIMIT 1', seller.id)!.id
+    const boxHolding = (await one<{ id: number }>(b.db, 'SELECT id FROM users_box WHERE user_id = ? ORDER BY id DESC LIMIT 1', seller.id))!.id
     expect(held).toBeDefined()
     await step('box sale', '/orders/boxSale', { id: boxHolding, price: '50', pay_password: '123456' }, seller.token)
     expect(await total('/trade/tradeBoxList')).toBe(1)
@@ -69,18 +69,19 @@ describe('lists at any size', () => {
 
     // a refused step changes no count
     expect((await b.post('/orders/tradeGoods', { users_goods_id: pieces[2], pay_type: 1, price: '30.00' }, buyer.token)).code).toBe(0)
-    expectCountsInStep()
-    expect((await b.get('/goods/goodsList', { page: 1, pagesize: 10 })).data.total).toBe(one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0')!.n)
+    await expectCountsInStep()
+    expect((await b.get('/goods/goodsList', { page: 1, pagesize: 10 })).data.total).toBe((await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0'))!.n)
     expect((await b.get('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 }, seller.token)).data.total).toBe(
-      one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND currency_id = 1', seller.id)!.n,
+      (await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND currency_id = 1', seller.id))!.n,
     )
   })
 
   it('pages by index the same rows in the same order as counting off rows from the start', async () => {
     const names = ['青龙·壹', '白虎', '龙腾AB', 'abc龙x', '100%纯金', 'a_b 星轨', '朱雀', '青龙', 'Dragon', '玄武青']
-    const items = names.map((name, i) => makeGoods(b, { name, price: 100 + i }))
+    const items: number[] = []
+    for (const [i, name] of names.entries()) items.push(await makeGoods(b, { name, price: 100 + i }))
     // the catalogue's own order: by `sort`, then id
-    items.forEach((g, i) => run(b.db, 'UPDATE goods SET sort = ? WHERE id = ?', (i * 7) % 4, g))
+    for (const [i, g] of items.entries()) await run(b.db, 'UPDATE goods SET sort = ? WHERE id = ?', (i * 7) % 4, g)
     const users = [await b.makeUser(), await b.makeUser(), await b.makeUser()]
     // offers with ties in price and in time, so that every part of each order decides
     const now = nowS()
@@ -89,7 +90,7 @@ describe('lists at any size', () => {
       const g = items[i % items.length]
       const u = users[i % users.length]
       const show = i % 9 === 4 ? 0 : 1
-      run(
+      await run(
         b.db,
         `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, list_time, create_time, update_time)
          VALUES (?, ?, ?, ?, 2, ?, ?, 'buy', ?, ?, ?)`,
@@ -113,11 +114,11 @@ describe('lists at any size', () => {
         for (const [type, timesort, pricesort] of [[0, true, true], [0, false, true], [1, true, true], [1, false, false], [1, true, false], [1, false, true]] as const) {
           const t = `ug.list_time ${timesort ? 'DESC' : 'ASC'}, ug.id ${timesort ? 'DESC' : 'ASC'}`
           const ord = type === 1 ? `ug.price ${pricesort ? 'DESC' : 'ASC'}, ${t}` : t
-          const expected = all<{ id: number }>(
+          const expected = (await all<{ id: number }>(
             b.db,
             `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${ord}`,
             likeOf(input),
-          ).map((r) => r.id)
+          )).map((r) => r.id)
           const got: number[] = []
           for (let page = 1; page <= 20; page++) {
             const r = await b.get('/trade/tradeGoodsList', { page, pagesize: 7, timesort: String(timesort), pricesort: String(pricesort), input, type })
@@ -132,27 +133,27 @@ describe('lists at any size', () => {
 
     // a change between two pages: the next page is what counting off gives at that moment
     const market = (page: number) => b.get('/trade/tradeGoodsList', { page, pagesize: 5, timesort: 'true', pricesort: 'true', input: '', type: 1 })
-    const byPrice = () => all<{ id: number }>(b.db, 'SELECT id FROM users_goods WHERE status = 2 AND is_show = 1 ORDER BY price DESC, list_time DESC, id DESC').map((r) => r.id)
+    const byPrice = async () => (await all<{ id: number }>(b.db, 'SELECT id FROM users_goods WHERE status = 2 AND is_show = 1 ORDER BY price DESC, list_time DESC, id DESC')).map((r) => r.id)
     await market(1)
-    const first = byPrice()[0]
-    run(b.db, 'UPDATE users_goods SET price = 1 WHERE id = ?', first)
-    expect((await market(2)).data.data.map((r: any) => r.users_goods_id)).toEqual(byPrice().slice(5, 10))
+    const first = (await byPrice())[0]
+    await run(b.db, 'UPDATE users_goods SET price = 1 WHERE id = ?', first)
+    expect((await market(2)).data.data.map((r: any) => r.users_goods_id)).toEqual((await byPrice()).slice(5, 10))
 
-    const catalogue = all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id').map((r) => r.id)
+    const catalogue = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
     const pages: number[] = []
     for (let page = 1; page <= 5; page++) pages.push(...(await b.get('/goods/goodsList', { page, pagesize: 3 })).data.data.map((r: any) => r.id))
     expect(pages).toEqual(catalogue)
-    run(b.db, 'UPDATE goods SET sort = 9 WHERE id = ?', catalogue[0])
-    const resorted = all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id').map((r) => r.id)
+    await run(b.db, 'UPDATE goods SET sort = 9 WHERE id = ?', catalogue[0])
+    const resorted = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
     expect((await b.get('/goods/goodsList', { page: 2, pagesize: 3 })).data.data.map((r: any) => r.id)).toEqual(resorted.slice(3, 6))
 
     const owner = users[0]
     for (let i = 0; i < 23; i++) {
-      run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)', owner.id, 1 + (i % 2), i, i, `第${i}笔`, now)
-      if (i % 4 === 0) run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, 1, 1, ?, ?)', users[1].id, '别人的', now)
+      await run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)', owner.id, 1 + (i % 2), i, i, `第${i}笔`, now)
+      if (i % 4 === 0) await run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, 1, 1, ?, ?)', users[1].id, '别人的', now)
     }
     for (const currency of [1, 2]) {
-      const expected = all<{ id: number }>(b.db, 'SELECT id FROM bills WHERE user_id = ? AND currency_id = ? ORDER BY id DESC', owner.id, currency).map((r) => r.id)
+      const expected = (await all<{ id: number }>(b.db, 'SELECT id FROM bills WHERE user_id = ? AND currency_id = ? ORDER BY id DESC', owner.id, currency)).map((r) => r.id)
       const got: number[] = []
       for (let page = 1; page <= 6; page++) got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: any) => r.id))
       expect(got).toEqual(expected)
@@ -162,14 +163,22 @@ describe('lists at any size', () => {
 
   it('answers the holdings whole and lean, compressed for a client that takes it', async () => {
     const owner = await b.makeUser()
-    const g = makeGoods(b, { name: '大藏家的藏品' })
+    const g = await makeGoods(b, { name: '大藏家的藏品' })
     const now = nowS()
-    const insert = b.db.prepare(
-      `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time) VALUES (?, ?, ?, 1000, 1, 0, ?, 'buy', ?, ?)`,
-    )
-    b.db.transaction(() => {
-      for (let i = 0; i < 2500; i++) insert.run(owner.id, g, String(i + 1), i.toString(16).padStart(32, '0'), now, now)
-    })()
+    await tx(b.db, async () => {
+      for (let i = 0; i < 2500; i++) {
+        await run(
+          b.db,
+          `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time) VALUES (?, ?, ?, 1000, 1, 0, ?, 'buy', ?, ?)`,
+          owner.id,
+          g,
+          String(i + 1),
+          i.toString(16).padStart(32, '0'),
+          now,
+          now,
+        )
+      }
+    })
     const plain = await b.get('/orders/usersGoodsList', { status: 1 }, owner.token)
     expect(plain.data).toHaveLength(2500)
     expect(Object.keys(plain.data[0]).sort()).toEqual(['goods_id', 'goods_num', 'id', 'image', 'is_show', 'name', 'price', 'status'])

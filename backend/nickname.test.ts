@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { one } from './db/connection.ts'
+import { one } from './db/database.ts'
 import { type TestBackend, startTestBackend } from './test-helpers.ts'
 
 describe('nicknames', () => {
@@ -10,7 +10,7 @@ describe('nicknames', () => {
   afterAll(() => b.dispose())
 
   const edit = (token: string, nick_name: string) => b.post('/user/editUserInfo', { nick_name, head_image: '' }, token)
-  const stored = (id: number) => one<{ nick_name: string }>(b.db, 'SELECT nick_name FROM users WHERE id = ?', id)!.nick_name
+  const stored = async (id: number) => (await one<{ nick_name: string }>(b.db, 'SELECT nick_name FROM users WHERE id = ?', id))!.nick_name
 
   it('keeps only the visible text of a name', async () => {
     const u = await b.makeUser()
@@ -25,13 +25,13 @@ describe('nicknames', () => {
     for (const [sent, kept] of cases) {
       const r = await edit(u.token, sent)
       expect(r.code, JSON.stringify(sent)).toBe(1)
-      expect(stored(u.id), JSON.stringify(sent)).toBe(kept)
+      expect(await stored(u.id), JSON.stringify(sent)).toBe(kept)
     }
   })
 
   it('refuses names that are empty once cleaned, too long, or pose as the platform', async () => {
     const u = await b.makeUser()
-    const before = stored(u.id)
+    const before = await stored(u.id)
     const cases: [string, string][] = [
       ['\u200b\u202e\u2066', '请输入昵称'],
       ['字'.repeat(20) + '\u200b', ''],
@@ -55,7 +55,7 @@ describe('nicknames', () => {
         continue
       }
       expect(r, JSON.stringify(sent)).toEqual({ code: 0, msg, data: null })
-      expect(stored(u.id), JSON.stringify(sent)).toBe(before)
+      expect(await stored(u.id), JSON.stringify(sent)).toBe(before)
     }
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { all } from './db/connection.ts'
+import { all } from './db/database.ts'
 import { type TestBackend, startTestBackend } from './test-helpers.ts'
 
 describe('demo seed', () => {
@@ -72,9 +72,9 @@ describe('demo seed', () => {
       ['agency_goods', ['image']],
       ['synth_targets', ['image']],
     ] as const) {
-      for (const row of all<Record<string, string>>(b.db, `SELECT ${cols.join(', ')} FROM ${table}`)) for (const c of cols) if (row[c]) paths.add(row[c])
+      for (const row of await all<Record<string, string>>(b.db, `SELECT ${cols.join(', ')} FROM ${table}`)) for (const c of cols) if (row[c]) paths.add(row[c])
     }
-    for (const html of all<{ c: string }>(b.db, 'SELECT content AS c FROM goods UNION ALL SELECT content FROM notices UNION ALL SELECT content FROM boxes')) {
+    for (const html of await all<{ c: string }>(b.db, 'SELECT content AS c FROM goods UNION ALL SELECT content FROM notices UNION ALL SELECT content FROM boxes')) {
       for (const m of html.c.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
     }
     paths.add('/uploads/seed/community-qr.png')

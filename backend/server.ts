@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import { type BackendOptions, listeningUrl, resolveConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { createCtx } from './context.ts'
-import { openDatabase } from './db/connection.ts'
+import type { Db } from './db/database.ts'
+import { openDb } from './db/open.ts'
+import { SqliteDb } from './db/sqlite.ts'
 import { startCheckpointer } from './lib/checkpointer.ts'
 import { ensureSeedFiles, holdsDemoSeed, seedDemo } from './db/seed.ts'
 
@@ -19,33 +20,36 @@ export interface RunningBackend {
   /** the cashier sandbox's route is served */
   sandbox: boolean
   close(): Promise<void>
-  db: Database
+  db: Db
 }
 
 /** Opens (and on first start seeds) the database, then serves the API, the app and the uploads. */
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
   const config = resolveConfig(opts)
-  const { db, isNew } = openDatabase(config.dataDir)
+  const { db, isNew } = await openDb(config)
   const log = (line: string) => console.log(line)
-  const ctx = createCtx(db, config, log)
+  let demo: boolean
+  let ctx
   try {
+    ctx = await createCtx(db, config, log)
     if (isNew && config.seed) await seedDemo(ctx)
-    else if (config.seed) ensureSeedFiles(ctx)
+    else if (config.seed) await ensureSeedFiles(ctx)
+    // the sandbox settles pay orders without any payment: only the demo deployment has it, unless a setting asks for it
+    demo = config.seed && (await holdsDemoSeed(db))
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
-  // the sandbox settles pay orders without any payment: only the demo deployment has it, unless a setting asks for it
-  const demo = config.seed && holdsDemoSeed(db)
   config.sandbox = opts.sandbox ?? demo
   const app = await buildApp(ctx, { logger: config.logger })
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
-  const checkpointer = startCheckpointer(db, log)
+  // the embedded engine's log is checkpointed off the request thread; PostgreSQL does its own
+  const checkpointer = db instanceof SqliteDb ? startCheckpointer(db.raw, log) : { stop: async () => {} }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const url = listeningUrl(config.host, port)
@@ -64,7 +68,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       closed = true
       await app.close()
       await checkpointer.stop()
-      db.close()
+      await db.close()
     },
   }
 }

@@ -37,6 +37,7 @@ describe('settings schema', () => {
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,fd00::/8,loopback' }, { trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8', 'loopback'] }],
     [{ PUBLIC_URL: 'https://shop.example.com/' }, { publicUrl: 'https://shop.example.com' }],
+    [{ DATABASE_URL: 'postgres://app:secret@db.internal:5432/quorvex', UPLOADS_DIR: '/srv/shared/uploads', PG_POOL_SIZE: '20' }, { databaseUrl: 'postgres://app:secret@db.internal:5432/quorvex', uploadsDir: '/srv/shared/uploads', poolSize: 20 }],
     [{ PUBLIC_URL: 'HTTP://Shop.Example.com:8443' }, { publicUrl: 'http://shop.example.com:8443' }],
     [{ PUBLIC_URL: 'https://shop.example.com:443' }, { publicUrl: 'https://shop.example.com' }],
   ])('reads %j', (env, expected) => {
@@ -51,6 +52,8 @@ describe('settings schema', () => {
     ['HOST', 'two words', 'expected a host name or an IP address'],
     ['HOST', 'http://x', 'expected a host name or an IP address'],
     ['SEED', 'maybe', 'expected on or none'],
+    ['DATABASE_URL', 'mysql://db/quorvex', 'expected a postgres:// or postgresql:// address'],
+    ['PG_POOL_SIZE', '0', 'expected a connection count 1-200'],
     ['CASHIER_SANDBOX', 'sometimes', 'expected on or off'],
     ['LOG_REQUESTS', 'verbose', 'expected on or off'],
     ['DEMO_PASSWORD', 'short1', 'expected 8-16 letters and digits with at least one of each'],
@@ -93,7 +96,7 @@ describe('start-up', () => {
   /** the environment of a start outside the test runner */
   function plainEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
     const env: NodeJS.ProcessEnv = { ...process.env }
-    for (const key of Object.keys(env)) if (key.startsWith('VITEST') || key === 'NODE_ENV' || key === 'TEST') delete env[key]
+    for (const key of Object.keys(env)) if (key.startsWith('VITEST') || key === 'NODE_ENV' || key === 'TEST' || key === 'DATABASE_URL') delete env[key]
     return { ...env, ...extra }
   }
 

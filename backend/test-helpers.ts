@@ -1,10 +1,14 @@
 /** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
+import { inject } from 'vitest'
 import type { BackendOptions } from './config.ts'
-import { one, run } from './db/connection.ts'
+import { one, run, insertId } from './db/database.ts'
+import { SqliteDb } from './db/sqlite.ts'
 import { nowS } from './lib/format.ts'
 import { hashPassword } from './security/password.ts'
 import { createSession } from './security/sessions.ts'
@@ -31,21 +35,60 @@ export interface TestBackend extends RunningBackend, Client {
   from(address: string): Client
   login(phone: string, password?: string): Promise<string>
   /** the last SMS code sent to a phone, read from the outbox */
-  lastCode(phone: string): string
+  lastCode(phone: string): Promise<string>
   /** a user made straight in the database, with a session token */
   makeUser(o?: { phone?: string; balance?: number; integral?: number; verified?: boolean; payPassword?: string }): Promise<{ id: number; phone: string; token: string }>
+  /** the data folder (the SQLite file and the uploads) */
+  dataDir: string
+  /** the PostgreSQL database, on that engine */
+  databaseUrl?: string
   dispose(): Promise<void>
 }
 
 let phoneSeq = 0
 
+/** the tests of this run go to PostgreSQL (the backend-pg project) */
+export const onPostgres = process.env.QUORVEX_TEST_ENGINE === 'postgres'
+
+/** A fresh database on the test server, and its removal. */
+async function makePgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = inject('pgAdminUrl')
+  if (!admin) throw new Error('no PostgreSQL server for the tests')
+  const name = `quorvex_t${process.pid}_${randomBytes(6).toString('hex')}`
+  const c = new pg.Client({ connectionString: admin })
+  await c.connect()
+  try {
+    await c.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await c.end()
+  }
+  const url = new URL(admin)
+  url.pathname = '/' + name
+  return {
+    url: url.toString(),
+    async drop() {
+      const d = new pg.Client({ connectionString: admin })
+      await d.connect()
+      try {
+        await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await d.end()
+      }
+    },
+  }
+}
+
 /**
- * A backend on a fresh database without the demo data; the cashier sandbox is on unless
+ * A backend on a fresh database without the demo data: an SQLite file in a temp
+ * folder, or on PostgreSQL a database of its own (`dataDir` and `databaseUrl`
+ * given reopen another backend's data). The cashier sandbox is on unless
  * `sandbox` is given (`sandbox: undefined` leaves it to the database, as a real start does).
  */
 export async function startTestBackend(opts: BackendOptions = {}): Promise<TestBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvex-test-'))
-  const b = await startBackend({ port: 0, host: '127.0.0.1', dataDir, seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts })
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvex-test-'))
+  const made = onPostgres && !opts.databaseUrl ? await makePgDatabase() : undefined
+  const databaseUrl = opts.databaseUrl ?? made?.url
+  const b = await startBackend({ port: 0, host: '127.0.0.1', seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts, dataDir, databaseUrl })
   const enc = (o: Record<string, string | number | boolean> = {}) =>
     new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
   const parse = async (r: Response): Promise<Envelope> => {
@@ -111,8 +154,8 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
       if (r.code !== 1) throw new Error(`login failed: ${r.msg}`)
       return r.data.app_token
     },
-    lastCode(phone) {
-      const row = one<{ body: string }>(b.db, 'SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
+    async lastCode(phone) {
+      const row = await one<{ body: string }>(b.db, 'SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
       const m = row && /(\d{6})/.exec(row.body)
       if (!m) throw new Error(`no SMS code for ${phone}`)
       return m[1]
@@ -123,7 +166,7 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
       if (!payHashes.has(pay)) payHashes.set(pay, hashPassword(pay, TEST_SCRYPT_LOG_N))
       const verified = o.verified ?? true
       const id = Number(
-        run(
+        await insertId(
           b.db,
           `INSERT INTO users (phone, password_hash, pay_password_hash, nick_name, is_auth, uuid, balance, integral, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -136,23 +179,26 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
           o.balance ?? 0,
           o.integral ?? 0,
           nowS(),
-        ).lastInsertRowid,
+        ),
       )
-      return { id, phone, token: createSession(b.db, id, 3600) }
+      return { id, phone, token: await createSession(b.db, id, 3600) }
     },
+    dataDir,
+    databaseUrl,
     async dispose() {
       await b.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await made?.drop()
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return t
 }
 
 /** A catalogue collectible on sale, made straight in the database. */
-export function makeGoods(b: RunningBackend, o: { price?: number; stock?: number; sales?: number; kind?: number; start?: number; end?: number | null; name?: string } = {}): number {
+export async function makeGoods(b: RunningBackend, o: { price?: number; stock?: number; sales?: number; kind?: number; start?: number; end?: number | null; name?: string } = {}): Promise<number> {
   const meta = Math.random().toString(16).slice(2).padEnd(16, '0') + Date.now().toString(16)
   return Number(
-    run(
+    await insertId(
       b.db,
       `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, end_time, contract, meta_data, create_time)
        VALUES (?, ?, '/uploads/seed/x.svg', '/uploads/seed/x.svg', ?, ?, ?, ?, ?, ?, 'XC0', ?, ?)`,
@@ -166,13 +212,13 @@ export function makeGoods(b: RunningBackend, o: { price?: number; stock?: number
       o.end ?? null,
       meta,
       nowS(),
-    ).lastInsertRowid,
+    ),
   )
 }
 
-export function makeBox(b: RunningBackend, o: { price?: number; stock?: number; odds?: [number, number][] } = {}): number {
+export async function makeBox(b: RunningBackend, o: { price?: number; stock?: number; odds?: [number, number][] } = {}): Promise<number> {
   const id = Number(
-    run(
+    await insertId(
       b.db,
       `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, open_image, animation_num, create_time)
        VALUES ('测试盲盒', '/uploads/seed/b.svg', '/uploads/seed/b.svg', ?, ?, 0, ?, '/uploads/seed/open.svg', 1200, ?)`,
@@ -180,10 +226,22 @@ export function makeBox(b: RunningBackend, o: { price?: number; stock?: number; 
       o.stock ?? 100,
       nowS() - 3600,
       nowS(),
-    ).lastInsertRowid,
+    ),
   )
-  for (const [goodsId, rate] of o.odds ?? []) run(b.db, 'INSERT INTO box_goods (box_id, goods_id, rate) VALUES (?, ?, ?)', id, goodsId, rate)
+  for (const [goodsId, rate] of o.odds ?? []) await run(b.db, 'INSERT INTO box_goods (box_id, goods_id, rate) VALUES (?, ?, ?)', id, goodsId, rate)
   return id
 }
 
-export const balanceOf = (b: RunningBackend, userId: number) => one<{ balance: number }>(b.db, 'SELECT balance FROM users WHERE id = ?', userId)!.balance
+export const balanceOf = async (b: RunningBackend, userId: number) => (await one<{ balance: number }>(b.db, 'SELECT balance FROM users WHERE id = ?', userId))!.balance
+
+/** the database file of a backend on the embedded engine */
+export function sqliteFile(b: RunningBackend): string {
+  if (!(b.db instanceof SqliteDb)) throw new Error('not an SQLite backend')
+  return b.db.raw.name
+}
+
+/** the better-sqlite3 connection of a backend on the embedded engine */
+export function sqliteRaw(b: RunningBackend) {
+  if (!(b.db instanceof SqliteDb)) throw new Error('not an SQLite backend')
+  return b.db.raw
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { all, one, run } from './db/connection.ts'
+import { join } from 'node:path'
+import { all, one, run } from './db/database.ts'
 import { sweepUploads } from './security/uploads.ts'
 import { type TestBackend, startTestBackend } from './test-helpers.ts'
 
@@ -26,7 +26,7 @@ describe('uploads and content', () => {
     expect(r.code).toBe(1)
     expect(r.data.path).toMatch(/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/)
     expect((await fetch(b.url + r.data.path)).headers.get('content-type')).toBe('image/png')
-    expect(one(b.db, 'SELECT user_id FROM uploads WHERE path = ?', r.data.path)).toEqual({ user_id: u.id })
+    expect(await one(b.db, 'SELECT user_id FROM uploads WHERE path = ?', r.data.path)).toEqual({ user_id: u.id })
     expect((await upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.png', u.token)).code).toBe(0)
     expect((await upload(Buffer.concat([PNG, Buffer.alloc(2048)]), 'a.png', u.token)).msg).toMatch(/不能超过/)
     expect((await upload(PNG, 'a.png', u.token, 'other')).code).toBe(0)
@@ -37,10 +37,10 @@ describe('uploads and content', () => {
   })
 
   it('takes uploads only with a session, and lets only the uploader attach them', async () => {
-    const before = one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM uploads')!.n
+    const before = (await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM uploads'))!.n
     expect(await upload(PNG)).toEqual({ code: 401, msg: '请先登录', data: null })
     expect((await upload(PNG, 'a.png', 'f'.repeat(64))).msg).toBe('登录已过期，请重新登录')
-    expect(one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM uploads')!.n).toBe(before)
+    expect((await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM uploads'))!.n).toBe(before)
 
     const owner = await b.makeUser()
     const other = await b.makeUser()
@@ -49,13 +49,13 @@ describe('uploads and content', () => {
       expect((await b.post('/user/feedBack', { images, remark: '借用别人的图片' }, other.token)).msg).toBe('反馈图片无效，请重新上传')
       expect((await b.post('/user/editUserInfo', { nick_name: '借图', head_image: images }, other.token)).msg).toBe('头像图片无效，请重新上传')
     }
-    expect(one(b.db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?', other.id)).toEqual({ n: 0 })
+    expect(await one(b.db, 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?', other.id)).toEqual({ n: 0 })
     expect((await b.post('/user/feedBack', { images: b.url + path, remark: '我的截图' }, owner.token)).code).toBe(1)
-    expect(one(b.db, 'SELECT images FROM feedback WHERE user_id = ?', owner.id)).toEqual({ images: path })
+    expect(await one(b.db, 'SELECT images FROM feedback WHERE user_id = ?', owner.id)).toEqual({ images: path })
   })
 
   it('removes uploads that nothing shows once they are a day old, a bounded number per run', async () => {
-    const uploadsDir = join(dirname(b.db.name), 'uploads')
+    const uploadsDir = join(b.dataDir, 'uploads')
     const u = await b.makeUser()
     const put = async () => (await upload(PNG, 'a.png', u.token)).data.path as string
     const [avatar, feedback, unused, young] = [await put(), await put(), await put(), await put()]
@@ -65,48 +65,47 @@ describe('uploads and content', () => {
     // a picture of the seed, recorded like an upload, is never the clean-up's
     mkdirSync(join(uploadsDir, 'seed'), { recursive: true })
     writeFileSync(join(uploadsDir, 'seed', 'kept.png'), PNG)
-    run(b.db, "INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (NULL, '/uploads/seed/kept.png', 'image/png', 1, 0)")
+    await run(b.db, "INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (NULL, '/uploads/seed/kept.png', 'image/png', 1, 0)")
     const dayAgo = Math.floor(Date.now() / 1000) - 24 * 3600 - 60
-    for (const path of [avatar, feedback, unused, ...spare]) run(b.db, 'UPDATE uploads SET create_time = ? WHERE path = ?', dayAgo, path)
+    for (const path of [avatar, feedback, unused, ...spare]) await run(b.db, 'UPDATE uploads SET create_time = ? WHERE path = ?', dayAgo, path)
     const served = async (path: string) => (await fetch(b.url + path)).status
 
     // runs of two records each: the old unused ones go, round after round, and nothing else
     let removed = 0
     for (let i = 0; i < 20 && removed < 4; i++) {
-      const n = sweepUploads(b.db, uploadsDir, { batch: 2 })
+      const n = await sweepUploads(b.db, uploadsDir, { batch: 2 })
       expect(n).toBeLessThanOrEqual(2)
       removed += n
     }
     expect(removed).toBe(4)
     for (const path of [unused, ...spare]) {
       expect(await served(path)).toBe(404)
-      expect(one(b.db, 'SELECT 1 AS x FROM uploads WHERE path = ?', path)).toBeUndefined()
+      expect(await one(b.db, 'SELECT 1 AS x FROM uploads WHERE path = ?', path)).toBeUndefined()
     }
     for (const path of [avatar, feedback, young, '/uploads/seed/kept.png']) expect(await served(path)).toBe(200)
-    expect(sweepUploads(b.db, uploadsDir)).toBe(0)
+    expect(await sweepUploads(b.db, uploadsDir)).toBe(0)
 
     // an avatar given up is unused from then on
     expect((await b.post('/user/editUserInfo', { nick_name: '清理', head_image: young }, u.token)).code).toBe(1)
-    expect(sweepUploads(b.db, uploadsDir)).toBe(1)
+    expect(await sweepUploads(b.db, uploadsDir)).toBe(1)
     expect(await served(avatar)).toBe(404)
-    expect(all(b.db, 'SELECT path FROM uploads WHERE user_id = ? ORDER BY id', u.id).map((r) => r.path)).toEqual([feedback, young])
+    expect((await all(b.db, 'SELECT path FROM uploads WHERE user_id = ? ORDER BY id', u.id)).map((r) => r.path)).toEqual([feedback, young])
   })
 
   it('answers notices in both shapes and the certificate of an item', async () => {
     expect((await b.get('/index/noticeList', { type: 1 })).data).toEqual([])
-    const db = b.db
-    db.prepare("INSERT INTO notices (title, \"desc\", content, is_popup, create_time) VALUES ('普通', 'd', 'c', 0, 1), ('弹窗', 'd', '<p>x</p>', 1, 2)").run()
+    await run(b.db, "INSERT INTO notices (title, \"desc\", content, is_popup, create_time) VALUES ('普通', 'd', 'c', 0, 1), ('弹窗', 'd', '<p>x</p>', 1, 2)")
     expect((await b.get('/index/noticeList', { type: 1 })).data).toEqual({ '0': expect.objectContaining({ title: '弹窗', content: '<p>x</p>' }) })
     expect((await b.get('/index/noticeList')).data.map((n: any) => n.title)).toEqual(['弹窗', '普通'])
 
     const meta = 'ab'.repeat(32)
-    db.prepare("INSERT INTO goods (name, image, images, price, stock, start_time, contract, meta_data, create_time) VALUES ('证书藏品', '/x', '/x', 100, 1, 0, 'XC1', ?, 0)").run(meta)
+    await run(b.db, "INSERT INTO goods (name, image, images, price, stock, start_time, contract, meta_data, create_time) VALUES ('证书藏品', '/x', '/x', 100, 1, 0, 'XC1', ?, 0)", meta)
     const info = (await b.get('/chain/info', { id: meta })).data
     expect(info.cert_url).toBe(`${b.url}/uploads/certs/${meta}.pdf`)
     const pdf = await fetch(info.cert_url)
     expect(pdf.headers.get('content-type')).toBe('application/pdf')
     expect((await pdf.text()).startsWith('%PDF-1.4')).toBe(true)
     expect((await b.get('/chain/info', { id: '../../etc/passwd' })).code).toBe(0)
-    expect(existsSync(join(b.db.name, '..', 'uploads', 'certs', `${meta}.pdf`))).toBe(true)
+    expect(existsSync(join(b.dataDir, 'uploads', 'certs', `${meta}.pdf`))).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { one, run } from './db/connection.ts'
+import { one, run } from './db/database.ts'
 import { reviewWithdrawal, withdrawalFee } from './rules/wallet.ts'
 import { type TestBackend, balanceOf, startTestBackend } from './test-helpers.ts'
 
@@ -7,7 +7,7 @@ describe('wallet', () => {
   let b: TestBackend
   beforeEach(async () => {
     b = await startTestBackend()
-    run(b.db, "INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (1, 1000, 100000, 200, 200, '<p>规则</p>'), (3, 1000, 5000000, 0, 0, '<p>充值</p>')")
+    await run(b.db, "INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (1, 1000, 100000, 200, 200, '<p>规则</p>'), (3, 1000, 5000000, 0, 0, '<p>充值</p>')")
   })
   afterEach(() => b.dispose())
 
@@ -41,10 +41,10 @@ describe('wallet', () => {
       [form('abc'), '请输入正确的提现金额'],
     ]
     for (const [body, msg] of refusals) expect(await b.post('/draw/draw', body, u.token)).toMatchObject({ code: 0, msg })
-    expect(balanceOf(b, u.id)).toBe(50000)
+    expect(await balanceOf(b, u.id)).toBe(50000)
 
     expect(await b.post('/draw/draw', form('100'), u.token)).toMatchObject({ code: 1, msg: '申请成功' })
-    expect(balanceOf(b, u.id)).toBe(40000)
+    expect(await balanceOf(b, u.id)).toBe(40000)
     expect((await b.get('/account/account', {}, u.token)).data).toEqual({ account: '400.00', integral: '0', freeze: '100.00' })
     const [rec] = (await b.get('/draw/drawRecordList', { status: 0 }, u.token)).data
     expect(rec).toMatchObject({ account: '100.00', reality_account: '98.00', status: 0, refuse: '' })
@@ -56,14 +56,14 @@ describe('wallet', () => {
     const ids = (await b.get('/draw/drawRecordList', { status: '' }, u.token)).data.map((r: any) => r.id)
     expect(ids).toHaveLength(3)
     const ctx = { db: b.db } as never
-    reviewWithdrawal(ctx, ids[0], true)
-    reviewWithdrawal(ctx, ids[1], false, '账户信息有误')
-    expect(() => reviewWithdrawal(ctx, ids[1], true)).toThrow('该申请已审核')
+    await reviewWithdrawal(ctx, ids[0], true)
+    await reviewWithdrawal(ctx, ids[1], false, '账户信息有误')
+    await expect(reviewWithdrawal(ctx, ids[1], true)).rejects.toThrow('该申请已审核')
     const by = async (status: string) => (await b.get('/draw/drawRecordList', { status }, u.token)).data
     expect((await by('1')).map((r: any) => r.id)).toEqual([ids[0]])
     expect(await by('2')).toMatchObject([{ id: ids[1], refuse: '账户信息有误' }])
     expect((await by('0')).map((r: any) => r.id)).toEqual([ids[2]])
-    expect(balanceOf(b, u.id)).toBe(50000 - 5000 - 7000)
+    expect(await balanceOf(b, u.id)).toBe(50000 - 5000 - 7000)
     expect((await b.get('/bill/billList', { currency_id: 1 }, u.token)).data.data[0]).toMatchObject({ remark: '提现退回', account: '60.00', pm: 1 })
   })
 
@@ -73,8 +73,8 @@ describe('wallet', () => {
 
   it('pages the bills of each currency', async () => {
     const u = await b.makeUser()
-    for (let i = 1; i <= 23; i++) run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, ?, ?, '充值', ?)", u.id, 100, i * 100, i)
-    run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 2, 5, 5, '积分', 1)", u.id)
+    for (let i = 1; i <= 23; i++) await run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, ?, ?, '充值', ?)", u.id, 100, i * 100, i)
+    await run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 2, 5, 5, '积分', 1)", u.id)
     const page = async (p: number, c = 1) => (await b.get('/bill/billList', { currency_id: c, page: p, pagesize: 10 }, u.token)).data
     expect((await page(1)).data).toHaveLength(10)
     expect((await page(1)).data[0]).toMatchObject({ account: '1.00', after_account: '23.00' })
@@ -82,6 +82,6 @@ describe('wallet', () => {
     expect((await page(4)).data).toHaveLength(0)
     expect((await page(1, 2)).data).toMatchObject([{ account: '5', after_account: '5' }])
     expect((await b.get('/bill/billList', { currency_id: 3 }, u.token)).code).toBe(0)
-    expect(one(b.db, 'SELECT COUNT(*) AS n FROM bills')).toEqual({ n: 24 })
+    expect(await one(b.db, 'SELECT COUNT(*) AS n FROM bills')).toEqual({ n: 24 })
   })
 })

@@ -20,7 +20,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { resolveConfig } from '../backend/config.ts'
 import { createCtx } from '../backend/context.ts'
-import { run } from '../backend/db/connection.ts'
+import { type Db, insertId, one } from '../backend/db/database.ts'
 import { nowS } from '../backend/lib/format.ts'
 import { goodsList } from '../backend/rules/catalogue.ts'
 import { hashPassword } from '../backend/security/password.ts'
@@ -46,9 +46,9 @@ function load(opts: autocannon.Options): Promise<autocannon.Result> {
 }
 
 /** Buyers with money enough for any run, each with a session, and one item with stock enough for all. */
-async function makeBuyers(db: Parameters<typeof run>[0], count: number, phonePrefix: string, label: string) {
+async function makeBuyers(db: Db, count: number, phonePrefix: string, label: string) {
   const goods = Number(
-    run(
+    await insertId(
       db,
       `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
        VALUES (0, ?, '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', 100, 10000000, 0, 0, ?, 'XC0', ?, ?)`,
@@ -56,13 +56,13 @@ async function makeBuyers(db: Parameters<typeof run>[0], count: number, phonePre
       nowS() - 60,
       'e'.repeat(64),
       nowS(),
-    ).lastInsertRowid,
+    ),
   )
   const hash = await hashPassword('bench-pass-1', 10)
   const tokens: string[] = []
   for (let i = 0; i < count; i++) {
     const id = Number(
-      run(
+      await insertId(
         db,
         `INSERT INTO users (phone, password_hash, nick_name, is_auth, uuid, balance, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
         `${phonePrefix}${String(i).padStart(4, '0')}`,
@@ -71,9 +71,9 @@ async function makeBuyers(db: Parameters<typeof run>[0], count: number, phonePre
         `${label}${i}`,
         100_000_000,
         nowS(),
-      ).lastInsertRowid,
+      ),
     )
-    tokens.push(createSession(db, id, 3600))
+    tokens.push(await createSession(db, id, 3600))
   }
   return { goods, tokens }
 }
@@ -84,10 +84,10 @@ const bare = Fastify({ logger: false })
 try {
   const catalogue = '/api/goods/goodsList?page=1&pagesize=10'
   // the bare route: the same rule on the same connection, answered as it comes, built afresh each time
-  const ctx = createCtx(backend.db, resolveConfig({ dataDir, seed: true }), () => undefined)
-  bare.get('/api/goods/goodsList', (req) => {
+  const ctx = await createCtx(backend.db, resolveConfig({ dataDir, seed: true }), () => undefined)
+  bare.get('/api/goods/goodsList', async (req) => {
     const q = req.query as { page?: string; pagesize?: string }
-    return { code: 1, msg: '', data: goodsList(ctx, { page: Number(q.page ?? 1) || 1, pagesize: Number(q.pagesize ?? 10) || 10 }) }
+    return { code: 1, msg: '', data: await goodsList(ctx, { page: Number(q.page ?? 1) || 1, pagesize: Number(q.pagesize ?? 10) || 10 }) }
   })
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`
@@ -107,7 +107,7 @@ try {
 
   /** Both sides in turns, each round starting with the other one, so that a change in the machine's load favours neither. */
   async function compare(name: string, buying: boolean) {
-    const rows = (backend.db.prepare('SELECT COUNT(*) FROM goods WHERE kind = 0').pluck().get() as number) ?? 0
+    const rows = (await one<{ n: number }>(backend.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0'))?.n ?? 0
     // both answer the same rows
     const ours = (await (await fetch(backend.url + catalogue)).json()) as { data: { data: { id: number }[] } }
     const theirs = (await (await fetch(bareUrl + catalogue)).json()) as { data: { data: { id: number }[] } }
@@ -155,20 +155,20 @@ try {
   // 100 buyers with money enough for the whole run, one item with stock enough for all
   const db = backend.db
   const goods = Number(
-    run(
+    await insertId(
       db,
       `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
        VALUES (0, '压测藏品', '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00-l.svg', 100, 10000000, 0, 0, ?, 'XC0', ?, ?)`,
       nowS() - 60,
       'f'.repeat(64),
       nowS(),
-    ).lastInsertRowid,
+    ),
   )
   const hash = await hashPassword('bench-pass-1', 10)
   const tokens: string[] = []
   for (let i = 0; i < 100; i++) {
     const id = Number(
-      run(
+      await insertId(
         db,
         `INSERT INTO users (phone, password_hash, nick_name, is_auth, uuid, balance, create_time) VALUES (?, ?, ?, 1, ?, ?, ?)`,
         `1330000${String(i).padStart(4, '0')}`,
@@ -177,9 +177,9 @@ try {
         `B${i}`,
         100_000_000,
         nowS(),
-      ).lastInsertRowid,
+      ),
     )
-    tokens.push(createSession(db, id, 3600))
+    tokens.push(await createSession(db, id, 3600))
   }
   // each connection goes round all the buyers' sessions (plain data, so the load runs in its own worker)
   const buy = await load({
@@ -187,7 +187,7 @@ try {
     connections: 100,
     requests: tokens.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods}&pay_type=1&number=1`, headers: { token } })),
   })
-  const sold = (db.prepare('SELECT sales FROM goods WHERE id = ?').get(goods) as { sales: number }).sales
+  const sold = (await one<{ sales: number }>(db, 'SELECT sales FROM goods WHERE id = ?', goods))!.sales
 
   const result = {
     catalogue: figures,

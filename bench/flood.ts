@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { RateLimitSettings } from '../backend/config.ts'
-import { all, run } from '../backend/db/connection.ts'
+import { all, run } from '../backend/db/database.ts'
 import { nowS } from '../backend/lib/format.ts'
 import { hashPassword } from '../backend/security/password.ts'
 import { issueCode } from '../backend/security/sms.ts'
@@ -96,15 +96,15 @@ async function scenario(name: string, limits: Partial<RateLimitSettings>, validC
   const url = backend.url
   const db = backend.db
   // one account at the full hash cost, signing in throughout
-  run(db, 'INSERT INTO users (phone, password_hash, nick_name, uuid, create_time) VALUES (?, ?, ?, ?, ?)', '13300000001', await hashPassword('bench-pass-1', 17), '压测', 'F1', nowS())
+  await run(db, 'INSERT INTO users (phone, password_hash, nick_name, uuid, create_time) VALUES (?, ?, ?, ?, ?)', '13300000001', await hashPassword('bench-pass-1', 17), '压测', 'F1', nowS())
   // phones with codes waiting for them, as if each had asked for one; else wrong codes for many phones
   const phones = new Map<string, string>()
   for (let i = 0; i < (validCodes ? 240 : 2000); i++) {
     const phone = `1340${String(i).padStart(7, '0')}`
-    if (validCodes) issueCode(db, phone, 'general', () => {})
+    if (validCodes) await issueCode(db, phone, 'general', () => {})
     phones.set(phone, '000000')
   }
-  for (const row of all<{ phone: string; body: string }>(db, 'SELECT phone, body FROM sms_outbox')) phones.set(row.phone, /(\d{6})/.exec(row.body)![1])
+  for (const row of await all<{ phone: string; body: string }>(db, 'SELECT phone, body FROM sms_outbox')) phones.set(row.phone, /(\d{6})/.exec(row.body)![1])
   const post = (path: string, body: Record<string, string>) =>
     fetch(url + '/api' + path, {
       method: 'POST',

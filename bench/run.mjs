@@ -10,6 +10,7 @@
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
+ *   bench/engines.ts                   purchases on 1, 2 and 4 processes over PostgreSQL against 1 over SQLite
  *   bench/scale.ts                     every list and the purchase at 1k, 100k and 1M rows (grown by bench/seed-grow.ts)
  *
  * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
@@ -37,6 +38,7 @@ for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   break
 }
 scripts.push({ name: 'flood', cmd: 'npx', argv: ['tsx', join(root, 'bench/flood.ts')] })
+scripts.push({ name: 'engines', cmd: 'npx', argv: ['tsx', join(root, 'bench/engines.ts')] })
 
 // the scale benchmark grows databases of a million rows: asked for by name only
 const scale = { name: 'scale', cmd: 'npx', argv: ['tsx', join(root, 'bench/scale.ts')] }

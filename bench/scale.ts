@@ -15,7 +15,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir, totalmem } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { run } from '../backend/db/connection.ts'
+import { all, insertId, one } from '../backend/db/database.ts'
 import { createSession } from '../backend/security/sessions.ts'
 import { startBackend } from '../backend/server.ts'
 import { BIG_COLLECTOR_PHONE, COLLECTOR_PHONE, grow } from './seed-grow.ts'
@@ -58,16 +58,17 @@ async function measureSize(rows: number) {
     const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: dir, seed: false, logger: false })
     try {
       const db = backend.db
-      const userId = (phone: string) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id
-      const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-      const big = userId(BIG_COLLECTOR_PHONE)!
+      const userId = async (phone: string) => (await one<{ id: number }>(db, 'SELECT id FROM users WHERE phone = ?', phone))?.id
+      const count = async (sql: string) => (await one<{ n: number }>(db, sql))!.n
+      const big = (await userId(BIG_COLLECTOR_PHONE))!
+      const collector = (await userId(COLLECTOR_PHONE))!
       const tokens = {
-        collector: createSession(db, userId(COLLECTOR_PHONE)!, 3600),
-        big: count(`SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ${big}`) >= 10_000 ? createSession(db, big, 3600) : '',
+        collector: await createSession(db, collector, 3600),
+        big: (await count(`SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ${big}`)) >= 10_000 ? await createSession(db, big, 3600) : '',
       }
-      const cataloguePages = Math.floor(count("SELECT n FROM list_counts WHERE key = 'goods:0'") / 10)
-      const offerPages = Math.floor(count("SELECT n FROM list_counts WHERE key = 'offers:goods'") / 10)
-      const billPages = Math.floor(count(`SELECT n FROM bill_counts WHERE user_id = ${userId(COLLECTOR_PHONE)} AND currency_id = 1`) / 10)
+      const cataloguePages = Math.floor((await count("SELECT n FROM list_counts WHERE key = 'goods:0'")) / 10)
+      const offerPages = Math.floor((await count("SELECT n FROM list_counts WHERE key = 'offers:goods'")) / 10)
+      const billPages = Math.floor((await count(`SELECT n FROM bill_counts WHERE user_id = ${collector} AND currency_id = 1`)) / 10)
       const market = (q: string) => `/api/trade/tradeGoodsList?pagesize=10&timesort=true&pricesort=true&${q}`
       const lists: Lists = {
         'catalogue p1': { path: '/api/goods/goodsList?page=1&pagesize=10' },
@@ -112,16 +113,16 @@ async function measureSize(rows: number) {
 
       // the purchase: buyers with money enough, one item with stock enough for the whole run
       const goods = Number(
-        run(
+        await insertId(
           db,
           `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
            VALUES (0, '压测藏品', '/uploads/seed/goods-00.svg', '/uploads/seed/goods-00.svg', 100, 100000000, 0, 0, ?, 'XC0', ?, ?)`,
           Math.floor(Date.now() / 1000) - 60,
           'e'.repeat(64),
           Math.floor(Date.now() / 1000),
-        ).lastInsertRowid,
+        ),
       )
-      const buyers = (db.prepare('SELECT id FROM users WHERE id > 2 ORDER BY id LIMIT 40').all() as { id: number }[]).map((u) => createSession(db, u.id, 3600))
+      const buyers = await Promise.all((await all<{ id: number }>(db, 'SELECT id FROM users WHERE id > 2 ORDER BY id LIMIT 40')).map((u) => createSession(db, u.id, 3600)))
       const buy = { url: backend.url, requests: buyers.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods}&pay_type=1&number=1`, headers: { token } })) }
       await load({ ...buy, duration: 1 })
       figures['purchase alone'] = figure(await load(buy), 'purchase alone')

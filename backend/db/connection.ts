@@ -1,10 +1,11 @@
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { migrate } from './schema.ts'
 
 export type { Database }
 
+/** Opens the SQLite file of a data folder and migrates it; the rules reach it through SqliteDb (sqlite.ts). */
 export function openDatabase(dataDir: string): { db: Database; isNew: boolean } {
   mkdirSync(dataDir, { recursive: true })
   const db = new BetterSqlite3(resolve(dataDir, 'quorvex.sqlite'))
@@ -16,40 +17,4 @@ export function openDatabase(dataDir: string): { db: Database; isNew: boolean } 
   const isNew = (db.pragma('user_version', { simple: true }) as number) === 0
   migrate(db)
   return { db, isNew }
-}
-
-const cache = new WeakMap<Database, Map<string, Statement>>()
-
-/** A prepared statement, prepared once per connection. */
-export function stmt(db: Database, sql: string): Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) m.set(sql, (s = db.prepare(sql)))
-  return s
-}
-
-export function one<T = any>(db: Database, sql: string, ...params: unknown[]): T | undefined {
-  return stmt(db, sql).get(...params) as T | undefined
-}
-
-export function all<T = any>(db: Database, sql: string, ...params: unknown[]): T[] {
-  return stmt(db, sql).all(...params) as T[]
-}
-
-export function run(db: Database, sql: string, ...params: unknown[]) {
-  return stmt(db, sql).run(...params)
-}
-
-/** Runs fn in an IMMEDIATE transaction: the write lock is taken before the first read. */
-export function tx<T>(db: Database, fn: () => T): T {
-  return db.transaction(fn).immediate()
-}
-
-export function metaGet(db: Database, key: string): string | undefined {
-  return one<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key)?.value
-}
-
-export function metaSet(db: Database, key: string, value: string): void {
-  run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', key, value)
 }

@@ -12,7 +12,7 @@ import { money, nowS } from '../lib/format.ts'
 import { hashPassword } from '../security/password.ts'
 import { addBoxHolding, mintGoods, newOrderNo } from '../rules/purchase.ts'
 import { artSvg, communityPng, ensureCertificate } from './artwork.ts'
-import { type Database, metaGet, metaSet, one, run } from './connection.ts'
+import { type Db, insertId, metaGet, metaSet, one, run, tx } from './database.ts'
 import { AGENCY, AUTHORS, BANNERS, BOXES, BOX_ONLY, GOODS, NOTICES, POINTS_GOODS, SYNTH_GOODS, type SaleState } from './seed-data.ts'
 
 export const PLATFORM_CONTRACT = 'XC4a7f6c2e9b1d3f5a8c0e2b4d6f8a1c3e5b7d9f0a'
@@ -59,23 +59,23 @@ export function writeArtwork(uploadsDir: string): void {
   writeFileSync(join(dir, SEED_MARK), new Date().toISOString())
 }
 
-const hasSeedCatalogue = (db: Database) => !!one(db, "SELECT 1 FROM goods WHERE image LIKE '/uploads/seed/%' LIMIT 1")
+const hasSeedCatalogue = async (db: Db) => !!(await one(db, "SELECT 1 FROM goods WHERE image LIKE '/uploads/seed/%' LIMIT 1"))
 
 /**
  * Whether the database holds the demo data. Seeding marks it; a database seeded
  * before the mark existed is known by its seed catalogue and marked now.
  */
-export function holdsDemoSeed(db: Database): boolean {
-  const mark = metaGet(db, DEMO_SEED_KEY)
+export async function holdsDemoSeed(db: Db): Promise<boolean> {
+  const mark = await metaGet(db, DEMO_SEED_KEY)
   if (mark !== undefined) return mark === '1'
-  if (!hasSeedCatalogue(db)) return false
-  metaSet(db, DEMO_SEED_KEY, '1')
+  if (!(await hasSeedCatalogue(db))) return false
+  await metaSet(db, DEMO_SEED_KEY, '1')
   return true
 }
 
 /** Redraws the seed pictures when the uploads folder lost them. */
-export function ensureSeedFiles(ctx: Ctx): void {
-  if (!hasSeedCatalogue(ctx.db)) return
+export async function ensureSeedFiles(ctx: Ctx): Promise<void> {
+  if (!(await hasSeedCatalogue(ctx.db))) return
   if (!existsSync(join(ctx.config.uploadsDir, 'seed', SEED_MARK))) writeArtwork(ctx.config.uploadsDir)
 }
 
@@ -114,19 +114,26 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     hashPassword(ctx.config.demoPayPassword, ctx.config.scryptLogN),
   ])
   const now = nowS()
-  db.transaction(() => {
-    seedRows(ctx, db, now, loginHash, payHash)
-    metaSet(db, DEMO_SEED_KEY, '1')
-  })()
+  await tx(db, async () => {
+    await seedRows(ctx, db, now, loginHash, payHash)
+    await metaSet(db, DEMO_SEED_KEY, '1')
+  })
 }
 
-function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHash: string) {
+/** runs f over the list one after another (seed rows keep their order and ids) */
+async function mapSeq<T, R>(list: readonly T[], f: (x: T, i: number) => Promise<R> | R): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < list.length; i++) out.push(await f(list[i], i))
+  return out
+}
+
+async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHash: string) {
   // ---- catalogue ----
-  const insGoods = (kind: number, name: string, image: string, images: string, price: number, author: number, stock: number, sold: number, state: SaleState, i: number, key: string) => {
+  const insGoods = async (kind: number, name: string, image: string, images: string, price: number, author: number, stock: number, sold: number, state: SaleState, i: number, key: string) => {
     const t = saleTimes(state, now, i)
     const a = AUTHORS[author]
     return Number(
-      run(
+      await insertId(
         db,
         `INSERT INTO goods (kind, name, image, images, price, author_name, author_image, stock, sales, minted, start_time, end_time, contract, meta_data, content, sort, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -147,23 +154,23 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
         storyHtml(name, images, a.name),
         i,
         now - 90 * DAY,
-      ).lastInsertRowid,
+      ),
     )
   }
-  const goodsIds = GOODS.map((x, i) => insGoods(0, x.name, P(`goods-${pad(i)}.svg`), P(`goods-${pad(i)}-l.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `g${i}`))
-  const rareIds = BOX_ONLY.map((x, i) => insGoods(4, x.name, P(`rare-${pad(i)}.svg`), P(`rare-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `b${i}`))
-  const synthIds = SYNTH_GOODS.map((x, i) => insGoods(3, x.name, P(`synth-${pad(i)}.svg`), P(`synth-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `s${i}`))
-  const pointIds = POINTS_GOODS.map((x, i) => insGoods(2, x.name, P(`points-${pad(i)}.svg`), P(`points-${pad(i)}.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `p${i}`))
+  const goodsIds = await mapSeq(GOODS, (x, i) => insGoods(0, x.name, P(`goods-${pad(i)}.svg`), P(`goods-${pad(i)}-l.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `g${i}`))
+  const rareIds = await mapSeq(BOX_ONLY, (x, i) => insGoods(4, x.name, P(`rare-${pad(i)}.svg`), P(`rare-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `b${i}`))
+  const synthIds = await mapSeq(SYNTH_GOODS, (x, i) => insGoods(3, x.name, P(`synth-${pad(i)}.svg`), P(`synth-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `s${i}`))
+  const pointIds = await mapSeq(POINTS_GOODS, (x, i) => insGoods(2, x.name, P(`points-${pad(i)}.svg`), P(`points-${pad(i)}.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `p${i}`))
   for (const key of [...GOODS.map((_, i) => `g${i}`), ...BOX_ONLY.map((_, i) => `b${i}`), ...SYNTH_GOODS.map((_, i) => `s${i}`), ...POINTS_GOODS.map((_, i) => `p${i}`)]) {
-    const row = one<{ id: number }>(db, 'SELECT id FROM goods WHERE meta_data = ?', metaOf(key))!
+    const row = (await one<{ id: number }>(db, 'SELECT id FROM goods WHERE meta_data = ?', metaOf(key)))!
     ensureCertificate(ctx.config.uploadsDir, { meta: metaOf(key), contract: PLATFORM_CONTRACT, itemId: row.id, serial: '' })
   }
   const ref = (r: string) => (r[0] === 'g' ? goodsIds : rareIds)[Number(r.slice(1))]
 
-  const boxIds = BOXES.map((bx, i) => {
+  const boxIds = await mapSeq(BOXES, async (bx, i) => {
     const t = saleTimes(bx.state, now, i)
     const id = Number(
-      run(
+      await insertId(
         db,
         `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, end_time, content, open_image, animation_num, sort, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -180,17 +187,17 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
         1500,
         i,
         now - 90 * DAY,
-      ).lastInsertRowid,
+      ),
     )
-    bx.odds.forEach(([r, rate], k) => run(db, 'INSERT INTO box_goods (box_id, goods_id, rate, sort) VALUES (?, ?, ?, ?)', id, ref(r), rate, k))
+    await mapSeq(bx.odds, ([r, rate], k) => run(db, 'INSERT INTO box_goods (box_id, goods_id, rate, sort) VALUES (?, ?, ?, ?)', id, ref(r), rate, k))
     return id
   })
 
   // ---- users ----
   const users: number[] = []
-  const insUser = (phone: string, nick: string, avatar: string, verified: boolean, hash: string, pay: string | null, uuid: string, inviter: number | null, name = '', card = '') =>
+  const insUser = async (phone: string, nick: string, avatar: string, verified: boolean, hash: string, pay: string | null, uuid: string, inviter: number | null, name = '', card = '') =>
     Number(
-      run(
+      await insertId(
         db,
         `INSERT INTO users (phone, password_hash, pay_password_hash, nick_name, head_image, name, card, bankcard, bankmobile, is_auth, uuid, inviter_id, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -207,14 +214,14 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
         uuid,
         inviter,
         now - 60 * DAY,
-      ).lastInsertRowid,
+      ),
     )
-  const u1 = insUser('13800000001', '星河藏家', P('user-0.svg'), true, loginHash, payHash, '10000001', null, '张星河', '110101199001011234')
-  const u2 = insUser('13800000002', '鎏金收藏馆', P('user-1.svg'), true, loginHash, payHash, '10000002', null, '李鎏金', '310101199202022345')
-  const u3 = insUser('13800000003', '新手小白', '', false, loginHash, null, '10000003', u1)
+  const u1 = await insUser('13800000001', '星河藏家', P('user-0.svg'), true, loginHash, payHash, '10000001', null, '张星河', '110101199001011234')
+  const u2 = await insUser('13800000002', '鎏金收藏馆', P('user-1.svg'), true, loginHash, payHash, '10000002', null, '李鎏金', '310101199202022345')
+  const u3 = await insUser('13800000003', '新手小白', '', false, loginHash, null, '10000003', u1)
   users.push(u1, u2, u3)
   // collectors seen in the histories; they cannot sign in (no usable password)
-  const fans = ['山海客', '听雨人', '拾光者', '云游子', '墨韵', '星野', '青衫', '小满'].map((nick, i) =>
+  const fans = await mapSeq(['山海客', '听雨人', '拾光者', '云游子', '墨韵', '星野', '青衫', '小满'], (nick, i) =>
     insUser(`1390000${pad(i + 10)}00`.slice(0, 11), nick, P(`user-${i + 2}.svg`), true, '!', null, String(20000001 + i), null),
   )
 
@@ -231,34 +238,34 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
     run(db, 'INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', newOrderNo('QO'), user, kind, item, price, currency, currency === 2 ? 3 : 1, holding, tick())
 
   /** a first-sale purchase from the balance */
-  const buyGoods = (user: number, gi: number) => {
+  const buyGoods = async (user: number, gi: number) => {
     const x = GOODS[gi]
-    const h = mintGoods(db, user, goodsIds[gi], x.price, 'buy')
-    run(db, 'UPDATE users_goods SET create_time = ?, update_time = ? WHERE id = ?', clock, clock, h)
-    order(user, 'goods', goodsIds[gi], x.price, 1, h)
+    const h = await mintGoods(db, user, goodsIds[gi], x.price, 'buy')
+    await run(db, 'UPDATE users_goods SET create_time = ?, update_time = ? WHERE id = ?', clock, clock, h)
+    await order(user, 'goods', goodsIds[gi], x.price, 1, h)
     ev(user).money.push({ amount: -x.price, remark: `购买藏品「${x.name}」` })
     return h
   }
-  const buyBox = (user: number, bi: number) => {
+  const buyBox = async (user: number, bi: number) => {
     const x = BOXES[bi]
-    const h = addBoxHolding(db, user, boxIds[bi], x.price, 'buy')
-    order(user, 'box', boxIds[bi], x.price, 1, h)
+    const h = await addBoxHolding(db, user, boxIds[bi], x.price, 'buy')
+    await order(user, 'box', boxIds[bi], x.price, 1, h)
     ev(user).money.push({ amount: -x.price, remark: `购买盲盒「${x.name}」` })
     return h
   }
   const list = (table: 'users_goods' | 'users_box', h: number, yuan: number, show: 0 | 1) =>
     run(db, `UPDATE ${table} SET status = 2, is_show = ?, price = ?, list_time = ? WHERE id = ?`, show, Math.round(yuan * 100), tick(), h)
-  const trade = (kind: 'goods' | 'box', h: number, item: number, seller: number, buyer: number, yuan: number, name: string) => {
+  const trade = async (kind: 'goods' | 'box', h: number, item: number, seller: number, buyer: number, yuan: number, name: string) => {
     const price = Math.round(yuan * 100)
-    run(db, `UPDATE ${kind === 'goods' ? 'users_goods' : 'users_box'} SET user_id = ?, price = ? WHERE id = ?`, buyer, price, h)
-    run(db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, h, item, seller, buyer, price, tick())
+    await run(db, `UPDATE ${kind === 'goods' ? 'users_goods' : 'users_box'} SET user_id = ?, price = ? WHERE id = ?`, buyer, price, h)
+    await run(db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, h, item, seller, buyer, price, tick())
     const what = kind === 'goods' ? '藏品' : '盲盒'
     ev(buyer).money.push({ amount: -price, remark: `购买${what}「${name}」` })
     ev(seller).money.push({ amount: price, remark: `出售${what}「${name}」` })
   }
-  const gift = (kind: 'goods' | 'box', h: number, item: number, from: number, to: number, price: number) => {
-    run(db, `UPDATE ${kind === 'goods' ? 'users_goods' : 'users_box'} SET user_id = ? WHERE id = ?`, to, h)
-    run(db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, h, item, from, to, price, tick())
+  const gift = async (kind: 'goods' | 'box', h: number, item: number, from: number, to: number, price: number) => {
+    await run(db, `UPDATE ${kind === 'goods' ? 'users_goods' : 'users_box'} SET user_id = ? WHERE id = ?`, to, h)
+    await run(db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, h, item, from, to, price, tick())
   }
 
   for (const u of [u1, u2]) ev(u).money.push({ amount: 2_000_000, remark: '在线充值' })
@@ -266,37 +273,37 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
   for (const f of fans) ev(f).money.push({ amount: 500_000, remark: '在线充值' })
 
   // collectors' purchases fill the purchase histories
-  fans.forEach((f, i) => {
-    for (const gi of [0, 1, 4, 6, i % 14]) buyGoods(f, gi)
-    buyBox(f, i % 8)
+  await mapSeq(fans, async (f, i) => {
+    for (const gi of [0, 1, 4, 6, i % 14]) await buyGoods(f, gi)
+    await buyBox(f, i % 8)
   })
-  for (let k = 0; k < 6; k++) buyGoods(fans[k], 0)
+  for (let k = 0; k < 6; k++) await buyGoods(fans[k], 0)
 
   // demo user 1: the four synthesis materials of the first target and more
-  for (const gi of [0, 1, 2, 3, 4, 6, 10]) buyGoods(u1, gi)
-  const u1Listed = [buyGoods(u1, 7), buyGoods(u1, 11), buyGoods(u1, 8)]
-  list('users_goods', u1Listed[0], 12.8, 1)
-  list('users_goods', u1Listed[1], 18.0, 1)
-  list('users_goods', u1Listed[2], 36.0, 0)
-  const u1Boxes = [buyBox(u1, 0), buyBox(u1, 1), buyBox(u1, 2), buyBox(u1, 3), buyBox(u1, 4)]
-  list('users_box', u1Boxes[3], 45.0, 0)
-  list('users_box', u1Boxes[4], 30.0, 1)
+  for (const gi of [0, 1, 2, 3, 4, 6, 10]) await buyGoods(u1, gi)
+  const u1Listed = [await buyGoods(u1, 7), await buyGoods(u1, 11), await buyGoods(u1, 8)]
+  await list('users_goods', u1Listed[0], 12.8, 1)
+  await list('users_goods', u1Listed[1], 18.0, 1)
+  await list('users_goods', u1Listed[2], 36.0, 0)
+  const u1Boxes = [await buyBox(u1, 0), await buyBox(u1, 1), await buyBox(u1, 2), await buyBox(u1, 3), await buyBox(u1, 4)]
+  await list('users_box', u1Boxes[3], 45.0, 0)
+  await list('users_box', u1Boxes[4], 30.0, 1)
   // a box user 1 opened earlier
-  const opened = buyBox(u1, 7)
-  run(db, 'UPDATE users_box SET status = 0 WHERE id = ?', opened)
-  const drawn = mintGoods(db, u1, rareIds[2], BOX_ONLY[2].price, 'box')
-  run(db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', u1, boxIds[7], opened, rareIds[2], drawn, tick())
-  fans.slice(0, 4).forEach((f, i) => {
-    const hb = buyBox(f, 7)
-    run(db, 'UPDATE users_box SET status = 0 WHERE id = ?', hb)
+  const opened = await buyBox(u1, 7)
+  await run(db, 'UPDATE users_box SET status = 0 WHERE id = ?', opened)
+  const drawn = await mintGoods(db, u1, rareIds[2], BOX_ONLY[2].price, 'box')
+  await run(db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', u1, boxIds[7], opened, rareIds[2], drawn, tick())
+  await mapSeq(fans.slice(0, 4), async (f, i) => {
+    const hb = await buyBox(f, 7)
+    await run(db, 'UPDATE users_box SET status = 0 WHERE id = ?', hb)
     const won = rareIds[[3, 2, 0, 3][i]]
-    const hg = mintGoods(db, f, won, 0, 'box')
-    run(db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', f, boxIds[7], hb, won, hg, tick())
+    const hg = await mintGoods(db, f, won, 0, 'box')
+    await run(db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', f, boxIds[7], hb, won, hg, tick())
   })
 
   // demo user 2: pieces held and offers on the market for user 1 to buy
-  for (const gi of [0, 5, 9]) buyGoods(u2, gi)
-  buyBox(u2, 5)
+  for (const gi of [0, 5, 9]) await buyGoods(u2, gi)
+  await buyBox(u2, 5)
   const offers: [number, number][] = [
     [1, 25.0],
     [2, 22.0],
@@ -304,42 +311,42 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
     [6, 12.0],
     [12, 66.0],
   ]
-  for (const [gi, yuan] of offers) list('users_goods', buyGoods(u2, gi), yuan, 1)
-  list('users_goods', buyGoods(u2, 10), 19.0, 0)
-  list('users_box', buyBox(u2, 0), 35.0, 1)
-  list('users_box', buyBox(u2, 1), 55.0, 1)
-  list('users_box', buyBox(u2, 7), 120.0, 1)
-  list('users_box', buyBox(u2, 6), 20.0, 0)
+  for (const [gi, yuan] of offers) await list('users_goods', await buyGoods(u2, gi), yuan, 1)
+  await list('users_goods', await buyGoods(u2, 10), 19.0, 0)
+  await list('users_box', await buyBox(u2, 0), 35.0, 1)
+  await list('users_box', await buyBox(u2, 1), 55.0, 1)
+  await list('users_box', await buyBox(u2, 7), 120.0, 1)
+  await list('users_box', await buyBox(u2, 6), 20.0, 0)
   // sold-out pieces owned from earlier days, one of them on the market
-  const out1 = mintGoods(db, u2, goodsIds[22], GOODS[22].price, 'buy')
-  order(u2, 'goods', goodsIds[22], GOODS[22].price, 1, out1)
+  const out1 = await mintGoods(db, u2, goodsIds[22], GOODS[22].price, 'buy')
+  await order(u2, 'goods', goodsIds[22], GOODS[22].price, 1, out1)
   ev(u2).money.push({ amount: -GOODS[22].price, remark: `购买藏品「${GOODS[22].name}」` })
-  list('users_goods', out1, 168.0, 1)
-  const out2 = mintGoods(db, u2, goodsIds[24], GOODS[24].price, 'buy')
-  order(u2, 'goods', goodsIds[24], GOODS[24].price, 1, out2)
+  await list('users_goods', out1, 168.0, 1)
+  const out2 = await mintGoods(db, u2, goodsIds[24], GOODS[24].price, 'buy')
+  await order(u2, 'goods', goodsIds[24], GOODS[24].price, 1, out2)
   ev(u2).money.push({ amount: -GOODS[24].price, remark: `购买藏品「${GOODS[24].name}」` })
-  list('users_goods', out2, 299.0, 1)
+  await list('users_goods', out2, 299.0, 1)
   // collectors' offers
-  list('users_goods', buyGoods(fans[0], 3), 21.0, 1)
-  list('users_box', buyBox(fans[1], 2), 23.0, 1)
+  await list('users_goods', await buyGoods(fans[0], 3), 21.0, 1)
+  await list('users_box', await buyBox(fans[1], 2), 23.0, 1)
 
   // histories between the demo users: a trade, gifts both ways
-  const traded = buyGoods(u2, 13)
-  trade('goods', traded, goodsIds[13], u2, u1, 70.0, GOODS[13].name)
-  const gifted = mintGoods(db, u2, goodsIds[23], GOODS[23].price, 'buy')
-  order(u2, 'goods', goodsIds[23], GOODS[23].price, 1, gifted)
+  const traded = await buyGoods(u2, 13)
+  await trade('goods', traded, goodsIds[13], u2, u1, 70.0, GOODS[13].name)
+  const gifted = await mintGoods(db, u2, goodsIds[23], GOODS[23].price, 'buy')
+  await order(u2, 'goods', goodsIds[23], GOODS[23].price, 1, gifted)
   ev(u2).money.push({ amount: -GOODS[23].price, remark: `购买藏品「${GOODS[23].name}」` })
-  gift('goods', gifted, goodsIds[23], u2, u1, GOODS[23].price)
-  const back = buyGoods(u1, 9)
-  gift('goods', back, goodsIds[9], u1, u2, GOODS[9].price)
-  const boxGift = buyBox(u2, 3)
-  gift('box', boxGift, boxIds[3], u2, u1, BOXES[3].price)
-  const fanTrade = buyGoods(fans[2], 0)
-  trade('goods', fanTrade, goodsIds[0], fans[2], u2, 26.0, GOODS[0].name)
+  await gift('goods', gifted, goodsIds[23], u2, u1, GOODS[23].price)
+  const back = await buyGoods(u1, 9)
+  await gift('goods', back, goodsIds[9], u1, u2, GOODS[9].price)
+  const boxGift = await buyBox(u2, 3)
+  await gift('box', boxGift, boxIds[3], u2, u1, BOXES[3].price)
+  const fanTrade = await buyGoods(fans[2], 0)
+  await trade('goods', fanTrade, goodsIds[0], fans[2], u2, 26.0, GOODS[0].name)
 
   // points: invitation reward, a gift of points, exchanges
   ev(u1).points.push({ amount: 100, remark: '邀请好友注册奖励' })
-  run(db, 'UPDATE users SET award_recommend = 100 WHERE id = ?', u1)
+  await run(db, 'UPDATE users SET award_recommend = 100 WHERE id = ?', u1)
   for (const u of [u1, u2, u3]) ev(u).points.push({ amount: 5000, remark: '新人活动赠送积分' })
   for (const [u, pi] of [
     [u1, 0],
@@ -347,18 +354,18 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
     [u2, 1],
   ] as const) {
     const x = POINTS_GOODS[pi]
-    const h = mintGoods(db, u, pointIds[pi], 0, 'exchange')
-    order(u, 'goods', pointIds[pi], x.price, 2, h)
-    run(db, 'UPDATE goods SET sales = sales + 1 WHERE id = ? AND sales < stock', pointIds[pi])
+    const h = await mintGoods(db, u, pointIds[pi], 0, 'exchange')
+    await order(u, 'goods', pointIds[pi], x.price, 2, h)
+    await run(db, 'UPDATE goods SET sales = sales + 1 WHERE id = ? AND sales < stock', pointIds[pi])
     ev(u).points.push({ amount: -x.price, remark: `积分兑换「${x.name}」` })
   }
 
   // withdrawals in every state for both verified demo users
-  const withdraw = (u: number, yuan: number, status: 0 | 1 | 2, refuse = '') => {
+  const withdraw = async (u: number, yuan: number, status: 0 | 1 | 2, refuse = '') => {
     const amount = Math.round(yuan * 100)
     const fee = Math.max(Math.ceil((amount * 200) / 10000), 100)
     ev(u).money.push({ amount: -amount, remark: '提现申请' })
-    run(
+    await run(
       db,
       `INSERT INTO withdrawals (user_id, payment_name, payment_account, payment_phone, account, fee, reality_account, remarks, status, refuse, create_time, review_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -378,11 +385,11 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
     if (status === 2) ev(u).money.push({ amount, remark: '提现退回' })
   }
   for (const u of [u1, u2]) {
-    withdraw(u, 200, 1)
-    withdraw(u, 88.8, 1)
-    withdraw(u, 500, 2, '收款账户信息有误，请核对后重新提交')
-    withdraw(u, 66, 2)
-    withdraw(u, 150, 0)
+    await withdraw(u, 200, 1)
+    await withdraw(u, 88.8, 1)
+    await withdraw(u, 500, 2, '收款账户信息有误，请核对后重新提交')
+    await withdraw(u, 66, 2)
+    await withdraw(u, 150, 0)
     ev(u).money.push({ amount: 30_000, remark: '在线充值' })
   }
 
@@ -399,16 +406,16 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
         bal += m.amount
         if (bal < 0) throw new Error(`seed bills of user ${u} go below zero`)
         t += step
-        run(db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)', u, currency, m.amount, bal, m.remark, t)
+        await run(db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)', u, currency, m.amount, bal, m.remark, t)
       }
-      run(db, `UPDATE users SET ${currency === 1 ? 'balance' : 'integral'} = ? WHERE id = ?`, bal, u)
+      await run(db, `UPDATE users SET ${currency === 1 ? 'balance' : 'integral'} = ? WHERE id = ?`, bal, u)
     }
   }
 
   // ---- synthesis targets ----
-  const target = (gi: number, title: string, str: string, open: number, mats: number[], sort: number) => {
+  const target = async (gi: number, title: string, str: string, open: number, mats: number[], sort: number) => {
     const id = Number(
-      run(
+      await insertId(
         db,
         'INSERT INTO synth_targets (goods_id, title, works_str, is_open, image, animation_num, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         synthIds[gi],
@@ -419,19 +426,19 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
         2000,
         sort,
         now - (10 - sort) * DAY,
-      ).lastInsertRowid,
+      ),
     )
-    mats.forEach((m, k) => run(db, 'INSERT INTO synth_materials (target_id, goods_id, count, sort) VALUES (?, ?, 1, ?)', id, goodsIds[m], k))
+    await mapSeq(mats, (m, k) => run(db, 'INSERT INTO synth_materials (target_id, goods_id, count, sort) VALUES (?, ?, 1, ?)', id, goodsIds[m], k))
   }
-  target(0, '四象圣印', '集齐青龙、白虎、朱雀、玄武，即可合成四象圣印', 1, [0, 1, 2, 3], 0)
-  target(1, '鎏金双翼', '集齐凤鸣与鹤舞，即可合成鎏金双翼', 1, [4, 5], 1)
-  target(2, '岁时全景', '集齐岁时四节令，合成即将开放', 0, [18, 19, 20, 21], 2)
+  await target(0, '四象圣印', '集齐青龙、白虎、朱雀、玄武，即可合成四象圣印', 1, [0, 1, 2, 3], 0)
+  await target(1, '鎏金双翼', '集齐凤鸣与鹤舞，即可合成鎏金双翼', 1, [4, 5], 1)
+  await target(2, '岁时全景', '集齐岁时四节令，合成即将开放', 0, [18, 19, 20, 21], 2)
 
   // ---- banners, notices, texts, agency, configuration ----
-  BANNERS.forEach((bn, i) =>
+  await mapSeq(BANNERS, (bn, i) =>
     run(db, 'INSERT INTO banners (image, type, works_id, url, sort) VALUES (?, ?, ?, ?, ?)', P(`banner-${i}.svg`), bn.type, bn.box < 0 ? 0 : boxIds[bn.box], bn.url ?? '', i),
   )
-  NOTICES.forEach((n, i) =>
+  await mapSeq(NOTICES, (n, i) =>
     run(
       db,
       'INSERT INTO notices (title, "desc", content, is_popup, create_time) VALUES (?, ?, ?, ?, ?)',
@@ -443,7 +450,7 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
       now - n.days * DAY - 3600,
     ),
   )
-  AGENCY.forEach((a, i) =>
+  await mapSeq(AGENCY, (a, i) =>
     run(db, 'INSERT INTO agency_goods (user_id, name, image, price, content, sort) VALUES (?, ?, ?, ?, ?, ?)', i < 4 ? u1 : u2, a.name, P(`agency-${i}.svg`), Math.round(a.yuan * 100), `<p>${a.name}</p>`, i),
   )
   const texts: Record<string, string> = {
@@ -455,8 +462,8 @@ function seedRows(ctx: Ctx, db: Database, now: number, loginHash: string, payHas
     company_name: 'Quorvex 数字科技有限公司',
     company_record: '京ICP备2026000000号-1',
   }
-  for (const [k, v] of Object.entries(texts)) run(db, 'INSERT INTO site_texts (key, value) VALUES (?, ?)', k, v)
-  run(
+  for (const [k, v] of Object.entries(texts)) await run(db, 'INSERT INTO site_texts (key, value) VALUES (?, ?)', k, v)
+  await run(
     db,
     'INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (1, ?, ?, ?, ?, ?), (3, ?, ?, 0, 0, ?)',
     1000,

@@ -2,12 +2,12 @@
  * Ready-made answers for hot public reads.
  *
  * A cached answer is kept only while the database and the clock's second are
- * what they were when it was built: any row changed through this connection
- * (`total_changes()`), any commit by another connection (`data_version`) or a
- * new second (sale states depend on the time) drops every cached answer of
- * that database. So a cached answer is always the one a fresh read would give.
+ * what they were when it was built: any change the database's change stamp
+ * reports (on SQLite rows changed through this connection and commits by any
+ * other; on PostgreSQL a commit by any process) or a new second (sale states
+ * depend on the time) drops every cached answer of that database. So a cached answer is always the one a fresh read would give.
  */
-import type { Database, Statement } from 'better-sqlite3'
+import type { Db } from '../db/database.ts'
 import { nowS } from './format.ts'
 
 /** Answer data already written as JSON text; the envelope splices it in as it stands. */
@@ -27,47 +27,45 @@ export class JsonText {
 }
 
 interface Store {
-  changesNow: Statement
-  versionNow: Statement
-  changes: number
-  version: number
+  stamp: string
   second: number
   answers: Map<string, JsonText>
 }
 
 /** cached answers per database; one state change clears them all, so this bound only matters for many distinct keys */
 const MAX_ANSWERS = 256
-const stores = new WeakMap<Database, Store>()
+const stores = new WeakMap<Db, Store>()
 
-function storeOf(db: Database): Store {
+function storeOf(db: Db): Store {
   let s = stores.get(db)
-  if (!s) {
-    const changesNow = db.prepare('SELECT total_changes()').pluck()
-    const versionNow = db.prepare('PRAGMA data_version').pluck()
-    stores.set(db, (s = { changesNow, versionNow, changes: -1, version: -1, second: -1, answers: new Map() }))
-  }
+  if (!s) stores.set(db, (s = { stamp: '', second: -1, answers: new Map() }))
   return s
+}
+
+/** drops the answers when the database's change stamp or the second moved on; answers whether they are current */
+function refresh(s: Store, stamp: string, second: number): void {
+  if (stamp !== s.stamp || second !== s.second) {
+    s.answers.clear()
+    s.stamp = stamp
+    s.second = second
+  }
 }
 
 /**
  * The answer under `key`, built by `build` (which must depend only on the
  * database, the current second and what `key` names) unless an answer built
- * in the same state is at hand.
+ * in the same state is at hand. An answer is kept only when the state did not
+ * move while it was being built.
  */
-export function cachedAnswer(db: Database, key: string, build: () => unknown): JsonText {
+export async function cachedAnswer(db: Db, key: string, build: () => unknown): Promise<JsonText> {
   const s = storeOf(db)
-  const changes = s.changesNow.get() as number
-  const version = s.versionNow.get() as number
+  const stamp = await db.changeStamp()
   const second = nowS()
-  if (changes !== s.changes || version !== s.version || second !== s.second) {
-    s.answers.clear()
-    s.changes = changes
-    s.version = version
-    s.second = second
-  }
-  let a = s.answers.get(key)
-  if (!a) {
-    a = new JsonText(JSON.stringify(build() ?? null))
+  refresh(s, stamp, second)
+  const at = s.answers.get(key)
+  if (at) return at
+  const a = new JsonText(JSON.stringify((await build()) ?? null))
+  if ((await db.changeStamp()) === stamp && nowS() === second && s.stamp === stamp && s.second === second) {
     if (s.answers.size >= MAX_ANSWERS) s.answers.delete(s.answers.keys().next().value!)
     s.answers.set(key, a)
   }

@@ -9,7 +9,7 @@
  * process, a change in between, a page reached directly) a page is found by
  * counting off, with the same answer.
  */
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/database.ts'
 
 interface Mark<R> {
   version: number
@@ -17,27 +17,27 @@ interface Mark<R> {
 }
 
 const MAX_MARKS = 2048
-const marksOf = new WeakMap<Database, Map<string, Mark<unknown>>>()
+const marksOf = new WeakMap<Db, Map<string, Mark<unknown>>>()
 
 /**
  * One page of a list: `seek(last)` reads the page after the row `last`,
  * `countOff(offset)` the page after `offset` rows. `list` names the list and
  * everything that shapes its order and page size.
  */
-export function markedPage<R>(
-  db: Database,
+export async function markedPage<R>(
+  db: Db,
   list: string,
   version: number,
   page: number,
   pagesize: number,
-  seek: (last: R) => R[],
-  countOff: (offset: number) => R[],
+  seek: (last: R) => Promise<R[]>,
+  countOff: (offset: number) => Promise<R[]>,
   seekable: (last: R) => boolean = () => true,
-): R[] {
+): Promise<R[]> {
   let marks = marksOf.get(db)
   if (!marks) marksOf.set(db, (marks = new Map()))
   const mark = page > 1 ? (marks.get(`${list}:${page - 1}`) as Mark<R> | undefined) : undefined
-  const rows = mark && mark.version === version && seekable(mark.last) ? seek(mark.last) : countOff((page - 1) * pagesize)
+  const rows = mark && mark.version === version && seekable(mark.last) ? await seek(mark.last) : await countOff((page - 1) * pagesize)
   if (rows.length === pagesize) {
     if (marks.size >= MAX_MARKS) marks.delete(marks.keys().next().value!)
     marks.set(`${list}:${page}`, { version, last: rows[rows.length - 1] })

@@ -31,77 +31,77 @@ const sandboxInput = z.object({
 
 /** a catalogue page is the same for every caller: built once per state of the database */
 const cataloguePage = (name: string, list: (ctx: Ctx, p: z.output<typeof pageOnly>) => unknown) =>
-  open((c) => {
+  open(async (c) => {
     const { page, pagesize } = c.input
     if ((page === undefined || typeof page === 'string') && (pagesize === undefined || typeof pagesize === 'string')) {
       // keyed by the texts as sent: the same texts always read as the same page, so a page at hand needs no second reading
       const key = name + JSON.stringify([page ?? null, pagesize ?? null])
-      return { data: cachedAnswer(c.ctx.db, key, () => list(c.ctx, parse(pageOnly, c.input))) }
+      return { data: await cachedAnswer(c.ctx.db, key, () => list(c.ctx, parse(pageOnly, c.input))) }
     }
     const p = parse(pageOnly, c.input)
-    return { data: cachedAnswer(c.ctx.db, `${name}:${p.page}:${p.pagesize}`, () => list(c.ctx, p)) }
+    return { data: await cachedAnswer(c.ctx.db, `${name}:${p.page}:${p.pagesize}`, () => list(c.ctx, p)) }
   })
 
 export const catalogueRoutes = {
-  bannerList: open((c) => ({ data: content.bannerList(c.ctx, c.origin) })),
+  bannerList: open(async (c) => ({ data: await content.bannerList(c.ctx, c.origin) })),
   goodsList: cataloguePage('goodsList', cat.goodsList),
   boxList: cataloguePage('boxList', cat.boxList),
   integralGoodsList: cataloguePage('integralGoodsList', cat.integralGoodsList),
-  noticeList: open((c) => ({ data: content.noticeList(c.ctx, parse(noticeQuery, c.input).type) })),
-  goodsDetail: open((c) => ({ data: cat.goodsDetail(c.ctx, parse(goodsId, c.input).id) })),
-  boxDetail: open((c) => ({ data: cat.boxDetail(c.ctx, parse(boxId, c.input).id) })),
+  noticeList: open(async (c) => ({ data: await content.noticeList(c.ctx, parse(noticeQuery, c.input).type) })),
+  goodsDetail: open(async (c) => ({ data: await cat.goodsDetail(c.ctx, parse(goodsId, c.input).id) })),
+  boxDetail: open(async (c) => ({ data: await cat.boxDetail(c.ctx, parse(boxId, c.input).id) })),
 
-  chainInfo: open((c) => {
+  chainInfo: open(async (c) => {
     const i = parse(chainQuery, c.input)
     if (!/^[0-9a-f]{16,128}$/.test(i.id)) throw new DomainError('证书不存在')
-    return { data: cat.chainInfo(c.ctx, i.id, c.origin) }
+    return { data: await cat.chainInfo(c.ctx, i.id, c.origin) }
   }),
 
-  buysRecord: open((c) => {
+  buysRecord: open(async (c) => {
     const i = parse(goodsKey, c.input)
-    return { data: cat.buysRecord(c.ctx, i.goods_id, i) }
+    return { data: await cat.buysRecord(c.ctx, i.goods_id, i) }
   }),
-  tradeRecord: open((c) => {
+  tradeRecord: open(async (c) => {
     const i = parse(goodsKey, c.input)
-    return { data: cat.tradeRecord(c.ctx, i.goods_id, i) }
+    return { data: await cat.tradeRecord(c.ctx, i.goods_id, i) }
   }),
-  ordersRecord: maybeUser((c) => {
+  ordersRecord: maybeUser(async (c) => {
     const i = parse(goodsKey, c.input)
-    return { data: cat.ordersRecord(c.ctx, i.goods_id, i, c.user?.id) }
+    return { data: await cat.ordersRecord(c.ctx, i.goods_id, i, c.user?.id) }
   }),
-  zengsongRecord: maybeUser((c) => {
+  zengsongRecord: maybeUser(async (c) => {
     const i = parse(giftQuery, c.input)
-    return { data: cat.zengsongRecord(c.ctx, i.goods_id, i.type, i, c.user?.id) }
+    return { data: await cat.zengsongRecord(c.ctx, i.goods_id, i.type, i, c.user?.id) }
   }),
-  boxRecord: maybeUser((c) => {
+  boxRecord: maybeUser(async (c) => {
     const i = parse(boxQuery, c.input)
-    return { data: cat.boxHistory(c.ctx, i.box_id, i.type, i, c.user?.id) }
+    return { data: await cat.boxHistory(c.ctx, i.box_id, i.type, i, c.user?.id) }
   }),
 
-  goodsApply: signed((c) => {
+  goodsApply: signed(async (c) => {
     const i = parse(goodsApplyInput, c.input)
-    const data = purchase.applyGoods(c.ctx, c.user.id, i.id, i.price)
+    const data = await purchase.applyGoods(c.ctx, c.user.id, i.id, i.price)
     return { msg: '购买成功', data }
   }),
-  boxApply: signed((c) => {
+  boxApply: signed(async (c) => {
     const i = parse(boxApplyInput, c.input)
-    return { msg: '购买成功', data: purchase.applyBox(c.ctx, c.user.id, i.id, i.price) }
+    return { msg: '购买成功', data: await purchase.applyBox(c.ctx, c.user.id, i.id, i.price) }
   }),
-  getBuyOrder: signed((c) => {
+  getBuyOrder: signed(async (c) => {
     const i = parse(buyOrderInput, c.input)
-    return { msg: '下单成功', data: purchase.buyOrder(c.ctx, c.user.id, i.type, i.id, c.origin, i.price) }
+    return { msg: '下单成功', data: await purchase.buyOrder(c.ctx, c.user.id, i.type, i.id, c.origin, i.price) }
   }),
-  getPayOrder: signed((c) => {
+  getPayOrder: signed(async (c) => {
     const i = parse(payOrderInput, c.input)
-    return { msg: '下单成功', data: purchase.rechargeOrder(c.ctx, c.user.id, i.price, c.origin) }
+    return { msg: '下单成功', data: await purchase.rechargeOrder(c.ctx, c.user.id, i.price, c.origin) }
   }),
 
   /** the web cashier's report of a payment; the order's signature proves it came with the order */
-  sandboxPay: open((c) => {
+  sandboxPay: open(async (c) => {
     if (!c.ctx.config.sandbox) throw new DomainError('收银台沙箱未开启')
     const i = parse(sandboxInput, c.input)
     if (!i.order_no) throw new DomainError('订单不存在')
-    const r = purchase.settlePayOrder(c.ctx, i.order_no, i.sign, i.result)
+    const r = await purchase.settlePayOrder(c.ctx, i.order_no, i.sign, i.result)
     if (r.status === 'expired' || (r.status === 'closed' && i.result === 'success')) throw new DomainError(r.msg)
     // `refunded`: paid, but the item could no longer be served and the amount went back to the balance
     return { msg: r.msg, data: { order_no: i.order_no, status: r.status, refunded: r.refunded === true } }

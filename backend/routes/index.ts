@@ -26,6 +26,6 @@ export const handlers = {
 const agencyKey = z.object({ id: id('代理产品不存在') })
 
 /** GET /manage/goodsDetail: an agency product of the caller */
-export const agencyGoodsDetail = signed((c) => ({
-  data: content.agencyGoodsDetail(c.ctx, c.user.id, parse(agencyKey, c.input).id),
+export const agencyGoodsDetail = signed(async (c) => ({
+  data: await content.agencyGoodsDetail(c.ctx, c.user.id, parse(agencyKey, c.input).id),
 }))

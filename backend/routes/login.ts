@@ -23,8 +23,8 @@ const identityInput = z.object({
 const feedbackInput = z.object({ images: optText(500, '反馈图片无效，请重新上传'), remark: optText(500, '反馈内容不能超过500个字') })
 
 /** ends the caller's session; a missing or stale session is already signed out */
-const logoutRoute = open((c) => {
-  account.logout(c.ctx, c.token)
+const logoutRoute = open(async (c) => {
+  await account.logout(c.ctx, c.token)
   return { msg: '已退出登录' }
 })
 
@@ -41,9 +41,9 @@ export const loginRoutes = {
     return { msg: '注册成功' }
   }),
 
-  sendCode: open((c) => {
+  sendCode: open(async (c) => {
     const i = parse(sendCodeInput, c.input)
-    account.sendCode(c.ctx, i.phone, i.type, c.ip)
+    await account.sendCode(c.ctx, i.phone, i.type, c.ip)
     return { msg: '验证码已发送' }
   }),
 
@@ -54,16 +54,16 @@ export const loginRoutes = {
   }),
 
   logout: logoutRoute,
-  helpContent: open((c) => ({ data: content.helpContent(c.ctx) })),
-  company: open((c) => ({ data: content.company(c.ctx) })),
+  helpContent: open(async (c) => ({ data: await content.helpContent(c.ctx) })),
+  company: open(async (c) => ({ data: await content.company(c.ctx) })),
 }
 
 export const profileRoutes = {
-  userInfo: signed((c) => ({ data: account.userInfo(c.ctx, c.user.id) })),
+  userInfo: signed(async (c) => ({ data: await account.userInfo(c.ctx, c.user.id) })),
 
-  editUserInfo: signed((c) => {
+  editUserInfo: signed(async (c) => {
     const i = parse(profileInput, c.input)
-    account.editUserInfo(c.ctx, c.user.id, i.nick_name, i.head_image)
+    await account.editUserInfo(c.ctx, c.user.id, i.nick_name, i.head_image)
     return { msg: '修改成功' }
   }),
 
@@ -85,13 +85,13 @@ export const profileRoutes = {
     return { msg: '支付密码修改成功' }
   }),
 
-  share: signed((c) => ({ data: account.shareInfo(c.ctx, c.user.id, c.origin) })),
+  share: signed(async (c) => ({ data: await account.shareInfo(c.ctx, c.user.id, c.origin) })),
 
-  feedBack: signed((c) => {
+  feedBack: signed(async (c) => {
     const i = parse(feedbackInput, c.input)
-    content.feedback(c.ctx, c.user.id, i.images, i.remark)
+    await content.feedback(c.ctx, c.user.id, i.images, i.remark)
     return { msg: '提交成功，感谢您的反馈' }
   }),
 
-  manageGoods: signed((c) => ({ data: content.manageGoods(c.ctx, c.user.id) })),
+  manageGoods: signed(async (c) => ({ data: await content.manageGoods(c.ctx, c.user.id) })),
 }

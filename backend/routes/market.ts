@@ -25,24 +25,24 @@ const q = (input: unknown): market.MarketQuery => {
 }
 
 export const marketRoutes = {
-  tradeGoodsList: maybeUser((c) => ({ data: market.tradeGoodsList(c.ctx, q(c.input)) })),
-  tradeBoxList: maybeUser((c) => ({ data: market.tradeBoxList(c.ctx, q(c.input)) })),
-  tradeGoodsDetail: maybeUser((c) => {
+  tradeGoodsList: maybeUser(async (c) => ({ data: await market.tradeGoodsList(c.ctx, q(c.input)) })),
+  tradeBoxList: maybeUser(async (c) => ({ data: await market.tradeBoxList(c.ctx, q(c.input)) })),
+  tradeGoodsDetail: maybeUser(async (c) => {
     const i = parse(goodsOfferKey, c.input)
-    return { data: market.tradeGoodsDetail(c.ctx, i.users_goods_id, c.user?.id) }
+    return { data: await market.tradeGoodsDetail(c.ctx, i.users_goods_id, c.user?.id) }
   }),
-  tradeBoxDetail: maybeUser((c) => {
+  tradeBoxDetail: maybeUser(async (c) => {
     const i = parse(boxOfferKey, c.input)
-    return { data: market.tradeBoxDetail(c.ctx, i.users_box_id, c.user?.id) }
+    return { data: await market.tradeBoxDetail(c.ctx, i.users_box_id, c.user?.id) }
   }),
-  tradeGoods: signed((c) => {
+  tradeGoods: signed(async (c) => {
     const i = parse(goodsOfferBuy, c.input)
-    market.buyOffer(c.ctx, c.user.id, 'goods', i.users_goods_id, i.price)
+    await market.buyOffer(c.ctx, c.user.id, 'goods', i.users_goods_id, i.price)
     return { msg: '购买成功' }
   }),
-  tradeBox: signed((c) => {
+  tradeBox: signed(async (c) => {
     const i = parse(boxOfferBuy, c.input)
-    market.buyOffer(c.ctx, c.user.id, 'box', i.users_box_id, i.price)
+    await market.buyOffer(c.ctx, c.user.id, 'box', i.users_box_id, i.price)
     return { msg: '购买成功' }
   }),
 }

@@ -1,9 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Ctx } from '../context.ts'
-import { run } from '../db/connection.ts'
+import { run } from '../db/database.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
@@ -18,10 +16,10 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.floor(bytes 
  */
 export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const token = typeof req.headers.token === 'string' ? req.headers.token.trim() : ''
-  const user = token ? findSession(ctx.db, token) : undefined
+  const user = token ? await findSession(ctx.db, token) : undefined
   if (!user) throw new AuthError(token ? '登录已过期，请重新登录' : '请先登录')
   if (!req.isMultipart()) fail('请选择要上传的图片')
-  if (ctx.limits.uploads.blocked(req.ip)) fail('上传过于频繁，请稍后再试')
+  if (await ctx.limits.uploads.blocked(req.ip)) fail('上传过于频繁，请稍后再试')
   let file: Buffer | undefined
   try {
     for await (const part of req.parts()) {
@@ -44,13 +42,11 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   if (!file || file.length === 0) fail('请选择要上传的图片')
   const kind = sniffImage(file)
   if (!kind) fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
-  ctx.limits.uploads.hit(req.ip)
+  await ctx.limits.uploads.hit(req.ip)
   const now = new Date()
   const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-  mkdirSync(join(ctx.config.uploadsDir, 'u', dir), { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const path = `/uploads/u/${dir}/${name}`
-  writeFileSync(join(ctx.config.uploadsDir, 'u', dir, name), file, { flag: 'wx' })
-  run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user.id, path, kind.mime, file.length, nowS())
+  const path = `/uploads/u/${dir}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  await ctx.files.put(path, file)
+  await run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user.id, path, kind.mime, file.length, nowS())
   return reply.send({ code: 1, msg: '上传成功', data: { path } })
 }

@@ -21,10 +21,10 @@ const boxSetInput = z.object({ box_id: id('盲盒不存在') })
 const synthesisInput = z.object({ id: id('合成目标不存在') })
 
 export const holdingRoutes = {
-  usersGoodsList: signed((c) => ({ data: holdings.usersGoodsList(c.ctx, c.user.id, parse(status, c.input).status ?? 1) })),
-  usersBoxList: signed((c) => ({ data: holdings.usersBoxList(c.ctx, c.user.id, parse(status, c.input).status ?? 1) })),
-  usersGoodsDetail: signed((c) => ({ data: holdings.usersGoodsDetail(c.ctx, c.user.id, parse(goodsId, c.input).id) })),
-  userBoxDetail: signed((c) => ({ data: holdings.userBoxDetail(c.ctx, c.user.id, parse(boxId, c.input).id) })),
+  usersGoodsList: signed(async (c) => ({ data: await holdings.usersGoodsList(c.ctx, c.user.id, parse(status, c.input).status ?? 1) })),
+  usersBoxList: signed(async (c) => ({ data: await holdings.usersBoxList(c.ctx, c.user.id, parse(status, c.input).status ?? 1) })),
+  usersGoodsDetail: signed(async (c) => ({ data: await holdings.usersGoodsDetail(c.ctx, c.user.id, parse(goodsId, c.input).id) })),
+  userBoxDetail: signed(async (c) => ({ data: await holdings.userBoxDetail(c.ctx, c.user.id, parse(boxId, c.input).id) })),
 
   goodsTransfer: signed(async (c) => {
     const i = parse(transferInput, c.input)
@@ -33,52 +33,52 @@ export const holdingRoutes = {
     if (!i.phone) fail('请输入受赠人手机号')
     if (!PHONE_RE.test(i.phone)) fail('请输入正确的手机号')
     await checkPayPassword(c.ctx, c.user.id, i.pay_password)
-    holdings.transfer(c.ctx, c.user.id, kind, i.id, i.phone)
+    await holdings.transfer(c.ctx, c.user.id, kind, i.id, i.phone)
     return { msg: '转赠成功' }
   }),
 
   goodsSale: signed(async (c) => {
     const i = parse(goodsSaleInput, c.input)
     await checkPayPassword(c.ctx, c.user.id, i.pay_password)
-    holdings.putOnSale(c.ctx, c.user.id, 'goods', i.id, i.price)
+    await holdings.putOnSale(c.ctx, c.user.id, 'goods', i.id, i.price)
     return { msg: '出售成功，已上架' }
   }),
   boxSale: signed(async (c) => {
     const i = parse(boxSaleInput, c.input)
     await checkPayPassword(c.ctx, c.user.id, i.pay_password)
-    holdings.putOnSale(c.ctx, c.user.id, 'box', i.id, i.price)
+    await holdings.putOnSale(c.ctx, c.user.id, 'box', i.id, i.price)
     return { msg: '出售成功，已上架' }
   }),
 
-  goodsUpdateShow: signed((c) => {
+  goodsUpdateShow: signed(async (c) => {
     const i = parse(goodsShowInput, c.input)
-    return { msg: holdings.setShow(c.ctx, c.user.id, 'goods', i.id, i.is_show) }
+    return { msg: await holdings.setShow(c.ctx, c.user.id, 'goods', i.id, i.is_show) }
   }),
-  boxUpdateShow: signed((c) => {
+  boxUpdateShow: signed(async (c) => {
     const i = parse(boxShowInput, c.input)
-    return { msg: holdings.setShow(c.ctx, c.user.id, 'box', i.id, i.is_show) }
+    return { msg: await holdings.setShow(c.ctx, c.user.id, 'box', i.id, i.is_show) }
   }),
-  goodsUpdatePrice: signed((c) => {
+  goodsUpdatePrice: signed(async (c) => {
     const i = parse(goodsPriceInput, c.input)
-    holdings.setPrice(c.ctx, c.user.id, 'goods', i.id, i.price)
+    await holdings.setPrice(c.ctx, c.user.id, 'goods', i.id, i.price)
     return { msg: '改价成功' }
   }),
-  boxUpdatePrice: signed((c) => {
+  boxUpdatePrice: signed(async (c) => {
     const i = parse(boxPriceInput, c.input)
-    holdings.setPrice(c.ctx, c.user.id, 'box', i.id, i.price)
+    await holdings.setPrice(c.ctx, c.user.id, 'box', i.id, i.price)
     return { msg: '改价成功' }
   }),
 
-  boxOpen: signed((c) => ({ msg: '恭喜获得商品!', data: holdings.openBox(c.ctx, c.user.id, parse(boxId, c.input).id) })),
-  boxSet: signed((c) => {
+  boxOpen: signed(async (c) => ({ msg: '恭喜获得商品!', data: await holdings.openBox(c.ctx, c.user.id, parse(boxId, c.input).id) })),
+  boxSet: signed(async (c) => {
     const i = parse(boxSetInput, c.input)
-    return { extra: holdings.boxSet(c.ctx, c.user.id, i.box_id) }
+    return { extra: await holdings.boxSet(c.ctx, c.user.id, i.box_id) }
   }),
 
-  hechengUserInfo: signed((c) => ({ data: holdings.synthesisTargets(c.ctx, c.user.id) })),
-  startHecheng: signed((c) => {
+  hechengUserInfo: signed(async (c) => ({ data: await holdings.synthesisTargets(c.ctx, c.user.id) })),
+  startHecheng: signed(async (c) => {
     // mylist, type, works_type, works_num and works_number come back as they were sent; the target id decides
     const i = parse(synthesisInput, c.input)
-    return { msg: '合成成功', data: holdings.synthesize(c.ctx, c.user.id, i.id) }
+    return { msg: '合成成功', data: await holdings.synthesize(c.ctx, c.user.id, i.id) }
   }),
 }

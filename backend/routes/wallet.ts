@@ -19,16 +19,16 @@ const drawAmount = z.object({ account: amount('请输入要提现的金额', '�
 const drawRecordQuery = z.object({ status: optChoice([0, 1, 2] as const, null) })
 
 export const walletRoutes = {
-  account: signed((c) => ({ data: wallet.account(c.ctx, c.user.id) })),
+  account: signed(async (c) => ({ data: await wallet.account(c.ctx, c.user.id) })),
 
-  billList: signed((c) => {
+  billList: signed(async (c) => {
     const i = parse(billQuery, c.input)
-    return { data: wallet.billList(c.ctx, c.user.id, i.currency_id, i.page, i.pagesize) }
+    return { data: await wallet.billList(c.ctx, c.user.id, i.currency_id, i.page, i.pagesize) }
   }),
 
-  configDraw: signed((c) => {
+  configDraw: signed(async (c) => {
     const i = parse(drawConfigQuery, c.input)
-    return { data: wallet.drawConfig(c.ctx, i.currency_id) }
+    return { data: await wallet.drawConfig(c.ctx, i.currency_id) }
   }),
 
   draw: signed(async (c) => {
@@ -38,12 +38,12 @@ export const walletRoutes = {
     if (!i.payment_phone) return fail('请输入您的手机号')
     const cents = parse(drawAmount, i).account
     await checkPayPassword(c.ctx, c.user.id, i.pay_password)
-    wallet.requestWithdrawal(c.ctx, c.user.id, { ...i, account: cents })
+    await wallet.requestWithdrawal(c.ctx, c.user.id, { ...i, account: cents })
     return { msg: '申请成功' }
   }),
 
-  drawRecordList: signed((c) => {
+  drawRecordList: signed(async (c) => {
     const i = parse(drawRecordQuery, c.input)
-    return { data: wallet.drawRecords(c.ctx, c.user.id, i.status) }
+    return { data: await wallet.drawRecords(c.ctx, c.user.id, i.status) }
   }),
 }

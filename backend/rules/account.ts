@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { one, run, tx } from '../db/connection.ts'
+import { one, run, tx } from '../db/database.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { maskCard, nowS } from '../lib/format.ts'
 import { cleanNickname } from '../lib/nickname.ts'
@@ -26,8 +26,8 @@ export interface UserRow {
   award_recommend: number
 }
 
-export function getUser(ctx: Ctx, id: number): UserRow {
-  const u = one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id)
+export async function getUser(ctx: Ctx, id: number): Promise<UserRow> {
+  const u = await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id)
   if (!u) throw new DomainError('用户不存在', 401)
   return u
 }
@@ -53,21 +53,21 @@ const CODE_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
  * unused. Failed checks count per phone and per address; past either limit
  * no code is checked.
  */
-function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, ip: string, then: () => void = () => {}) {
+async function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, ip: string, then: () => Promise<void> | void = () => {}) {
   const l = ctx.limits
-  if (l.accountPhone.blocked(phone) || l.accountAddress.blocked(ip)) fail(CODE_LOCKED_MSG)
+  if (await l.accountPhone.blocked(phone) || await l.accountAddress.blocked(ip)) fail(CODE_LOCKED_MSG)
   // refused while the code is still unused, rather than after it was spent
   if (ctx.hashes.full('new')) fail(HASH_BUSY_MSG)
   const result = !SMS_CODE_RE.test(code)
     ? 'wrong'
-    : tx(ctx.db, () => {
-        const r = consumeCode(ctx.db, phone, purpose, code)
-        if (r === 'ok') then()
+    : await tx(ctx.db, async () => {
+        const r = await consumeCode(ctx.db, phone, purpose, code)
+        if (r === 'ok') await then()
         return r
       })
   if (result !== 'ok') {
-    l.accountPhone.hit(phone)
-    l.accountAddress.hit(ip)
+    await l.accountPhone.hit(phone)
+    await l.accountAddress.hit(ip)
     codeRefusal(result)
   }
 }
@@ -75,38 +75,38 @@ function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, i
 const pairKey = (phone: string, ip: string) => `${phone}|${ip}`
 
 /** After the phone's owner proved control of it: its login lockouts end, and this address counts as one it signs in from. */
-function liftLoginLockouts(ctx: Ctx, phone: string, ip: string) {
-  ctx.limits.loginPair.resetPrefix(phone + '|')
-  ctx.limits.loginPhone.reset(phone)
-  ctx.limits.loginKnown.mark(pairKey(phone, ip))
+async function liftLoginLockouts(ctx: Ctx, phone: string, ip: string) {
+  await ctx.limits.loginPair.resetPrefix(phone + '|')
+  await ctx.limits.loginPhone.reset(phone)
+  await ctx.limits.loginKnown.mark(pairKey(phone, ip))
 }
 
-export function sendCode(ctx: Ctx, phone: string, type: number | null, ip: string) {
+export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip: string) {
   checkPhone(phone)
   const purpose: CodePurpose = type === 2 ? 'change' : 'general'
   const l = ctx.limits
   if (purpose === 'change') {
     // whether a phone is registered is told a limited number of times per address;
     // past the limit every such request from it is refused alike
-    if (l.lookupAddress.blocked(ip)) fail(HASH_BUSY_MSG)
-    if (!one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) {
-      l.lookupAddress.hit(ip)
+    if (await l.lookupAddress.blocked(ip)) fail(HASH_BUSY_MSG)
+    if (!await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) {
+      await l.lookupAddress.hit(ip)
       fail('该手机号未注册')
     }
   }
-  if (l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁，请稍后再试')
-  if (l.smsPhone.blocked(phone) || l.smsAddress.blocked(ip)) fail('验证码发送次数过多，请稍后再试')
-  l.smsPhoneInterval.hit(phone)
-  l.smsPhone.hit(phone)
-  l.smsAddress.hit(ip)
-  issueCode(ctx.db, phone, purpose, ctx.log)
+  if (await l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁，请稍后再试')
+  if (await l.smsPhone.blocked(phone) || await l.smsAddress.blocked(ip)) fail('验证码发送次数过多，请稍后再试')
+  await l.smsPhoneInterval.hit(phone)
+  await l.smsPhone.hit(phone)
+  await l.smsAddress.hit(ip)
+  await issueCode(ctx.db, phone, purpose, ctx.log)
 }
 
 /** An invitation code of eight digits (the registration screen types it on a digits keyboard). */
-function newInviteCode(ctx: Ctx): string {
+async function newInviteCode(ctx: Ctx): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!one(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?', code)) return code
+    if (!await one(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?', code)) return code
   }
   throw new Error('no free invitation code')
 }
@@ -119,33 +119,33 @@ export async function register(ctx: Ctx, input: { phone: string; password: strin
   if (!LOGIN_PASSWORD_RE.test(password)) fail(LOGIN_PASSWORD_MSG)
   let inviterId: number | null = null
   if (uuid) {
-    const inviter = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE uuid = ?', uuid)
+    const inviter = await one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE uuid = ?', uuid)
     if (!inviter) fail('邀请码不存在')
     inviterId = inviter.id
   }
-  const taken = () => {
-    if (one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
+  const taken = async () => {
+    if (await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
   }
-  takeCode(ctx, phone, 'general', code, ip, taken)
+  await takeCode(ctx, phone, 'general', code, ip, taken)
   const hash = await ctx.hashes.hash(password)
-  tx(ctx.db, () => {
+  await tx(ctx.db, async () => {
     // the phone may have been taken while the hash was computed
-    taken()
+    await taken()
     const now = nowS()
-    run(
+    await run(
       ctx.db,
       `INSERT INTO users (phone, password_hash, nick_name, uuid, inviter_id, create_time) VALUES (?, ?, ?, ?, ?, ?)`,
       phone,
       hash,
       '藏家' + phone.slice(-4),
-      newInviteCode(ctx),
+      await newInviteCode(ctx),
       inviterId,
       now,
     )
     if (inviterId !== null && ctx.config.inviteReward > 0) {
       const reward = ctx.config.inviteReward
-      run(ctx.db, 'UPDATE users SET award_recommend = award_recommend + ? WHERE id = ?', reward, inviterId)
-      addBill(ctx.db, inviterId, 2, reward, '邀请好友注册奖励')
+      await run(ctx.db, 'UPDATE users SET award_recommend = award_recommend + ? WHERE id = ?', reward, inviterId)
+      await addBill(ctx.db, inviterId, 2, reward, '邀请好友注册奖励')
     }
   })
 }
@@ -162,33 +162,33 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
   if (!password) fail('请输入密码')
   const l = ctx.limits
   const pair = pairKey(phone, ip)
-  const known = () => l.loginKnown.count(pair) > 0
-  const lockedOut = () => {
-    const pairFailures = l.loginPair.count(pair)
+  const known = async () => await l.loginKnown.count(pair) > 0
+  const lockedOut = async () => {
+    const pairFailures = await l.loginPair.count(pair)
     if (pairFailures >= l.loginPair.limit) return true
-    if (known()) return false
-    return l.loginPhone.blocked(phone) || (pairFailures === 0 && l.loginAddress.blocked(ip))
+    if (await known()) return false
+    return await l.loginPhone.blocked(phone) || (pairFailures === 0 && await l.loginAddress.blocked(ip))
   }
-  if (lockedOut()) fail(LOGIN_LOCKED_MSG)
+  if (await lockedOut()) fail(LOGIN_LOCKED_MSG)
   const user = await ctx.hashes.run('check', async () => {
     // failures may have been counted while this request waited for its turn
-    if (lockedOut()) fail(LOGIN_LOCKED_MSG)
-    const u = one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
+    if (await lockedOut()) fail(LOGIN_LOCKED_MSG)
+    const u = await one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
     if (!u) await ctx.dummy.burn(password)
     return u && (await verifyPassword(password, u.password_hash)) ? u : undefined
   })
   if (!user) {
-    if (l.loginPair.hit(pair) === 1) l.loginAddress.hit(ip)
-    if (!known()) l.loginPhone.hit(phone)
+    if (await l.loginPair.hit(pair) === 1) await l.loginAddress.hit(ip)
+    if (!await known()) await l.loginPhone.hit(phone)
     fail('手机号或密码错误')
   }
-  l.loginPair.reset(pair)
-  l.loginKnown.mark(pair)
+  await l.loginPair.reset(pair)
+  await l.loginKnown.mark(pair)
   return createSession(ctx.db, user.id, ctx.config.sessionTtlS)
 }
 
-export function logout(ctx: Ctx, token: string) {
-  if (token) revokeSession(ctx.db, token)
+export async function logout(ctx: Ctx, token: string) {
+  if (token) await revokeSession(ctx.db, token)
 }
 
 function checkNewPasswords(password: string, again: string, pattern: RegExp, patternMsg: string) {
@@ -204,16 +204,16 @@ export async function forgetPassword(ctx: Ctx, input: { phone: string; code: str
   if (!input.code) fail('请输入验证码')
   checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
   let userId = 0
-  takeCode(ctx, input.phone, 'general', input.code, ip, () => {
-    const user = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', input.phone)
+  await takeCode(ctx, input.phone, 'general', input.code, ip, async () => {
+    const user = await one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', input.phone)
     if (!user) fail('该手机号未注册')
     userId = user.id
   })
   const hash = await ctx.hashes.hash(input.password)
-  tx(ctx.db, () => {
-    run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
-    revokeAllSessions(ctx.db, userId)
-    liftLoginLockouts(ctx, input.phone, ip)
+  await tx(ctx.db, async () => {
+    await run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
+    await revokeAllSessions(ctx.db, userId)
+    await liftLoginLockouts(ctx, input.phone, ip)
   })
 }
 
@@ -224,49 +224,49 @@ export async function changePassword(
   input: { phone: string; code: string; password: string; password_re: string },
   ip: string,
 ) {
-  const user = getUser(ctx, userId)
+  const user = await getUser(ctx, userId)
   if (!input.phone) fail('请输入您的手机号')
   if (!input.code) fail('请输入验证码')
   if (which === 'login') checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
   else checkNewPasswords(input.password, input.password_re, PAY_PASSWORD_RE, '支付密码须为6位数字')
   if (input.phone !== user.phone) fail('手机号与当前账号不一致')
-  takeCode(ctx, user.phone, 'change', input.code, ip)
+  await takeCode(ctx, user.phone, 'change', input.code, ip)
   const hash = await ctx.hashes.hash(input.password)
-  tx(ctx.db, () => {
+  await tx(ctx.db, async () => {
     if (which === 'login') {
-      run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
-      revokeAllSessions(ctx.db, user.id)
-      liftLoginLockouts(ctx, user.phone, ip)
+      await run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+      await revokeAllSessions(ctx.db, user.id)
+      await liftLoginLockouts(ctx, user.phone, ip)
     } else {
-      run(ctx.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id)
-      ctx.limits.payPassword.reset(String(user.id))
+      await run(ctx.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id)
+      await ctx.limits.payPassword.reset(String(user.id))
     }
   })
 }
 
 /** Refuses unless the trade password is right; wrong guesses are limited per user. */
 export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: string) {
-  const user = getUser(ctx, userId)
+  const user = await getUser(ctx, userId)
   if (!user.is_auth || !user.pay_password_hash) fail('请先完成实名认证并设置交易密码')
   if (!payPassword) fail('请输入交易密码')
   const key = String(userId)
   const limit = ctx.limits.payPassword
-  if (limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
+  if (await limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
   const ok = await ctx.hashes.run('check', async () => {
     // wrong guesses may have been counted while this request waited for its turn
-    if (limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
+    if (await limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
     return verifyPassword(payPassword, user.pay_password_hash)
   })
   if (!ok) {
-    limit.hit(key)
+    await limit.hit(key)
     fail('交易密码错误')
   }
-  limit.reset(key)
+  await limit.reset(key)
 }
 
-export function userInfo(ctx: Ctx, userId: number) {
-  const u = getUser(ctx, userId)
-  const totalDirect = one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', u.id)!.n
+export async function userInfo(ctx: Ctx, userId: number) {
+  const u = await getUser(ctx, userId)
+  const totalDirect = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', u.id))!.n
   return {
     id: u.id,
     phone: u.phone,
@@ -282,8 +282,8 @@ export function userInfo(ctx: Ctx, userId: number) {
 }
 
 /** Only the nickname and the avatar may be changed; the rest of the record sent back is ignored. */
-export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headImage: string) {
-  const user = getUser(ctx, userId)
+export async function editUserInfo(ctx: Ctx, userId: number, nickName: string, headImage: string) {
+  const user = await getUser(ctx, userId)
   const nick = cleanNickname(nickName, ctx.config.operatorShortName)
   let image = headImage
   if (image && image !== user.head_image) {
@@ -293,11 +293,11 @@ export function editUserInfo(ctx: Ctx, userId: number, nickName: string, headIma
     } catch {
       fail('头像地址无效')
     }
-    if (image !== user.head_image && !one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) {
+    if (image !== user.head_image && !await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) {
       fail('头像图片无效，请重新上传')
     }
   }
-  run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nick, image, userId)
+  await run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nick, image, userId)
 }
 
 export async function verifyIdentity(
@@ -305,7 +305,7 @@ export async function verifyIdentity(
   userId: number,
   input: { name: string; cardno: string; bankcard: string; bankmobile: string; pay_password: string },
 ) {
-  const user = getUser(ctx, userId)
+  const user = await getUser(ctx, userId)
   if (user.is_auth) fail('您已完成实名认证')
   if (!input.name) fail('请输入姓名')
   if (!/^[\u4e00-\u9fa5·A-Za-z ]{2,30}$/.test(input.name)) fail('请输入正确的姓名')
@@ -318,10 +318,10 @@ export async function verifyIdentity(
   if (!input.pay_password) fail('请输入交易密码')
   if (!PAY_PASSWORD_RE.test(input.pay_password)) fail('交易密码须为6位数字')
   const card = input.cardno.toUpperCase()
-  if (one(ctx.db, 'SELECT 1 FROM users WHERE card = ? AND id <> ?', card, userId)) fail('该身份证号已完成认证')
+  if (await one(ctx.db, 'SELECT 1 FROM users WHERE card = ? AND id <> ?', card, userId)) fail('该身份证号已完成认证')
   const hash = await ctx.hashes.hash(input.pay_password)
-  tx(ctx.db, () => {
-    const changed = run(
+  await tx(ctx.db, async () => {
+    const changed = await run(
       ctx.db,
       `UPDATE users SET is_auth = 1, name = ?, card = ?, bankcard = ?, bankmobile = ?, pay_password_hash = ?
        WHERE id = ? AND is_auth = 0 AND NOT EXISTS (SELECT 1 FROM users WHERE card = ? AND id <> ?)`,
@@ -338,7 +338,7 @@ export async function verifyIdentity(
   })
 }
 
-export function shareInfo(ctx: Ctx, userId: number, origin: string) {
-  const u = getUser(ctx, userId)
+export async function shareInfo(ctx: Ctx, userId: number, origin: string) {
+  const u = await getUser(ctx, userId)
   return { uuid: u.uuid, register_url: `${origin}/pages/login/register?uuid=${encodeURIComponent(u.uuid)}` }
 }

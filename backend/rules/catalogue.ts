@@ -24,7 +24,7 @@
  * on the other side of the caller.
  */
 import type { Ctx } from '../context.ts'
-import { all, one } from '../db/connection.ts'
+import { all, one } from '../db/database.ts'
 import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
@@ -40,13 +40,13 @@ interface Page {
   pagesize: number
 }
 
-function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
-  const total = listCount(ctx.db, `goods:${kind}`)
+async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
+  const total = await listCount(ctx.db, `goods:${kind}`)
   const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, sort'
-  const rows = markedPage<GoodsRow & { sort: number }>(
+  const rows = await markedPage<GoodsRow & { sort: number }>(
     ctx.db,
     `goods:${kind}:${p.pagesize}`,
-    listCount(ctx.db, 'goods:version'),
+    await listCount(ctx.db, 'goods:version'),
     p.page,
     p.pagesize,
     (last) => all(ctx.db, `SELECT ${cols} FROM goods WHERE kind = ? AND (sort, id) > (?, ?) ORDER BY sort, id LIMIT ?`, kind, last.sort, last.id, p.pagesize),
@@ -59,30 +59,30 @@ function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
 export const goodsList = (ctx: Ctx, p: Page) => listGoods(ctx, 0, p)
 export const integralGoodsList = (ctx: Ctx, p: Page) => listGoods(ctx, 2, p)
 
-export function boxList(ctx: Ctx, p: Page) {
-  const total = listCount(ctx.db, 'boxes')
-  const rows = all<BoxRow>(
+export async function boxList(ctx: Ctx, p: Page) {
+  const total = await listCount(ctx.db, 'boxes')
+  const rows = await all<BoxRow>(
     ctx.db,
     'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
     p.pagesize,
     (p.page - 1) * p.pagesize,
   )
   return paged(
-    rows.map((b) => boxRecord(ctx.db, b, false)),
+    await Promise.all(rows.map((b) => boxRecord(ctx.db, b, false))),
     total,
     p.page,
     p.pagesize,
   )
 }
 
-export function goodsDetail(ctx: Ctx, id: number) {
-  const g = one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
+export async function goodsDetail(ctx: Ctx, id: number) {
+  const g = await one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
   if (!g) fail('藏品不存在')
   return goodsRecord(g)
 }
 
-export function boxDetail(ctx: Ctx, id: number) {
-  const b = one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+export async function boxDetail(ctx: Ctx, id: number) {
+  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
   if (!b) fail('盲盒不存在')
   return boxRecord(ctx.db, b)
 }
@@ -105,14 +105,14 @@ function rows(list: (PartyRow & { name?: string; kind?: number })[], pointsKind 
 }
 
 /** one page of a history, newest first; histories are not counted (the detail screens read their first page only) */
-function page<T>(ctx: Ctx, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => unknown[]) {
-  const list = all<T>(ctx.db, listSql + ' LIMIT ? OFFSET ?', ...params, p.pagesize, (p.page - 1) * p.pagesize)
+async function page<T>(ctx: Ctx, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => unknown[]) {
+  const list = await all<T>(ctx.db, listSql + ' LIMIT ? OFFSET ?', ...params, p.pagesize, (p.page - 1) * p.pagesize)
   return pagedUncounted(shape(list), p.page, p.pagesize)
 }
 
-function ownHolding(ctx: Ctx, table: 'users_goods' | 'users_box', id: number, userId: number | undefined) {
+async function ownHolding(ctx: Ctx, table: 'users_goods' | 'users_box', id: number, userId: number | undefined) {
   if (userId === undefined) throw new AuthError()
-  const h = one<{ user_id: number; item: number }>(
+  const h = await one<{ user_id: number; item: number }>(
     ctx.db,
     `SELECT user_id, ${table === 'users_goods' ? 'goods_id' : 'box_id'} AS item FROM ${table} WHERE id = ?`,
     id,
@@ -137,20 +137,20 @@ function purchases(ctx: Ctx, kind: 'goods' | 'box', itemId: number, p: Page, cur
 export const buysRecord = (ctx: Ctx, goodsId: number, p: Page) => purchases(ctx, 'goods', goodsId, p)
 export const tradeRecord = (ctx: Ctx, goodsId: number, p: Page) => purchases(ctx, 'goods', goodsId, p, 2)
 
-function goodsKind(ctx: Ctx, goodsId: number): number {
-  return one<{ kind: number }>(ctx.db, 'SELECT kind FROM goods WHERE id = ?', goodsId)?.kind ?? 0
+async function goodsKind(ctx: Ctx, goodsId: number): Promise<number> {
+  return (await one<{ kind: number }>(ctx.db, 'SELECT kind FROM goods WHERE id = ?', goodsId))?.kind ?? 0
 }
 
 /** market trades of an item or of one piece */
-function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, userId: number | undefined) {
+async function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, userId: number | undefined) {
   const holding = kind === 'goods' ? isGoodsHolding(id) : isBoxHolding(id)
   let points = false
-  if (holding) ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
-  else if (kind === 'goods') points = goodsKind(ctx, id) === 2
+  if (holding) await ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
+  else if (kind === 'goods') points = await goodsKind(ctx, id) === 2
   const col = holding ? 'holding_id' : 'item_id'
   const party = holding ? 'CASE WHEN t.buyer_id = ? THEN t.seller_id ELSE t.buyer_id END' : 't.buyer_id'
   const params = holding ? [userId, kind, id] : [kind, id]
-  const list = all<PartyRow>(
+  const list = await all<PartyRow>(
     ctx.db,
     `SELECT u.head_image, u.nick_name, t.create_time, t.price FROM trades t JOIN users u ON u.id = ${party}
      WHERE t.kind = ? AND t.${col} = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
@@ -163,15 +163,15 @@ function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, userId: nu
 
 export const ordersRecord = (ctx: Ctx, goodsId: number, p: Page, userId?: number) => trades(ctx, 'goods', goodsId, p, userId)
 
-export function zengsongRecord(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
+export async function zengsongRecord(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
   const kind: 'goods' | 'box' = isBoxHolding(id) || (type === 2 && !isGoodsHolding(id)) ? 'box' : 'goods'
   const holding = kind === 'goods' ? isGoodsHolding(id) : isBoxHolding(id)
-  if (holding) ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
-  const points = kind === 'goods' && !holding && goodsKind(ctx, id) === 2
+  if (holding) await ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
+  const points = kind === 'goods' && !holding && await goodsKind(ctx, id) === 2
   const col = holding ? 'holding_id' : 'item_id'
   const party = holding ? 'CASE WHEN t.from_id = ? THEN t.to_id ELSE t.from_id END' : 't.to_id'
   const params = holding ? [userId, kind, id] : [kind, id]
-  const list = all<PartyRow>(
+  const list = await all<PartyRow>(
     ctx.db,
     `SELECT u.head_image, u.nick_name, t.create_time, t.price FROM transfers t JOIN users u ON u.id = ${party}
      WHERE t.kind = ? AND t.${col} = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
@@ -182,10 +182,10 @@ export function zengsongRecord(ctx: Ctx, id: number, type: number | null, p: Pag
   return pagedUncounted(rows(list, points), p.page, p.pagesize)
 }
 
-export function boxHistory(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
+export async function boxHistory(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
   if (type === null) return trades(ctx, 'box', id, p, userId)
   let boxId = id
-  if (isBoxHolding(id)) boxId = ownHolding(ctx, 'users_box', id, userId).item
+  if (isBoxHolding(id)) boxId = (await ownHolding(ctx, 'users_box', id, userId)).item
   if (type === 2) return purchases(ctx, 'box', boxId, p)
   return page<PartyRow & { name: string; kind: number }>(
     ctx,
@@ -198,9 +198,9 @@ export function boxHistory(ctx: Ctx, id: number, type: number | null, p: Page, u
 }
 
 /** The certificate of a catalogue item or of one piece, by its evidence address. */
-export function chainInfo(ctx: Ctx, meta: string, origin: string) {
-  const piece = one<{ goods_id: number; goods_num: string }>(ctx.db, 'SELECT goods_id, goods_num FROM users_goods WHERE meta_data = ?', meta)
-  const item = one<{ id: number; name: string; contract: string; kind: number; price: number }>(
+export async function chainInfo(ctx: Ctx, meta: string, origin: string) {
+  const piece = await one<{ goods_id: number; goods_num: string }>(ctx.db, 'SELECT goods_id, goods_num FROM users_goods WHERE meta_data = ?', meta)
+  const item = await one<{ id: number; name: string; contract: string; kind: number; price: number }>(
     ctx.db,
     'SELECT id, name, contract, kind, price FROM goods WHERE meta_data = ? OR id = ?',
     meta,

@@ -1,6 +1,6 @@
 /** Banners, notices, site texts, company, agency products and feedback. */
 import type { Ctx } from '../context.ts'
-import { all, one, run } from '../db/connection.ts'
+import { all, one, run } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 
@@ -8,8 +8,8 @@ export function absolute(origin: string, url: string): string {
   return url.startsWith('/') ? origin + url : url
 }
 
-export function bannerList(ctx: Ctx, origin: string) {
-  return all<{ id: number; image: string; type: number; works_id: number; url: string }>(ctx.db, 'SELECT id, image, type, works_id, url FROM banners ORDER BY sort, id').map((b) => ({
+export async function bannerList(ctx: Ctx, origin: string) {
+  return (await all<{ id: number; image: string; type: number; works_id: number; url: string }>(ctx.db, 'SELECT id, image, type, works_id, url FROM banners ORDER BY sort, id')).map((b) => ({
     id: b.id,
     // the carousel uses these addresses unchanged
     image: absolute(origin, b.image),
@@ -23,34 +23,34 @@ function noticeRecord(n: any) {
   return { id: n.id, title: n.title, desc: n.desc, content: n.content, create_time: time(n.create_time) }
 }
 
-export function noticeList(ctx: Ctx, type: number | null) {
+export async function noticeList(ctx: Ctx, type: number | null) {
   if (type === 1) {
-    const popup = one(ctx.db, 'SELECT * FROM notices WHERE is_popup = 1 ORDER BY create_time DESC, id DESC LIMIT 1')
+    const popup = await one(ctx.db, 'SELECT * FROM notices WHERE is_popup = 1 ORDER BY create_time DESC, id DESC LIMIT 1')
     return popup ? { '0': noticeRecord(popup) } : []
   }
-  return all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC').map(noticeRecord)
+  return (await all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC')).map(noticeRecord)
 }
 
-function siteText(ctx: Ctx, key: string): string {
-  return one<{ value: string }>(ctx.db, 'SELECT value FROM site_texts WHERE key = ?', key)?.value ?? ''
+async function siteText(ctx: Ctx, key: string): Promise<string> {
+  return (await one<{ value: string }>(ctx.db, 'SELECT value FROM site_texts WHERE key = ?', key))?.value ?? ''
 }
 
-export function helpContent(ctx: Ctx) {
+export async function helpContent(ctx: Ctx) {
   return {
-    register_content: siteText(ctx, 'register_content'),
-    privacy_content: siteText(ctx, 'privacy_content'),
-    about_content: siteText(ctx, 'about_content'),
-    business_content: siteText(ctx, 'business_content'),
-    recommend_content: siteText(ctx, 'recommend_content'),
+    register_content: await siteText(ctx, 'register_content'),
+    privacy_content: await siteText(ctx, 'privacy_content'),
+    about_content: await siteText(ctx, 'about_content'),
+    business_content: await siteText(ctx, 'business_content'),
+    recommend_content: await siteText(ctx, 'recommend_content'),
   }
 }
 
-export function company(ctx: Ctx) {
-  return { company_name: siteText(ctx, 'company_name'), company_record: siteText(ctx, 'company_record') }
+export async function company(ctx: Ctx) {
+  return { company_name: await siteText(ctx, 'company_name'), company_record: await siteText(ctx, 'company_record') }
 }
 
-export function manageGoods(ctx: Ctx, userId: number) {
-  return all<any>(ctx.db, 'SELECT id, name, image, price FROM agency_goods WHERE user_id = ? ORDER BY sort, id', userId).map((g) => ({
+export async function manageGoods(ctx: Ctx, userId: number) {
+  return (await all<any>(ctx.db, 'SELECT id, name, image, price FROM agency_goods WHERE user_id = ? ORDER BY sort, id', userId)).map((g) => ({
     id: g.id,
     name: g.name,
     image: g.image,
@@ -58,13 +58,13 @@ export function manageGoods(ctx: Ctx, userId: number) {
   }))
 }
 
-export function agencyGoodsDetail(ctx: Ctx, userId: number, id: number) {
-  const g = one<any>(ctx.db, 'SELECT * FROM agency_goods WHERE id = ?', id)
+export async function agencyGoodsDetail(ctx: Ctx, userId: number, id: number) {
+  const g = await one<any>(ctx.db, 'SELECT * FROM agency_goods WHERE id = ?', id)
   if (!g || g.user_id !== userId) fail('代理产品不存在')
   return { id: g.id, name: g.name, image: g.image, price: money(g.price), content: g.content }
 }
 
-export function feedback(ctx: Ctx, userId: number, images: string, remark: string) {
+export async function feedback(ctx: Ctx, userId: number, images: string, remark: string) {
   if (!remark) fail('请填写反馈信息')
   let image = images
   if (image) {
@@ -74,7 +74,7 @@ export function feedback(ctx: Ctx, userId: number, images: string, remark: strin
       fail('反馈图片无效，请重新上传')
     }
     // only a picture the caller uploaded may be attached
-    if (!one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效，请重新上传')
+    if (!await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效，请重新上传')
   }
-  run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
+  await run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
 }

@@ -1,7 +1,7 @@
 /** What users hold: lists and details, gifts, sale and listing, repricing, box opening and synthesis. */
 import { randomInt } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { all, one, run, tx } from '../db/connection.ts'
+import { all, one, run, tx } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 import { PHONE_RE } from '../lib/patterns.ts'
@@ -35,7 +35,7 @@ export function ownedGoodsRecord(r: any) {
   }
 }
 
-export function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
+export async function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
   return {
     id: r.id,
     box_id: r.box_id,
@@ -49,7 +49,7 @@ export function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
     stock: r.stock,
     sales: r.sales,
     create_time: time(r.create_time),
-    ...(withOdds ? { goods: oddsList(ctx.db, r.box_id) } : {}),
+    ...(withOdds ? { goods: await oddsList(ctx.db, r.box_id) } : {}),
   }
 }
 
@@ -59,14 +59,14 @@ export function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
  * its catalogue box and state): a collector with thousands of pieces gets them
  * all in one answer of a few dozen bytes a piece.
  */
-export function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
-  return all<{ id: number; goods_id: number; goods_num: string; price: number; status: number; is_show: number; name: string; image: string }>(
+export async function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
+  return (await all<{ id: number; goods_id: number; goods_num: string; price: number; status: number; is_show: number; name: string; image: string }>(
     ctx.db,
     `SELECT ug.id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, g.name, g.image
      FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ? ORDER BY ug.id DESC`,
     userId,
     status,
-  ).map((r) => ({
+  )).map((r) => ({
     id: r.id,
     goods_id: r.goods_id,
     name: r.name,
@@ -78,22 +78,22 @@ export function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
   }))
 }
 
-export function usersBoxList(ctx: Ctx, userId: number, status: 1 | 2) {
-  return all<{ id: number; box_id: number; price: number; status: number; is_show: number; name: string; image: string }>(
+export async function usersBoxList(ctx: Ctx, userId: number, status: 1 | 2) {
+  return (await all<{ id: number; box_id: number; price: number; status: number; is_show: number; name: string; image: string }>(
     ctx.db,
     `SELECT ub.id, ub.box_id, ub.price, ub.status, ub.is_show, b.name, b.image
      FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.user_id = ? AND ub.status = ? ORDER BY ub.id DESC`,
     userId,
     status,
-  ).map((r) => ({ id: r.id, box_id: r.box_id, name: r.name, image: r.image, price: money(r.price), status: r.status, is_show: r.is_show }))
+  )).map((r) => ({ id: r.id, box_id: r.box_id, name: r.name, image: r.image, price: money(r.price), status: r.status, is_show: r.is_show }))
 }
 
 const missing = (kind: HoldingKind) => (kind === 'goods' ? '藏品不存在' : '盲盒不存在')
 
 /** a live holding (held or for sale) of the caller, or a refusal */
-function ownLive(ctx: Ctx, kind: HoldingKind, id: number, userId: number) {
+async function ownLive(ctx: Ctx, kind: HoldingKind, id: number, userId: number) {
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
-  const h = one<{ id: number; user_id: number; status: number; is_show: number; price: number; item_id: number }>(
+  const h = await one<{ id: number; user_id: number; status: number; is_show: number; price: number; item_id: number }>(
     ctx.db,
     `SELECT id, user_id, status, is_show, price, ${kind === 'goods' ? 'goods_id' : 'box_id'} AS item_id FROM ${table} WHERE id = ?`,
     id,
@@ -102,28 +102,28 @@ function ownLive(ctx: Ctx, kind: HoldingKind, id: number, userId: number) {
   return h
 }
 
-export function usersGoodsDetail(ctx: Ctx, userId: number, id: number) {
-  ownLive(ctx, 'goods', id, userId)
-  return ownedGoodsRecord(one(ctx.db, `SELECT ${GOODS_COLUMNS} FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.id = ?`, id))
+export async function usersGoodsDetail(ctx: Ctx, userId: number, id: number) {
+  await ownLive(ctx, 'goods', id, userId)
+  return ownedGoodsRecord(await one(ctx.db, `SELECT ${GOODS_COLUMNS} FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.id = ?`, id))
 }
 
-export function userBoxDetail(ctx: Ctx, userId: number, id: number) {
-  ownLive(ctx, 'box', id, userId)
-  return ownedBoxRecord(ctx, one(ctx.db, `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?`, id), true)
+export async function userBoxDetail(ctx: Ctx, userId: number, id: number) {
+  await ownLive(ctx, 'box', id, userId)
+  return ownedBoxRecord(ctx, await one(ctx.db, `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?`, id), true)
 }
 
 /** Gift by phone; a listed item leaves the market with the gift. The trade password is checked by the caller. */
-export function transfer(ctx: Ctx, userId: number, kind: HoldingKind, id: number, phone: string) {
+export async function transfer(ctx: Ctx, userId: number, kind: HoldingKind, id: number, phone: string) {
   if (!phone) fail('请输入受赠人手机号')
   if (!PHONE_RE.test(phone)) fail('请输入正确的手机号')
-  const h = ownLive(ctx, kind, id, userId)
-  const to = one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', phone)
+  const h = await ownLive(ctx, kind, id, userId)
+  const to = await one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', phone)
   if (!to) fail('受赠人不存在')
   if (to.id === userId) fail('不能转赠给自己')
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
-  tx(ctx.db, () => {
+  await tx(ctx.db, async () => {
     const now = nowS()
-    const moved = run(
+    const moved = await run(
       ctx.db,
       `UPDATE ${table} SET user_id = ?, status = 1, is_show = 0, list_time = NULL, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)`,
       to.id,
@@ -132,26 +132,26 @@ export function transfer(ctx: Ctx, userId: number, kind: HoldingKind, id: number
       userId,
     )
     if (moved.changes !== 1) fail(missing(kind))
-    run(ctx.db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, id, h.item_id, userId, to.id, h.price, now)
+    await run(ctx.db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, id, h.item_id, userId, to.id, h.price, now)
   })
 }
 
 /** Puts a held item up for sale at a price; it shows on the market at once. */
-export function putOnSale(ctx: Ctx, userId: number, kind: HoldingKind, id: number, price: number) {
-  const h = ownLive(ctx, kind, id, userId)
+export async function putOnSale(ctx: Ctx, userId: number, kind: HoldingKind, id: number, price: number) {
+  const h = await ownLive(ctx, kind, id, userId)
   if (h.status === 2) fail(kind === 'goods' ? '该藏品已在出售中' : '该盲盒已在出售中')
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
   const now = nowS()
-  const r = run(ctx.db, `UPDATE ${table} SET status = 2, is_show = 1, price = ?, list_time = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = 1`, price, now, now, id, userId)
+  const r = await run(ctx.db, `UPDATE ${table} SET status = 2, is_show = 1, price = ?, list_time = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = 1`, price, now, now, id, userId)
   if (r.changes !== 1) fail(missing(kind))
 }
 
-export function setShow(ctx: Ctx, userId: number, kind: HoldingKind, id: number, show: 0 | 1): string {
-  const h = ownLive(ctx, kind, id, userId)
+export async function setShow(ctx: Ctx, userId: number, kind: HoldingKind, id: number, show: 0 | 1): Promise<string> {
+  const h = await ownLive(ctx, kind, id, userId)
   if (h.status !== 2) fail(kind === 'goods' ? '该藏品未在出售中' : '该盲盒未在出售中')
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
   const now = nowS()
-  run(
+  await run(
     ctx.db,
     `UPDATE ${table} SET is_show = ?, list_time = CASE WHEN ? = 1 AND is_show = 0 THEN ? ELSE list_time END, update_time = ? WHERE id = ? AND user_id = ? AND status = 2`,
     show,
@@ -164,10 +164,10 @@ export function setShow(ctx: Ctx, userId: number, kind: HoldingKind, id: number,
   return show ? '上架成功' : '下架成功'
 }
 
-export function setPrice(ctx: Ctx, userId: number, kind: HoldingKind, id: number, price: number) {
-  ownLive(ctx, kind, id, userId)
+export async function setPrice(ctx: Ctx, userId: number, kind: HoldingKind, id: number, price: number) {
+  await ownLive(ctx, kind, id, userId)
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
-  run(ctx.db, `UPDATE ${table} SET price = ?, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)`, price, nowS(), id, userId)
+  await run(ctx.db, `UPDATE ${table} SET price = ?, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)`, price, nowS(), id, userId)
 }
 
 /** A weighted draw by the odds, from a cryptographic random source. */
@@ -182,29 +182,29 @@ export function drawByOdds<T extends { rate: number }>(entries: T[]): T {
 }
 
 /** Opens a held or listed blind box: the drawn collectible becomes a holding and the box is used up. */
-export function openBox(ctx: Ctx, userId: number, id: number) {
-  const h = ownLive(ctx, 'box', id, userId)
-  const odds = all<{ goods_id: number; rate: number; name: string; image: string; price: number; kind: number }>(
+export async function openBox(ctx: Ctx, userId: number, id: number) {
+  const h = await ownLive(ctx, 'box', id, userId)
+  const odds = await all<{ goods_id: number; rate: number; name: string; image: string; price: number; kind: number }>(
     ctx.db,
     'SELECT bg.goods_id, bg.rate, g.name, g.image, g.price, g.kind FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.sort, bg.id',
     h.item_id,
   )
   if (odds.length === 0) fail('该盲盒暂无可开出的藏品')
   const won = drawByOdds(odds)
-  return tx(ctx.db, () => {
+  return tx(ctx.db, async () => {
     const now = nowS()
-    if (run(ctx.db, 'UPDATE users_box SET status = 0, is_show = 0, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)', now, id, userId).changes !== 1) {
+    if ((await run(ctx.db, 'UPDATE users_box SET status = 0, is_show = 0, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)', now, id, userId)).changes !== 1) {
       fail('盲盒不存在')
     }
-    const holding = mintGoods(ctx.db, userId, won.goods_id, won.kind === 2 ? 0 : won.price, 'box')
-    run(ctx.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', userId, h.item_id, id, won.goods_id, holding, now)
+    const holding = await mintGoods(ctx.db, userId, won.goods_id, won.kind === 2 ? 0 : won.price, 'box')
+    await run(ctx.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', userId, h.item_id, id, won.goods_id, holding, now)
     return { users_goods_id: holding, goods_id: won.goods_id, name: won.name, image: won.image, price: priceText(won.kind, won.price) }
   })
 }
 
 /** The opening picture of a box the caller holds or held. */
-export function boxSet(ctx: Ctx, userId: number, id: number) {
-  const r = one<{ user_id: number; open_image: string; animation_num: number }>(
+export async function boxSet(ctx: Ctx, userId: number, id: number) {
+  const r = await one<{ user_id: number; open_image: string; animation_num: number }>(
     ctx.db,
     'SELECT ub.user_id, b.open_image, b.animation_num FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?',
     id,
@@ -226,24 +226,24 @@ interface TargetRow {
   create_time: number
 }
 
-function progress(ctx: Ctx, userId: number, targetId: number) {
-  const mats = all<{ goods_id: number; count: number; name: string; image: string; price: number; kind: number }>(
+async function progress(ctx: Ctx, userId: number, targetId: number) {
+  const mats = await all<{ goods_id: number; count: number; name: string; image: string; price: number; kind: number }>(
     ctx.db,
     'SELECT m.goods_id, m.count, g.name, g.image, g.price, g.kind FROM synth_materials m JOIN goods g ON g.id = m.goods_id WHERE m.target_id = ? ORDER BY m.sort, m.id',
     targetId,
   )
-  return mats.map((m) => {
+  return Promise.all(mats.map(async (m) => {
     // only pieces that are held (not put up for sale) count as materials
-    const held = all<{ id: number }>(ctx.db, 'SELECT id FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1 ORDER BY id LIMIT ?', userId, m.goods_id, m.count).map((r) => r.id)
+    const held = (await all<{ id: number }>(ctx.db, 'SELECT id FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1 ORDER BY id LIMIT ?', userId, m.goods_id, m.count)).map((r) => r.id)
     return { ...m, held }
-  })
+  }))
 }
 
-export function synthesisTargets(ctx: Ctx, userId: number) {
-  const targets = all<TargetRow>(ctx.db, 'SELECT * FROM synth_targets ORDER BY sort, id')
-  return targets.map((t) => {
-    const item = one<{ name: string; image: string; price: number; kind: number }>(ctx.db, 'SELECT name, image, price, kind FROM goods WHERE id = ?', t.goods_id)!
-    const mats = progress(ctx, userId, t.id)
+export async function synthesisTargets(ctx: Ctx, userId: number) {
+  const targets = await all<TargetRow>(ctx.db, 'SELECT * FROM synth_targets ORDER BY sort, id')
+  return Promise.all(targets.map(async (t) => {
+    const item = (await one<{ name: string; image: string; price: number; kind: number }>(ctx.db, 'SELECT name, image, price, kind FROM goods WHERE id = ?', t.goods_id))!
+    const mats = await progress(ctx, userId, t.id)
     const number = mats.reduce((s, m) => s + m.count, 0)
     const mycount = mats.reduce((s, m) => s + m.held.length, 0)
     return {
@@ -265,25 +265,25 @@ export function synthesisTargets(ctx: Ctx, userId: number) {
       works_num: number,
       works_number: mycount,
     }
-  })
+  }))
 }
 
-export function synthesize(ctx: Ctx, userId: number, targetId: number) {
-  const t = one<TargetRow>(ctx.db, 'SELECT * FROM synth_targets WHERE id = ?', targetId)
+export async function synthesize(ctx: Ctx, userId: number, targetId: number) {
+  const t = await one<TargetRow>(ctx.db, 'SELECT * FROM synth_targets WHERE id = ?', targetId)
   if (!t) fail('合成目标不存在')
   if (!t.is_open) fail('暂未开始')
-  return tx(ctx.db, () => {
-    const mats = progress(ctx, userId, t.id)
+  return tx(ctx.db, async () => {
+    const mats = await progress(ctx, userId, t.id)
     if (mats.length === 0 || mats.some((m) => m.held.length < m.count)) fail('未达到合成进度')
     const now = nowS()
     for (const m of mats) {
       for (const hid of m.held) {
-        if (run(ctx.db, 'UPDATE users_goods SET status = 0, update_time = ? WHERE id = ? AND user_id = ? AND status = 1', now, hid, userId).changes !== 1) fail('未达到合成进度')
+        if ((await run(ctx.db, 'UPDATE users_goods SET status = 0, update_time = ? WHERE id = ? AND user_id = ? AND status = 1', now, hid, userId)).changes !== 1) fail('未达到合成进度')
       }
     }
-    const item = one<{ price: number }>(ctx.db, 'SELECT price FROM goods WHERE id = ?', t.goods_id)!
-    const holding = mintGoods(ctx.db, userId, t.goods_id, item.price, 'synthesis')
-    run(ctx.db, 'INSERT INTO synth_log (user_id, target_id, users_goods_id, create_time) VALUES (?, ?, ?, ?)', userId, t.id, holding, now)
+    const item = (await one<{ price: number }>(ctx.db, 'SELECT price FROM goods WHERE id = ?', t.goods_id))!
+    const holding = await mintGoods(ctx.db, userId, t.goods_id, item.price, 'synthesis')
+    await run(ctx.db, 'INSERT INTO synth_log (user_id, target_id, users_goods_id, create_time) VALUES (?, ?, ?, ?)', userId, t.id, holding, now)
     return { users_goods_id: holding }
   })
 }

@@ -1,7 +1,7 @@
 /** The first sale: balance purchases, points exchanges, pay orders and their settlement. */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { type Database, one, run, tx } from '../db/connection.ts'
+import { type Db, one, run, tx, insertId } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
 import { PRICE_CHANGED } from '../../src/server/refusals.ts'
@@ -17,12 +17,12 @@ export function newOrderNo(prefix: string): string {
 export const newMeta = () => randomBytes(32).toString('hex')
 
 /** Mints the next piece of a collectible for a user; the serial counts every piece ever made. */
-export function mintGoods(db: Database, userId: number, goodsId: number, price: number, source: string): number {
-  run(db, 'UPDATE goods SET minted = minted + 1 WHERE id = ?', goodsId)
-  const serial = one<{ minted: number }>(db, 'SELECT minted FROM goods WHERE id = ?', goodsId)!.minted
+export async function mintGoods(db: Db, userId: number, goodsId: number, price: number, source: string): Promise<number> {
+  await run(db, 'UPDATE goods SET minted = minted + 1 WHERE id = ?', goodsId)
+  const serial = (await one<{ minted: number }>(db, 'SELECT minted FROM goods WHERE id = ?', goodsId))!.minted
   const now = nowS()
   return Number(
-    run(
+    await insertId(
       db,
       `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
        VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
@@ -34,14 +34,14 @@ export function mintGoods(db: Database, userId: number, goodsId: number, price: 
       source,
       now,
       now,
-    ).lastInsertRowid,
+    ),
   )
 }
 
-export function addBoxHolding(db: Database, userId: number, boxId: number, price: number, source: string): number {
+export async function addBoxHolding(db: Db, userId: number, boxId: number, price: number, source: string): Promise<number> {
   const now = nowS()
   return Number(
-    run(
+    await insertId(
       db,
       `INSERT INTO users_box (user_id, box_id, price, status, is_show, source, create_time, update_time) VALUES (?, ?, ?, 1, 0, ?, ?, ?)`,
       userId,
@@ -50,7 +50,7 @@ export function addBoxHolding(db: Database, userId: number, boxId: number, price
       source,
       now,
       now,
-    ).lastInsertRowid,
+    ),
   )
 }
 
@@ -61,14 +61,14 @@ function saleOpen(row: { start_time: number; end_time: number | null; stock: num
   if (row.sales >= row.stock) fail(`该${what}已售罄`)
 }
 
-function loadGoods(ctx: Ctx, id: number): GoodsRow {
-  const g = one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
+async function loadGoods(ctx: Ctx, id: number): Promise<GoodsRow> {
+  const g = await one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
   if (!g) fail('藏品不存在')
   return g
 }
 
-function loadBox(ctx: Ctx, id: number): BoxRow {
-  const b = one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+async function loadBox(ctx: Ctx, id: number): Promise<BoxRow> {
+  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
   if (!b) fail('盲盒不存在')
   return b
 }
@@ -82,12 +82,12 @@ function confirmShownPrice(shown: string | undefined, price: number, unit: 'cent
 }
 
 /** takes one piece of the first-sale stock, refusing when none is left */
-function takeStock(db: Database, table: 'goods' | 'boxes', id: number, what: string) {
-  if (run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id).changes !== 1) fail(`该${what}已售罄`)
+async function takeStock(db: Db, table: 'goods' | 'boxes', id: number, what: string) {
+  if ((await run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id)).changes !== 1) fail(`该${what}已售罄`)
 }
 
-function recordOrder(db: Database, userId: number, kind: 'goods' | 'box', itemId: number, price: number, currency: 1 | 2, payType: number, holdingId: number, orderNo = newOrderNo('QO')) {
-  run(
+async function recordOrder(db: Db, userId: number, kind: 'goods' | 'box', itemId: number, price: number, currency: 1 | 2, payType: number, holdingId: number, orderNo = newOrderNo('QO')) {
+  await run(
     db,
     `INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     orderNo,
@@ -108,43 +108,43 @@ function recordOrder(db: Database, userId: number, kind: 'goods' | 'box', itemId
  * the price charged. The item is read inside the transaction that charges its price.
  */
 export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: string) {
-  return tx(ctx.db, () => {
-    const g = loadGoods(ctx, goodsId)
+  return tx(ctx.db, async () => {
+    const g = await loadGoods(ctx, goodsId)
     if (g.kind === 2) return exchange(ctx, userId, g, shown)
     if (g.kind !== 0) fail('该藏品不可购买')
     saleOpen(g, '藏品')
-    if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+    if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
     confirmShownPrice(shown, g.price)
-    takeStock(ctx.db, 'goods', g.id, '藏品')
-    addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
-    const holding = mintGoods(ctx.db, userId, g.id, g.price, 'buy')
-    recordOrder(ctx.db, userId, 'goods', g.id, g.price, 1, 1, holding)
+    await takeStock(ctx.db, 'goods', g.id, '藏品')
+    await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
+    const holding = await mintGoods(ctx.db, userId, g.id, g.price, 'buy')
+    await recordOrder(ctx.db, userId, 'goods', g.id, g.price, 1, 1, holding)
     return { users_goods_id: holding }
   })
 }
 
 /** within the transaction of `applyGoods` */
-function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
+async function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
   saleOpen(g, '商品')
   confirmShownPrice(shown, g.price, 'points')
-  takeStock(ctx.db, 'goods', g.id, '商品')
-  addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
-  const holding = mintGoods(ctx.db, userId, g.id, 0, 'exchange')
-  recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
+  await takeStock(ctx.db, 'goods', g.id, '商品')
+  await addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
+  const holding = await mintGoods(ctx.db, userId, g.id, 0, 'exchange')
+  await recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
   return { users_goods_id: holding }
 }
 
 /** `boxApply`: a blind box bought from the balance; `shown` as for `goodsApply`. */
 export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string) {
-  return tx(ctx.db, () => {
-    const b = loadBox(ctx, boxId)
+  return tx(ctx.db, async () => {
+    const b = await loadBox(ctx, boxId)
     saleOpen(b, '盲盒')
-    if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
+    if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
     confirmShownPrice(shown, b.price)
-    takeStock(ctx.db, 'boxes', b.id, '盲盒')
-    addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
-    const holding = addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
-    recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
+    await takeStock(ctx.db, 'boxes', b.id, '盲盒')
+    await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
+    const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
+    await recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
     return { users_box_id: holding }
   })
 }
@@ -179,10 +179,10 @@ function payOrderRecord(ctx: Ctx, o: PayOrderRow, title: string, origin: string)
   }
 }
 
-function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'], itemId: number | null, amount: number): PayOrderRow {
+async function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'], itemId: number | null, amount: number): Promise<PayOrderRow> {
   const now = nowS()
   const orderNo = newOrderNo('QP')
-  run(
+  await run(
     ctx.db,
     `INSERT INTO pay_orders (order_no, user_id, purpose, item_id, amount, status, create_time, expire_time) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
     orderNo,
@@ -193,7 +193,7 @@ function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'
     now,
     now + ctx.config.payOrderTtlS,
   )
-  return one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)!
+  return (await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo))!
 }
 
 /**
@@ -201,23 +201,23 @@ function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'
  * The order holds the price of the moment it is made, and settlement serves it at exactly that
  * amount; `shown`, when sent, must be that price.
  */
-export function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string, shown?: string) {
-  if (!getUser(ctx, userId).is_auth) fail('请先完成实名认证')
-  return tx(ctx.db, () => {
-    const item = type === 0 ? loadGoods(ctx, id) : loadBox(ctx, id)
+export async function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string, shown?: string) {
+  if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
+  return tx(ctx.db, async () => {
+    const item = type === 0 ? await loadGoods(ctx, id) : await loadBox(ctx, id)
     if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
     saleOpen(item, type === 0 ? '藏品' : '盲盒')
     confirmShownPrice(shown, item.price)
-    return payOrderRecord(ctx, createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
+    return payOrderRecord(ctx, await createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
   })
 }
 
 /** `getPayOrder`: a pay order for a recharge within the recharge limits. */
-export function rechargeOrder(ctx: Ctx, userId: number, amount: number, origin: string) {
-  const c = drawConfigRow(ctx, 3)
+export async function rechargeOrder(ctx: Ctx, userId: number, amount: number, origin: string) {
+  const c = await drawConfigRow(ctx, 3)
   if (amount < c.min) fail('充值金额小于最低充值金额!')
   if (amount > c.max) fail(`单次充值金额不能大于${money(c.max)}元`)
-  return payOrderRecord(ctx, createPayOrder(ctx, userId, 'recharge', null, amount), '余额充值', origin)
+  return payOrderRecord(ctx, await createPayOrder(ctx, userId, 'recharge', null, amount), '余额充值', origin)
 }
 
 export type SettleResult = 'settled' | 'already' | 'closed' | 'cancelled' | 'expired'
@@ -227,52 +227,52 @@ export type SettleResult = 'settled' | 'already' | 'closed' | 'cancelled' | 'exp
  * later reports of the same order change nothing. A purchase that can no
  * longer be served (sold out meanwhile) is refunded to the balance.
  */
-export function settlePayOrder(
+export async function settlePayOrder(
   ctx: Ctx,
   orderNo: string,
   signature: string,
   result: 'success' | 'fail' | 'cancel',
-): { status: SettleResult; msg: string; refunded?: boolean } {
-  const o = one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)
+): Promise<{ status: SettleResult; msg: string; refunded?: boolean }> {
+  const o = await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)
   if (!o) fail('订单不存在')
   const expected = Buffer.from(sign(ctx, o.order_no, o.amount), 'hex')
   const given = Buffer.from(/^[0-9a-f]{64}$/i.test(signature) ? signature : '', 'hex')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) fail('订单签名无效')
-  return tx(ctx.db, () => {
-    const cur = one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE id = ?', o.id)!
+  return tx(ctx.db, async () => {
+    const cur = (await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE id = ?', o.id))!
     if (cur.status === 1) return { status: 'already' as const, msg: '订单已支付' }
     if (cur.status === 2) return { status: 'closed' as const, msg: '订单已关闭' }
     if (cur.item_id === null && cur.purpose !== 'recharge') return { status: 'closed' as const, msg: '订单已关闭' }
     const now = nowS()
     if (result !== 'success' || now > cur.expire_time) {
-      run(ctx.db, 'UPDATE pay_orders SET status = 2, outcome = ? WHERE id = ? AND status = 0', result === 'success' ? 'expired' : result, cur.id)
+      await run(ctx.db, 'UPDATE pay_orders SET status = 2, outcome = ? WHERE id = ? AND status = 0', result === 'success' ? 'expired' : result, cur.id)
       return result === 'success' ? { status: 'expired' as const, msg: '订单已过期' } : { status: 'cancelled' as const, msg: '已取消支付' }
     }
-    if (run(ctx.db, 'UPDATE pay_orders SET status = 1, paid_time = ?, outcome = ? WHERE id = ? AND status = 0', now, 'paid', cur.id).changes !== 1) {
+    if ((await run(ctx.db, 'UPDATE pay_orders SET status = 1, paid_time = ?, outcome = ? WHERE id = ? AND status = 0', now, 'paid', cur.id)).changes !== 1) {
       return { status: 'already' as const, msg: '订单已支付' }
     }
     if (cur.purpose === 'recharge') {
-      addBill(ctx.db, cur.user_id, 1, cur.amount, '在线充值')
+      await addBill(ctx.db, cur.user_id, 1, cur.amount, '在线充值')
       return { status: 'settled' as const, msg: '充值成功' }
     }
     const table = cur.purpose === 'goods' ? 'goods' : 'boxes'
-    const item = one<{ name: string; start_time: number; end_time: number | null; stock: number; sales: number }>(
+    const item = await one<{ name: string; start_time: number; end_time: number | null; stock: number; sales: number }>(
       ctx.db,
       `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
       cur.item_id,
     )
-    const servable = item && saleStatus(item) === 1 && run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id).changes === 1
+    const servable = item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
     if (!servable) {
-      addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
-      run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
+      await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
+      await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
       return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
     }
     if (cur.purpose === 'goods') {
-      const holding = mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-      recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+      const holding = await mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
+      await recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
     } else {
-      const holding = addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-      recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+      const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
+      await recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
     }
     return { status: 'settled' as const, msg: '支付成功' }
   })

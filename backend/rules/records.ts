@@ -1,5 +1,5 @@
 /** Shapes database rows into the records the app reads, keys in the server's underscore form. */
-import { type Database, all, one } from '../db/connection.ts'
+import { type Db, all, one } from '../db/database.ts'
 import { money, nowS, time } from '../lib/format.ts'
 
 export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
@@ -71,16 +71,16 @@ export function goodsRecord(g: GoodsRow, withContent = true) {
   }
 }
 
-export function oddsList(db: Database, boxId: number) {
-  return all<{ goods_id: number; name: string; image: string; price: number; kind: number; rate: number }>(
+export async function oddsList(db: Db, boxId: number) {
+  return (await all<{ goods_id: number; name: string; image: string; price: number; kind: number; rate: number }>(
     db,
     `SELECT bg.goods_id, g.name, g.image, g.price, g.kind, bg.rate FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
      WHERE bg.box_id = ? ORDER BY bg.sort, bg.id`,
     boxId,
-  ).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
+  )).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
 }
 
-export function boxRecord(db: Database, b: BoxRow, withOdds = true) {
+export async function boxRecord(db: Db, b: BoxRow, withOdds = true) {
   return {
     id: b.id,
     name: b.name,
@@ -94,7 +94,7 @@ export function boxRecord(db: Database, b: BoxRow, withOdds = true) {
     start_time: time(b.start_time),
     end_time: time(b.end_time),
     ...(withOdds ? { content: b.content } : {}),
-    ...(withOdds ? { goods: oddsList(db, b.id) } : {}),
+    ...(withOdds ? { goods: await oddsList(db, b.id) } : {}),
   }
 }
 
@@ -107,8 +107,8 @@ export function paged<T>(rows: T[], total: number, page: number, pagesize: numbe
 }
 
 /** The kept row count of a list (table `list_counts`, kept by triggers with the rows). */
-export function listCount(db: Database, key: string): number {
-  return one<{ n: number }>(db, 'SELECT n FROM list_counts WHERE key = ?', key)?.n ?? 0
+export async function listCount(db: Db, key: string): Promise<number> {
+  return (await one<{ n: number }>(db, 'SELECT n FROM list_counts WHERE key = ?', key))?.n ?? 0
 }
 
 /**

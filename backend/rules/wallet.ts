@@ -1,5 +1,5 @@
 import type { Ctx } from '../context.ts'
-import { type Database, all, one, run, tx } from '../db/connection.ts'
+import { type Db, all, one, run, tx } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, rateText, time } from '../lib/format.ts'
 import { PHONE_RE } from '../lib/patterns.ts'
@@ -12,12 +12,12 @@ export type Currency = 1 | 2
  * Moves a user's balance or points by `amount` (signed) and writes the bill.
  * Refuses (and so rolls back the surrounding transaction) when the result would be negative.
  */
-export function addBill(db: Database, userId: number, currency: Currency, amount: number, remark: string): number {
+export async function addBill(db: Db, userId: number, currency: Currency, amount: number, remark: string): Promise<number> {
   const col = currency === 1 ? 'balance' : 'integral'
-  const changed = run(db, `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`, amount, userId, amount)
+  const changed = await run(db, `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`, amount, userId, amount)
   if (changed.changes !== 1) fail(currency === 1 ? '余额不足' : '积分不足')
-  const after = one<{ v: number }>(db, `SELECT ${col} AS v FROM users WHERE id = ?`, userId)!.v
-  run(
+  const after = (await one<{ v: number }>(db, `SELECT ${col} AS v FROM users WHERE id = ?`, userId))!.v
+  await run(
     db,
     'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
     userId,
@@ -30,21 +30,21 @@ export function addBill(db: Database, userId: number, currency: Currency, amount
   return after
 }
 
-export function account(ctx: Ctx, userId: number) {
-  const u = one<{ balance: number; integral: number }>(ctx.db, 'SELECT balance, integral FROM users WHERE id = ?', userId)!
-  const frozen = one<{ s: number }>(ctx.db, 'SELECT COALESCE(SUM(account), 0) AS s FROM withdrawals WHERE user_id = ? AND status = 0', userId)!.s
+export async function account(ctx: Ctx, userId: number) {
+  const u = (await one<{ balance: number; integral: number }>(ctx.db, 'SELECT balance, integral FROM users WHERE id = ?', userId))!
+  const frozen = (await one<{ s: number }>(ctx.db, 'SELECT COALESCE(SUM(account), 0) AS s FROM withdrawals WHERE user_id = ? AND status = 0', userId))!.s
   return { account: money(u.balance), integral: String(u.integral), freeze: money(frozen) }
 }
 
-export function billList(ctx: Ctx, userId: number, currency: Currency, page: number, pagesize: number) {
+export async function billList(ctx: Ctx, userId: number, currency: Currency, page: number, pagesize: number) {
   // Bills are only added, each with its place in the user's list of that currency (`seq`, 1 for the
   // first): page p, counted from the newest, is the places up to total - (p - 1) * pagesize.
-  const { total, rows } = ctx.db.transaction(() => {
-    const total = one<{ n: number }>(ctx.db, 'SELECT n FROM bill_counts WHERE user_id = ? AND currency_id = ?', userId, currency)?.n ?? 0
+  const { total, rows } = await tx(ctx.db, async () => {
+    const total = (await one<{ n: number }>(ctx.db, 'SELECT n FROM bill_counts WHERE user_id = ? AND currency_id = ?', userId, currency))?.n ?? 0
     const top = total - (page - 1) * pagesize
     const rows =
       top > 0
-        ? all<{ id: number; amount: number; after: number; remark: string; create_time: number }>(
+        ? await all<{ id: number; amount: number; after: number; remark: string; create_time: number }>(
             ctx.db,
             'SELECT id, amount, after, remark, create_time FROM bills WHERE user_id = ? AND currency_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?',
             userId,
@@ -54,7 +54,7 @@ export function billList(ctx: Ctx, userId: number, currency: Currency, page: num
           )
         : []
     return { total, rows }
-  })()
+  })
   const fmt = currency === 1 ? money : (n: number) => String(n)
   return paged(
     rows.map((b) => ({
@@ -83,16 +83,16 @@ interface DrawConfigRow {
   content: string
 }
 
-export function drawConfigRow(ctx: Ctx, currency: number): DrawConfigRow {
-  const c = one<DrawConfigRow>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = ?', currency)
+export async function drawConfigRow(ctx: Ctx, currency: number): Promise<DrawConfigRow> {
+  const c = await one<DrawConfigRow>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = ?', currency)
   if (c) return c
   return currency === 1
     ? { currency_id: 1, min: 1000, max: 100000, rate: 200, min_fee: 0, content: '' }
     : { currency_id: 3, min: 1000, max: 5000000, rate: 0, min_fee: 0, content: '' }
 }
 
-export function drawConfig(ctx: Ctx, currency: number) {
-  const c = drawConfigRow(ctx, currency)
+export async function drawConfig(ctx: Ctx, currency: number) {
+  const c = await drawConfigRow(ctx, currency)
   return { currency_id: c.currency_id, min: money(c.min), max: money(c.max), rate: rateText(c.rate), min_fee: money(c.min_fee), content: c.content }
 }
 
@@ -111,18 +111,18 @@ export interface DrawInput {
 }
 
 /** A withdrawal request: the amount leaves the balance at once and is held until the review. */
-export function requestWithdrawal(ctx: Ctx, userId: number, input: DrawInput) {
+export async function requestWithdrawal(ctx: Ctx, userId: number, input: DrawInput) {
   if (!/^\d{6,30}$/.test(input.payment_account.replace(/\s+/g, ''))) fail('请输入正确的银行收款账户')
   if (!PHONE_RE.test(input.payment_phone)) fail('请输入正确的手机号')
-  const c = drawConfigRow(ctx, 1)
+  const c = await drawConfigRow(ctx, 1)
   if (input.account < c.min) fail(`提现金额不能小于${money(c.min)}元`)
   if (input.account > c.max) fail(`提现金额不能大于${money(c.max)}元`)
   const fee = withdrawalFee(input.account, c.rate, c.min_fee)
   const reality = input.account - fee
   if (reality <= 0) fail('提现金额不足以支付手续费')
-  tx(ctx.db, () => {
-    addBill(ctx.db, userId, 1, -input.account, '提现申请')
-    run(
+  await tx(ctx.db, async () => {
+    await addBill(ctx.db, userId, 1, -input.account, '提现申请')
+    await run(
       ctx.db,
       `INSERT INTO withdrawals (user_id, payment_name, payment_account, payment_phone, account, fee, reality_account, remarks, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -140,19 +140,19 @@ export function requestWithdrawal(ctx: Ctx, userId: number, input: DrawInput) {
 }
 
 /** The platform's review of a request: an approval pays out, a refusal returns the amount. */
-export function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, refuse = '') {
-  tx(ctx.db, () => {
-    const w = one<{ user_id: number; account: number; status: number }>(ctx.db, 'SELECT user_id, account, status FROM withdrawals WHERE id = ?', id)
+export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, refuse = '') {
+  await tx(ctx.db, async () => {
+    const w = await one<{ user_id: number; account: number; status: number }>(ctx.db, 'SELECT user_id, account, status FROM withdrawals WHERE id = ?', id)
     if (!w || w.status !== 0) fail('该申请已审核')
-    run(ctx.db, 'UPDATE withdrawals SET status = ?, refuse = ?, review_time = ? WHERE id = ?', approve ? 1 : 2, approve ? '' : refuse, nowS(), id)
-    if (!approve) addBill(ctx.db, w.user_id, 1, w.account, '提现退回')
+    await run(ctx.db, 'UPDATE withdrawals SET status = ?, refuse = ?, review_time = ? WHERE id = ?', approve ? 1 : 2, approve ? '' : refuse, nowS(), id)
+    if (!approve) await addBill(ctx.db, w.user_id, 1, w.account, '提现退回')
   })
 }
 
-export function drawRecords(ctx: Ctx, userId: number, status: number | null) {
-  const rows = all<any>(
+export async function drawRecords(ctx: Ctx, userId: number, status: number | null) {
+  const rows = await all<any>(
     ctx.db,
-    `SELECT * FROM withdrawals WHERE user_id = ? AND (? IS NULL OR status = ?) ORDER BY id DESC`,
+    `SELECT * FROM withdrawals WHERE user_id = ? AND (CAST(? AS INTEGER) IS NULL OR status = ?) ORDER BY id DESC`,
     userId,
     status,
     status,

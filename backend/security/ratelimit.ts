@@ -1,10 +1,10 @@
-import { type Database, one, run } from '../db/connection.ts'
+import { type Db, one, run } from '../db/database.ts'
 import { nowS } from '../lib/format.ts'
 
 /** hits between two clean-ups of expired rows, and the most rows one clean-up removes */
 const SWEEP_EVERY = 200
 const SWEEP_ROWS = 500
-const sweepCounters = new WeakMap<Database, number>()
+const sweepCounters = new WeakMap<Db, number>()
 
 /** rows that the limiters of this process wrote (inserted, updated or deleted) */
 export const limiterStats = { rows: 0 }
@@ -16,7 +16,7 @@ export const limiterStats = { rows: 0 }
  */
 export class RateLimiter {
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     /** prefix of this limiter's keys */
     readonly name: string,
     readonly limit: number,
@@ -28,17 +28,17 @@ export class RateLimiter {
   }
 
   /** hits counted in the key's current window */
-  count(key: string, now = nowS()): number {
-    return one<{ count: number }>(this.db, 'SELECT count FROM rate_limits WHERE key = ? AND expire_time > ?', this.key(key), now)?.count ?? 0
+  async count(key: string, now = nowS()): Promise<number> {
+    return (await one<{ count: number }>(this.db, 'SELECT count FROM rate_limits WHERE key = ? AND expire_time > ?', this.key(key), now))?.count ?? 0
   }
 
-  blocked(key: string, now = nowS()): boolean {
-    return this.count(key, now) >= this.limit
+  async blocked(key: string, now = nowS()): Promise<boolean> {
+    return await this.count(key, now) >= this.limit
   }
 
   /** counts one hit and answers the count of the window, this hit included */
-  hit(key: string, now = nowS()): number {
-    const row = one<{ count: number }>(
+  async hit(key: string, now = nowS()): Promise<number> {
+    const row = await one<{ count: number }>(
       this.db,
       `INSERT INTO rate_limits (key, count, expire_time) VALUES (?, 1, ?)
        ON CONFLICT (key) DO UPDATE SET
@@ -51,13 +51,13 @@ export class RateLimiter {
       now,
     )
     limiterStats.rows++
-    this.sweep(now)
+    await this.sweep(now)
     return row?.count ?? 1
   }
 
   /** counts the key once, in a window that starts now (a mark that lasts windowS from its latest renewal) */
-  mark(key: string, now = nowS()): void {
-    run(
+  async mark(key: string, now = nowS()): Promise<void> {
+    await run(
       this.db,
       `INSERT INTO rate_limits (key, count, expire_time) VALUES (?, 1, ?)
        ON CONFLICT (key) DO UPDATE SET count = 1, expire_time = excluded.expire_time`,
@@ -65,23 +65,23 @@ export class RateLimiter {
       now + this.windowS,
     )
     limiterStats.rows++
-    this.sweep(now)
+    await this.sweep(now)
   }
 
-  reset(key: string): void {
-    limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key = ?', this.key(key)).changes
+  async reset(key: string): Promise<void> {
+    limiterStats.rows += (await run(this.db, 'DELETE FROM rate_limits WHERE key = ?', this.key(key))).changes
   }
 
   /** forgets every key that begins with `prefix` (a prefix free of LIKE wildcards) */
-  resetPrefix(prefix: string): void {
-    limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key LIKE ?', this.key(prefix) + '%').changes
+  async resetPrefix(prefix: string): Promise<void> {
+    limiterStats.rows += (await run(this.db, 'DELETE FROM rate_limits WHERE key LIKE ?', this.key(prefix) + '%')).changes
   }
 
   /** now and then removes a bounded batch of expired rows */
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     const n = (sweepCounters.get(this.db) ?? 0) + 1
     sweepCounters.set(this.db, n % SWEEP_EVERY)
     if (n < SWEEP_EVERY) return
-    limiterStats.rows += run(this.db, 'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE expire_time <= ? LIMIT ?)', now, SWEEP_ROWS).changes
+    limiterStats.rows += (await run(this.db, 'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE expire_time <= ? LIMIT ?)', now, SWEEP_ROWS)).changes
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { type Database, one, run } from '../db/connection.ts'
+import { type Db, one, run } from '../db/database.ts'
 import { nowS } from '../lib/format.ts'
 
 export function tokenHash(token: string): string {
@@ -7,11 +7,11 @@ export function tokenHash(token: string): string {
 }
 
 /** A new session: 256 random bits, of which only the hash is stored. */
-export function createSession(db: Database, userId: number, ttlS: number): string {
+export async function createSession(db: Db, userId: number, ttlS: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = nowS()
-  run(db, 'DELETE FROM sessions WHERE user_id = ? AND expire_time <= ?', userId, now)
-  run(db, 'INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + ttlS)
+  await run(db, 'DELETE FROM sessions WHERE user_id = ? AND expire_time <= ?', userId, now)
+  await run(db, 'INSERT INTO sessions (token_hash, user_id, create_time, expire_time) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + ttlS)
   return token
 }
 
@@ -20,7 +20,7 @@ export interface SessionUser {
   phone: string
 }
 
-export function findSession(db: Database, token: string): SessionUser | undefined {
+export async function findSession(db: Db, token: string): Promise<SessionUser | undefined> {
   if (!token || token.length > 200) return undefined
   return one<SessionUser>(
     db,
@@ -31,10 +31,10 @@ export function findSession(db: Database, token: string): SessionUser | undefine
   )
 }
 
-export function revokeSession(db: Database, token: string): void {
-  run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash(token))
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await run(db, 'DELETE FROM sessions WHERE token_hash = ?', tokenHash(token))
 }
 
-export function revokeAllSessions(db: Database, userId: number): void {
-  run(db, 'DELETE FROM sessions WHERE user_id = ?', userId)
+export async function revokeAllSessions(db: Db, userId: number): Promise<void> {
+  await run(db, 'DELETE FROM sessions WHERE user_id = ?', userId)
 }

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { type Database, one, run } from '../db/connection.ts'
+import { type Db, one, run } from '../db/database.ts'
 import { nowS } from '../lib/format.ts'
 
 export const CODE_TTL_S = 10 * 60
@@ -16,11 +16,11 @@ function codeHash(phone: string, code: string): string {
  * The SMS stand-in: a new 6-digit code replaces any earlier one for the same
  * phone and purpose; the message goes to the outbox table and to the log.
  */
-export function issueCode(db: Database, phone: string, purpose: CodePurpose, log: (line: string) => void): void {
+export async function issueCode(db: Db, phone: string, purpose: CodePurpose, log: (line: string) => void): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = nowS()
-  run(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', phone, purpose)
-  run(
+  await run(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', phone, purpose)
+  await run(
     db,
     'INSERT INTO sms_codes (phone, purpose, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)',
     phone,
@@ -29,7 +29,7 @@ export function issueCode(db: Database, phone: string, purpose: CodePurpose, log
     now,
     now + CODE_TTL_S,
   )
-  run(db, 'INSERT INTO sms_outbox (phone, body, create_time) VALUES (?, ?, ?)', phone, `【Quorvex】您的验证码是${code}，10分钟内有效，请勿泄露给他人。`, now)
+  await run(db, 'INSERT INTO sms_outbox (phone, body, create_time) VALUES (?, ?, ?)', phone, `【Quorvex】您的验证码是${code}，10分钟内有效，请勿泄露给他人。`, now)
   log(`SMS code for ${phone}: ${code}`)
 }
 
@@ -38,8 +38,8 @@ export function issueCode(db: Database, phone: string, purpose: CodePurpose, log
  * that does the work the code allows, after every other check has passed.
  * A wrong guess counts against the code; after five it is void.
  */
-export function consumeCode(db: Database, phone: string, purpose: CodePurpose, code: string): 'ok' | 'wrong' | 'expired' {
-  const row = one<{ id: number; code_hash: string; attempts: number; expire_time: number }>(
+export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<'ok' | 'wrong' | 'expired'> {
+  const row = await one<{ id: number; code_hash: string; attempts: number; expire_time: number }>(
     db,
     'SELECT id, code_hash, attempts, expire_time FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
     phone,
@@ -49,9 +49,9 @@ export function consumeCode(db: Database, phone: string, purpose: CodePurpose, c
   const a = Buffer.from(row.code_hash, 'hex')
   const b = Buffer.from(codeHash(phone, code), 'hex')
   if (!timingSafeEqual(a, b)) {
-    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
+    await run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
     return 'wrong'
   }
-  run(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
+  await run(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
   return 'ok'
 }

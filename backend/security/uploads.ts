@@ -1,8 +1,7 @@
-import { unlinkSync } from 'node:fs'
-import { resolve, sep } from 'node:path'
 import type { Ctx } from '../context.ts'
-import { all, type Database, metaGet, metaSet, run, tx } from '../db/connection.ts'
+import { all, type Db, metaGet, metaSet, run, tx } from '../db/database.ts'
 import { nowS } from '../lib/format.ts'
+import { folderStore } from '../lib/file-store.ts'
 
 /** Recognises the picture formats we accept by their first bytes, whatever the name or declared type says. */
 export function sniffImage(head: Buffer): { ext: string; mime: string } | null {
@@ -36,15 +35,14 @@ export interface SweepOptions {
  * given up later (an avatar replaced) are found on a later round. Returns how
  * many uploads were removed.
  */
-export function sweepUploads(db: Database, uploadsDir: string, opts: SweepOptions = {}): number {
+export async function sweepUploads(db: Db, uploadsDir: string, opts: SweepOptions = {}): Promise<number> {
   const now = opts.now ?? nowS()
   const cutoff = now - (opts.minAgeS ?? 24 * 3600)
   const batch = opts.batch ?? 500
-  const root = resolve(uploadsDir, USER_UPLOADS_PREFIX.slice('/uploads/'.length))
-  const gone = tx(db, () => {
+  const gone = await tx(db, async () => {
     // where the last run stopped: "time:id" of the last record it looked at, or nothing at the start of a round
-    const mark = /^(-?\d+):(\d+)$/.exec(metaGet(db, 'upload_sweep_after') ?? '')
-    const rows = all<{ id: number; path: string; create_time: number; referenced: number }>(
+    const mark = /^(-?\d+):(\d+)$/.exec(await metaGet(db, 'upload_sweep_after') ?? '')
+    const rows = await all<{ id: number; path: string; create_time: number; referenced: number }>(
       db,
       `SELECT id, path, create_time, ${REFERENCED} AS referenced FROM uploads
        WHERE create_time < ? AND (create_time, id) > (?, ?) ORDER BY create_time, id LIMIT ?`,
@@ -56,20 +54,21 @@ export function sweepUploads(db: Database, uploadsDir: string, opts: SweepOption
     const paths: string[] = []
     for (const r of rows) {
       if (r.referenced || !r.path.startsWith(USER_UPLOADS_PREFIX)) continue
-      run(db, 'DELETE FROM uploads WHERE id = ?', r.id)
+      await run(db, 'DELETE FROM uploads WHERE id = ?', r.id)
       paths.push(r.path)
     }
     const last = rows[rows.length - 1]
-    metaSet(db, 'upload_sweep_after', rows.length < batch || !last ? '' : `${last.create_time}:${last.id}`)
+    await metaSet(db, 'upload_sweep_after', rows.length < batch || !last ? '' : `${last.create_time}:${last.id}`)
     return paths
   })
+  const files = folderStore(uploadsDir)
   for (const path of gone) {
-    const file = resolve(root, path.slice(USER_UPLOADS_PREFIX.length))
-    if (!file.startsWith(root + sep)) continue
+    // only the users' own folder: a recorded address that climbs out of it is left alone
+    if (path.split('/').includes('..')) continue
     try {
-      unlinkSync(file)
+      await files.remove(path)
     } catch {
-      // already gone
+      // not a file of the store, or it could not be removed: the record is gone either way
     }
   }
   return gone.length
@@ -77,9 +76,9 @@ export function sweepUploads(db: Database, uploadsDir: string, opts: SweepOption
 
 /** Sweeps at start and then every hour; a failed run is logged and tried again at the next. */
 export function startUploadSweeper(ctx: Ctx, everyMs = 3600_000): { stop(): void } {
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const n = sweepUploads(ctx.db, ctx.config.uploadsDir)
+      const n = await sweepUploads(ctx.db, ctx.config.uploadsDir)
       if (n > 0) ctx.log(`removed ${n} unused upload${n === 1 ? '' : 's'}`)
     } catch (err) {
       ctx.log(`upload clean-up failed: ${(err as Error)?.message ?? err}`)

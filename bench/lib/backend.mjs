@@ -60,7 +60,9 @@ async function signIn(url) {
  * `total` of them, drawn with the seed's own pictures and authors, in one
  * transaction. Returns the count.
  */
-export function fillCatalogue(db, total) {
+export function fillCatalogue(given, total) {
+  // a backend's database (SqliteDb) or a better-sqlite3 connection; written while no request is in flight
+  const db = given.raw ?? given
   const have = db.prepare('SELECT COUNT(*) FROM goods WHERE kind = 0').pluck().get()
   const looks = db.prepare('SELECT image, images, author_name, author_image, contract FROM goods WHERE kind = 0 ORDER BY id').all()
   if (looks.length === 0) throw new Error('the seed holds no collectibles to draw the new rows from')

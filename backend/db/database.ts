@@ -1,0 +1,68 @@
+/**
+ * The data layer the rules see: one async interface over either engine.
+ *
+ * Statements are written with `?` placeholders and the SQL both engines
+ * share; new ids come back through `RETURNING id`. A transaction runs an
+ * async callback; every statement issued while it runs (through this handle,
+ * from anywhere in the callback's async flow) belongs to it, and statements
+ * issued from elsewhere meanwhile wait or use another connection, never
+ * slipping into it.
+ */
+
+export interface RunResult {
+  /** rows the statement inserted, updated or deleted */
+  changes: number
+}
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Db {
+  readonly dialect: Dialect
+  one<T = any>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
+  all<T = any>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult>
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it
+   * throws. SQLite takes the write lock first (BEGIN IMMEDIATE); PostgreSQL
+   * runs it serializable and retries it on a serialization failure, so money
+   * rules read and write as if alone. A transaction opened inside another
+   * becomes a savepoint of it.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * A value that changes whenever data committed by anyone may have changed;
+   * answer caches keep an answer only while it stays the same.
+   */
+  changeStamp(): Promise<string>
+  close(): Promise<void>
+}
+
+export function one<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
+  return db.one<T>(sql, params)
+}
+
+export function all<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
+  return db.all<T>(sql, params)
+}
+
+export function run(db: Db, sql: string, ...params: unknown[]): Promise<RunResult> {
+  return db.run(sql, params)
+}
+
+/** inserts a row and answers its new id (`sql` without its RETURNING clause) */
+export async function insertId(db: Db, sql: string, ...params: unknown[]): Promise<number> {
+  const row = await db.one<{ id: number | string }>(sql + ' RETURNING id', params)
+  return Number(row!.id)
+}
+
+export function tx<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  return db.tx(fn)
+}
+
+export async function metaGet(db: Db, key: string): Promise<string | undefined> {
+  return (await one<{ value: string }>(db, 'SELECT value FROM meta WHERE key = ?', key))?.value
+}
+
+export async function metaSet(db: Db, key: string, value: string): Promise<void> {
+  await run(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', key, value)
+}

@@ -1,0 +1,198 @@
+/**
+ * The PostgreSQL engine (`DATABASE_URL=postgres://…`): a pool of connections
+ * behind the async interface, for several backend processes over one database.
+ *
+ * Statements keep the `?` placeholders of the shared SQL; they are numbered
+ * (`$1`, `$2`, …) once per text. Transactions run at READ COMMITTED: every
+ * money movement is a conditional UPDATE (`WHERE balance + ? >= 0`,
+ * `AND sales < stock`, `AND status = 0`), which waits for the row's lock and
+ * then re-checks its condition on the row's latest version, so two processes
+ * never both take the last piece or spend the same balance. A transaction that
+ * hits a deadlock or a serialization failure is run again from the start.
+ *
+ * Every commit that wrote something announces itself on a channel
+ * (`NOTIFY`); each process listens, so answer caches of every process drop
+ * what another one changed.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import type { Db, RunResult } from './database.ts'
+
+// counts and sums come back as numbers, as on SQLite (ids and cents stay far below 2^53)
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+const CHANNEL = 'quorvex_changes'
+const RETRY_CODES = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 8
+
+interface TxState {
+  client: pg.PoolClient
+  open: boolean
+  depth: number
+  wrote: boolean
+}
+
+const numbered = new Map<string, string>()
+
+/**
+ * A statement of the shared SQL in PostgreSQL's: `?` placeholders as `$n`
+ * (outside quoted texts and names), no SQLite index hints (`INDEXED BY`), a
+ * JSON list of ids read with json_array_elements_text, and names matched
+ * without regard to case as SQLite's LIKE does for Latin letters.
+ */
+export function toPg(sql: string): string {
+  let out = numbered.get(sql)
+  if (out !== undefined) return out
+  const src = sql
+  sql = sql
+    .replace(/\s+INDEXED BY \w+/g, '')
+    .replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS value')
+    .replace(/\bname LIKE \?/g, 'name ILIKE ?')
+  out = ''
+  let n = 0
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const stop = end < 0 ? sql.length : end + 1
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') out += `$${++n}`
+    else out += c
+  }
+  if (numbered.size < 5000) numbered.set(src, out)
+  return out
+}
+
+const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i
+
+export class PgDb implements Db {
+  readonly dialect = 'postgres' as const
+  readonly pool: pg.Pool
+  private readonly current = new AsyncLocalStorage<TxState>()
+  /** bumped by this process's writes and by every notice of another's */
+  private version = 0
+  private listener: pg.Client | undefined
+  /** rows inserted, updated or deleted through this process, rolled back or not (as SQLite's total_changes) */
+  rowsWritten = 0
+  private closed = false
+
+  constructor(
+    readonly url: string,
+    opts: { max?: number } = {},
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    // an idle client's error (the server restarted) is not the request's; the pool replaces it
+    this.pool.on('error', () => {})
+  }
+
+  /** starts listening for the changes of other processes */
+  async listen(): Promise<void> {
+    const c = new pg.Client({ connectionString: this.url })
+    c.on('notification', () => this.version++)
+    c.on('error', () => {
+      this.version++
+      this.listener = undefined
+      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 1000).unref()
+    })
+    await c.connect()
+    await c.query(`LISTEN ${CHANNEL}`)
+    this.listener = c
+  }
+
+  private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
+    const s = this.current.getStore()
+    const text = toPg(sql)
+    const values = params as unknown[]
+    const write = WRITES.test(sql)
+    if (s?.open) {
+      const r = await s.client.query(text, values)
+      if (write && r.rowCount) {
+        s.wrote = true
+        this.rowsWritten += r.rowCount
+      }
+      return r
+    }
+    const r = await this.pool.query(text, values)
+    if (write && r.rowCount) {
+      this.rowsWritten += r.rowCount
+      await this.announce()
+    }
+    return r
+  }
+
+  private async announce(client?: pg.PoolClient): Promise<void> {
+    this.version++
+    await (client ?? this.pool).query(`SELECT pg_notify('${CHANNEL}', '')`)
+  }
+
+  async one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined
+  }
+
+  async all<T = any>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[]
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 }
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.current.getStore()
+    if (outer?.open) {
+      const name = `sp${++outer.depth}`
+      await outer.client.query(`SAVEPOINT ${name}`)
+      try {
+        const r = await fn()
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+        return r
+      } catch (err) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        throw err
+      }
+    }
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect()
+      const state: TxState = { client, open: true, depth: 0, wrote: false }
+      let broken = false
+      try {
+        return await this.current.run(state, async () => {
+          await client.query('BEGIN')
+          try {
+            const r = await fn()
+            if (state.wrote) await client.query(`SELECT pg_notify('${CHANNEL}', '')`)
+            await client.query('COMMIT')
+            if (state.wrote) this.version++
+            return r
+          } catch (err) {
+            await client.query('ROLLBACK').catch(() => {
+              broken = true
+            })
+            throw err
+          } finally {
+            state.open = false
+          }
+        })
+      } catch (err) {
+        const code = (err as { code?: string })?.code
+        if (!code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err
+        await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      } finally {
+        client.release(broken)
+      }
+    }
+  }
+
+  async changeStamp(): Promise<string> {
+    // without a listener (not started, or reconnecting) nothing of another process is known: no answer is kept
+    return this.listener ? String(this.version) : `off:${++this.version}`
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    await this.listener?.end().catch(() => {})
+    await this.pool.end()
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * The embedded engine: one better-sqlite3 connection behind the async interface.
+ *
+ * better-sqlite3 runs each statement synchronously, but a transaction with an
+ * async callback stays open across awaits. So the connection has a queue:
+ * transactions run one after another, and a statement from outside any
+ * transaction waits while one is open (else it would run inside it). When
+ * nothing is queued a statement runs at once.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { Database, Statement } from 'better-sqlite3'
+import type { Db, RunResult } from './database.ts'
+
+interface TxState {
+  open: boolean
+  depth: number
+}
+
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const
+  private readonly statements = new Map<string, Statement>()
+  private readonly current = new AsyncLocalStorage<TxState>()
+  private queue: Promise<void> = Promise.resolve()
+  /** queued or running jobs */
+  private pending = 0
+  private readonly changesNow: Statement
+  private readonly versionNow: Statement
+
+  constructor(readonly raw: Database) {
+    this.changesNow = raw.prepare('SELECT total_changes()').pluck()
+    this.versionNow = raw.prepare('PRAGMA data_version').pluck()
+  }
+
+  private stmt(sql: string): Statement {
+    let s = this.statements.get(sql)
+    if (!s) this.statements.set(sql, (s = this.raw.prepare(sql)))
+    return s
+  }
+
+  private inTx(): boolean {
+    return this.current.getStore()?.open === true
+  }
+
+  private enqueue<T>(job: () => Promise<T> | T): Promise<T> {
+    this.pending++
+    const p = this.queue.then(job).finally(() => {
+      this.pending--
+    })
+    this.queue = p.then(
+      () => {},
+      () => {},
+    )
+    return p
+  }
+
+  /** a statement: at once inside the current transaction or when the connection is idle, else after the queue */
+  private exec<T>(f: () => T): Promise<T> {
+    if (this.inTx() || this.pending === 0) {
+      try {
+        return Promise.resolve(f())
+      } catch (err) {
+        return Promise.reject(err)
+      }
+    }
+    return this.enqueue(f)
+  }
+
+  one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.exec(() => this.stmt(sql).get(...params) as T | undefined)
+  }
+
+  all<T = any>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.exec(() => this.stmt(sql).all(...params) as T[])
+  }
+
+  run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    return this.exec(() => ({ changes: this.stmt(sql).run(...params).changes }))
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.current.getStore()
+    if (outer?.open) {
+      const name = `sp${++outer.depth}`
+      this.raw.exec(`SAVEPOINT ${name}`)
+      try {
+        const r = await fn()
+        this.raw.exec(`RELEASE ${name}`)
+        return r
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        throw err
+      }
+    }
+    return this.enqueue(() => {
+      const state: TxState = { open: true, depth: 0 }
+      return this.current.run(state, async () => {
+        this.raw.exec('BEGIN IMMEDIATE')
+        try {
+          const r = await fn()
+          this.raw.exec('COMMIT')
+          return r
+        } catch (err) {
+          if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+          throw err
+        } finally {
+          state.open = false
+        }
+      })
+    })
+  }
+
+  /** runs fn with the connection itself, in turn with the transactions (for what the interface lacks, such as stepping through rows) */
+  withRaw<T>(fn: (raw: Database) => T): Promise<T> {
+    return this.exec(() => fn(this.raw))
+  }
+
+  /** rows changed through this connection, and commits by any other */
+  changeStamp(): Promise<string> {
+    return this.exec(() => `${this.changesNow.get() as number}:${this.versionNow.get() as number}`)
+  }
+
+  async close(): Promise<void> {
+    await this.queue
+    this.raw.close()
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * Two backend processes on one PostgreSQL database: this test's own backend and
+ * `backend/main.ts` started beside it. Buyers, offers, pay reports and lockouts
+ * reach both, and the rules hold as on one process.
+ */
+import { type ChildProcess, spawn } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { projectRoot } from './config.ts'
+import { all, one, run } from './db/database.ts'
+import { nowS } from './lib/format.ts'
+import { mintGoods } from './rules/purchase.ts'
+import { type Client, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
+
+const STARTUP_MS = 60_000
+
+/** `node --import tsx backend/main.ts` on the same database; resolves with its address once it prints it */
+function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'none', CASHIER_SANDBOX: 'on', SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N), LOG_REQUESTS: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL')
+      reject(new Error(`the second backend did not start in time:\n${out}`))
+    }, STARTUP_MS)
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, url: m[1] })
+      }
+    })
+    child.stderr!.on('data', (c: Buffer) => void (out += c.toString()))
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      reject(new Error(`the second backend exited (${code ?? signal}):\n${out}`))
+    })
+  })
+}
+
+/** a client of the second process, with the first one's helpers for the data */
+function clientOf(url: string): Client {
+  const enc = (o: Record<string, string | number | boolean> = {}) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+  return {
+    async get(path, query, token = '') {
+      const q = enc(query)
+      return (await fetch(`${url}/api${path}${q ? '?' + q : ''}`, { headers: { token } })).json()
+    },
+    async post(path, body, token = '') {
+      return (await fetch(`${url}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: enc(body) })).json()
+    },
+  }
+}
+
+describe.skipIf(!onPostgres)('two backend processes on one PostgreSQL', () => {
+  let a: TestBackend
+  let second: { child: ChildProcess; url: string }
+  let b: Client
+  const both = () => [a as Client, b]
+
+  beforeAll(async () => {
+    a = await startTestBackend()
+    second = await startProcess({ DATABASE_URL: a.databaseUrl!, DATA_DIR: a.dataDir })
+    b = clientOf(second.url)
+  })
+  afterAll(async () => {
+    second?.child.kill('SIGTERM')
+    await a?.dispose()
+  })
+
+  it('sell exactly the stock to 200 buyers split over both', async () => {
+    const price = 700
+    const g = await makeGoods(a, { price, stock: 50 })
+    const buyers = await Promise.all(Array.from({ length: 200 }, () => a.makeUser({ balance: price * 2 })))
+    const answers = await Promise.all(buyers.map((u, i) => both()[i % 2].get('/orders/goodsApply', { id: g, pay_type: 1, number: 1 }, u.token)))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(50)
+    expect(answers.filter((r) => r.code !== 1).every((r) => r.msg === '该藏品已售罄')).toBe(true)
+    // both processes sold some
+    expect(new Set(answers.map((r, i) => (r.code === 1 ? i % 2 : -1)).filter((x) => x >= 0)).size).toBe(2)
+    expect(await one(a.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE goods_id = ?', g)).toEqual({ n: 50 })
+    expect(await one(a.db, 'SELECT sales FROM goods WHERE id = ?', g)).toEqual({ sales: 50 })
+    const serials = (await all<{ goods_num: string }>(a.db, 'SELECT goods_num FROM users_goods WHERE goods_id = ?', g)).map((r) => Number(r.goods_num))
+    expect(serials.sort((x, y) => x - y)).toEqual(Array.from({ length: 50 }, (_, k) => k + 1))
+    const left = (await Promise.all(buyers.map((u) => balanceOf(a, u.id)))).reduce((s, n) => s + n, 0)
+    expect(200 * price * 2 - left).toBe(50 * price)
+  })
+
+  it('give one market offer raced from both to one buyer', async () => {
+    const seller = await a.makeUser({ balance: 0 })
+    const g = await makeGoods(a, { price: 100, stock: 10 })
+    const h = await mintGoods(a.db, seller.id, g, 100, 'buy')
+    await run(a.db, 'UPDATE users_goods SET status = 2, is_show = 1, price = 2500, list_time = ? WHERE id = ?', nowS(), h)
+    const buyers = await Promise.all(Array.from({ length: 40 }, () => a.makeUser({ balance: 3000 })))
+    const answers = await Promise.all(buyers.map((u, i) => both()[i % 2].post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '25.00' }, u.token)))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(await one(a.db, 'SELECT COUNT(*) AS n FROM trades WHERE holding_id = ?', h)).toEqual({ n: 1 })
+    const spent = (await Promise.all(buyers.map((u) => balanceOf(a, u.id)))).reduce((s, n) => s + 3000 - n, 0)
+    expect(spent).toBe(2500)
+  })
+
+  it('settle a pay report delivered to both exactly once', async () => {
+    const g = await makeGoods(a, { price: 990, stock: 5 })
+    const u = await a.makeUser({ balance: 0 })
+    const order = (await a.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
+    const reports = await Promise.all(Array.from({ length: 12 }, (_, i) => both()[i % 2].post('/pay/sandboxPay', { order_no: order.order_no, sign: order.sign })))
+    expect(reports.every((r) => r.code === 1)).toBe(true)
+    expect(reports.filter((r) => r.msg === '支付成功')).toHaveLength(1)
+    expect(await one(a.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ?', u.id)).toEqual({ n: 1 })
+    expect(await one(a.db, 'SELECT sales FROM goods WHERE id = ?', g)).toEqual({ sales: 1 })
+  })
+
+  it('hold a login lockout reached through one process on the other', async () => {
+    const u = await a.makeUser()
+    for (let i = 0; i < 5; i++) expect((await a.post('/login/login', { phone: u.phone, password: 'wrong1234' })).code).toBe(0)
+    expect((await b.post('/login/login', { phone: u.phone, password: 'demo12345' })).msg).toBe('登录失败次数过多，请15分钟后再试')
+  })
+})
