@@ -195,8 +195,9 @@ describe('tab shell', () => {
 })
 
 describe('page code', () => {
+  // the service worker keeps every screen's code once installed: these journeys watch the page fetch it itself
   it('a screen whose code cannot be loaded says so, and the next tap opens it', async () => {
-    await withPhone(browser, { token }, async ({ page, errors }) => {
+    await withPhone(browser, { token, serviceWorkers: 'block' }, async ({ page, errors }) => {
       const chunk = /\/assets\/details-[\w-]+\.js$/
       await page.route(chunk, (route) => route.abort('connectionreset'))
       await page.goto(baseURL)
@@ -219,7 +220,7 @@ describe('page code', () => {
   })
 
   it('fetches the code of the screens the current one opens while the browser is idle', async () => {
-    await withPhone(browser, { token }, async ({ page }) => {
+    await withPhone(browser, { token, serviceWorkers: 'block' }, async ({ page }) => {
       const fetched: string[] = []
       page.on('request', (req) => fetched.push(new URL(req.url()).pathname))
       await page.goto(baseURL)

@@ -56,6 +56,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** a session token placed in the persisted session record before the app starts */
   token?: string
+  /** 'block' keeps the app's service worker out, for journeys that stand between the page and its files */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /**
@@ -70,6 +72,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
   })
   context.setDefaultTimeout(10_000)
   context.setDefaultNavigationTimeout(20_000)
