@@ -3,44 +3,19 @@
  * `backend/main.ts` started beside it. Buyers, offers, pay reports and lockouts
  * reach both, and the rules hold as on one process.
  */
-import { type ChildProcess, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { projectRoot } from './config.ts'
 import { all, one, run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
+import { startBackendProcess } from './process.ts'
 import { mintGoods } from './rules/purchase.ts'
 import { type Client, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
 
 const STARTUP_MS = 60_000
 
-/** `node --import tsx backend/main.ts` on the same database; resolves with its address once it prints it */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'none', CASHIER_SANDBOX: 'on', SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N), LOG_REQUESTS: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL')
-      reject(new Error(`the second backend did not start in time:\n${out}`))
-    }, STARTUP_MS)
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1] })
-      }
-    })
-    child.stderr!.on('data', (c: Buffer) => void (out += c.toString()))
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer)
-      reject(new Error(`the second backend exited (${code ?? signal}):\n${out}`))
-    })
-  })
-}
+/** `backend/main.ts` beside this test's backend, on the same database */
+const startProcess = (env: Record<string, string>) =>
+  startBackendProcess({ CASHIER_SANDBOX: 'on', SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N), ...env }, { timeoutMs: STARTUP_MS })
 
 /** a client of the second process, with the first one's helpers for the data */
 function clientOf(url: string): Client {

@@ -9,17 +9,17 @@
  * fresh database. Everything talks to 127.0.0.1 only.
  */
 import autocannon from 'autocannon'
-import { type ChildProcess, spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { projectRoot } from '../backend/config.ts'
 import { type Db, insertId, one } from '../backend/db/database.ts'
 import { openDb } from '../backend/db/open.ts'
 import { type Cluster, pgBinDir, startCluster } from '../backend/db/pg-cluster.ts'
 import { nowS } from '../backend/lib/format.ts'
+import { startBackendProcess } from '../backend/process.ts'
 import { createSession } from '../backend/security/sessions.ts'
 
 const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)))
@@ -33,29 +33,13 @@ process.on('exit', () => {
 })
 
 /** one `backend/main.ts` process; resolves with its address */
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    cwd: projectRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'none', LOG_REQUESTS: 'off', NODE_ENV: 'production', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startProcess = (env: Record<string, string>) =>
+  startBackendProcess({ NODE_ENV: 'production', ...env }, {
+    onSpawn(child) {
+      children.add(child)
+      child.once('exit', () => children.delete(child))
+    },
   })
-  children.add(child)
-  child.once('exit', () => children.delete(child))
-  let out = ''
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${out}`)), 60_000)
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString()
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1] })
-      }
-    })
-    child.stderr!.on('data', (c: Buffer) => void (out += c.toString()))
-    child.once('exit', (code) => reject(new Error(`backend exited (${code}):\n${out}`)))
-  })
-}
 
 /** one item with stock for the whole run and buyers with money for it, straight in the database */
 async function prepare(db: Db, items: number): Promise<{ goods: number[]; tokens: string[] }> {

@@ -98,7 +98,6 @@ export const catalogueRoutes = {
 
   /** the web cashier's report of a payment; the order's signature proves it came with the order */
   sandboxPay: open(async (c) => {
-    if (!c.ctx.config.sandbox) throw new DomainError('收银台沙箱未开启')
     const i = parse(sandboxInput, c.input)
     if (!i.order_no) throw new DomainError('订单不存在')
     const r = await purchase.settlePayOrder(c.ctx, i.order_no, i.sign, i.result)
