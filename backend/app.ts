@@ -7,12 +7,12 @@ import { join, relative } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
-import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
+import { apiPath, mounted, uploadPath } from '../contract/endpoints.ts'
 import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
-import { handlers, agencyGoodsDetail } from './routes/index.ts'
+import { handlers } from './routes/index.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
 import { framingOf, pageHeaders } from './security/headers.ts'
@@ -139,13 +139,12 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     })
   }
 
-  for (const [name, e] of Object.entries(endpoints)) {
+  for (const name of Object.keys(mounted) as (keyof typeof mounted)[]) {
     // without the sandbox its route does not exist: it answers as any unknown path does
     if (name === 'sandboxPay' && !ctx.config.sandbox) continue
-    mount(e.method, apiPath(e.path), handlers[name as keyof typeof handlers])
+    const e = mounted[name]
+    mount(e.method, apiPath(e.path), handlers[name])
   }
-  // the agency product detail shares its name with the catalogue detail in the merged registry
-  mount(userGroup.goodsDetail.method, apiPath(userGroup.goodsDetail.path), agencyGoodsDetail)
   // multipart parsing, with its hooks on every request, serves the upload route alone
   await app.register(async (uploads) => {
     await uploads.register(multipart, {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
+import { apiPath, endpoints, uploadPath, userGroup } from '../contract/endpoints.ts'
 import { type TestBackend, startTestBackend } from './test-helpers.ts'
 
 const CJK = /[\u4e00-\u9fff]/

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { all, one, run, insertId } from './db/database.ts'
-import { PRICE_CHANGED } from '../src/server/refusals.ts'
+import { PRICE_CHANGED } from '../contract/refusals.ts'
 import { type TestBackend, balanceOf, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('market', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { all, one, run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
-import { PRICE_CHANGED } from '../src/server/refusals.ts'
+import { PRICE_CHANGED } from '../contract/refusals.ts'
 import { type TestBackend, balanceOf, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('first sale and payment', () => {

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { endpoints, type EndpointName } from '../src/server/endpoints.ts'
+import { endpoints, type EndpointName } from '../contract/endpoints.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 

@@ -10,8 +10,10 @@
 import type { Db } from '../db/database.ts'
 import { nowS } from './format.ts'
 
-/** Answer data already written as JSON text; the envelope splices it in as it stands. */
-export class JsonText {
+/** Answer data (of type `T`) already written as JSON text; the envelope splices it in as it stands. */
+export class JsonText<T = unknown> {
+  /** the type of the data written, for the answer's type check only */
+  declare readonly written?: T
   private head = ''
   private bytes: Buffer | undefined
   constructor(readonly json: string) {}
@@ -57,14 +59,15 @@ function refresh(s: Store, stamp: string, second: number): void {
  * in the same state is at hand. An answer is kept only when the state did not
  * move while it was being built.
  */
-export async function cachedAnswer(db: Db, key: string, build: () => unknown): Promise<JsonText> {
+export async function cachedAnswer<T>(db: Db, key: string, build: () => T | Promise<T>): Promise<JsonText<T>> {
   const s = storeOf(db)
   const stamp = await db.changeStamp()
   const second = nowS()
   refresh(s, stamp, second)
   const at = s.answers.get(key)
-  if (at) return at
-  const a = new JsonText(JSON.stringify((await build()) ?? null))
+  // one key always names the same answer, so the kept text is of the type built
+  if (at) return at as JsonText<T>
+  const a = new JsonText<T>(JSON.stringify((await build()) ?? null))
   if ((await db.changeStamp()) === stamp && nowS() === second && s.stamp === stamp && s.second === second) {
     if (s.answers.size >= MAX_ANSWERS) s.answers.delete(s.answers.keys().next().value!)
     s.answers.set(key, a)

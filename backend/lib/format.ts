@@ -1,4 +1,7 @@
 /** Money is held as integer cents and sent as decimal text; times are unix seconds sent as local text. */
+import { parseMoney } from '../../contract/fields.ts'
+
+export { parseMoney }
 
 const TZ_OFFSET_S = 8 * 3600 // the platform's clock is China Standard Time
 
@@ -23,13 +26,6 @@ export function time(s: number | null | undefined): string {
     `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   )
-}
-
-/** "12.5" → 1250; null when the text is not a plain non-negative amount with at most two decimals */
-export function parseMoney(text: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
 /**

@@ -1,36 +1,16 @@
-import { z } from 'zod'
+import type { z } from 'zod'
+import { inputs, pageOnly } from '../../contract/inputs.ts'
 import type { Ctx } from '../context.ts'
 import { cachedAnswer } from '../lib/answer-cache.ts'
 import { DomainError } from '../lib/errors.ts'
-import { PRICE_CHANGED } from '../../src/server/refusals.ts'
-import { amount, choice, id, optChoice, optText, paging, parse } from '../lib/validate.ts'
+import { parse } from '../lib/validate.ts'
 import * as cat from '../rules/catalogue.ts'
 import * as content from '../rules/content.ts'
 import * as purchase from '../rules/purchase.ts'
 import { maybeUser, open, signed } from './types.ts'
 
-const pageOnly = z.object(paging)
-const goodsKey = z.object({ goods_id: id('参数错误'), ...paging })
-const noticeQuery = z.object({ type: optChoice([1, 2], null) })
-const goodsId = z.object({ id: id('藏品不存在') })
-const boxId = z.object({ id: id('盲盒不存在') })
-const chainQuery = z.object({ id: optText(128, '证书不存在') })
-const giftQuery = goodsKey.extend({ type: optChoice([1, 2], null), sub: optChoice([1, 2], null) })
-const boxQuery = z.object({ box_id: id('参数错误'), type: optChoice([1, 2], null), ...paging })
-/** the price the buyer's screen showed (points for a points good); checked when sent */
-const shownPrice = optText(64, PRICE_CHANGED)
-const goodsApplyInput = z.object({ id: id('藏品不存在'), pay_type: optChoice([1], 1, '支付方式错误'), number: optChoice([1], 1, '每次限购1份'), price: shownPrice })
-const boxApplyInput = z.object({ id: id('盲盒不存在'), pay_type: optChoice([1], 1, '支付方式错误'), price: shownPrice })
-const buyOrderInput = z.object({ type: choice([0, 1] as const, '参数错误'), id: id('藏品不存在'), price: shownPrice })
-const payOrderInput = z.object({ price: amount('请输入充值金额', '请输入正确的充值金额') })
-const sandboxInput = z.object({
-  order_no: optText(64, '订单不存在'),
-  sign: optText(128, '订单签名无效'),
-  result: optText(16).transform((v) => v || 'success').pipe(z.enum(['success', 'fail', 'cancel'], { error: '支付结果无效' })),
-})
-
 /** a catalogue page is the same for every caller: built once per state of the database */
-const cataloguePage = (name: string, list: (ctx: Ctx, p: z.output<typeof pageOnly>) => unknown) =>
+const cataloguePage = <T>(name: string, list: (ctx: Ctx, p: z.output<typeof pageOnly>) => Promise<T>) =>
   open(async (c) => {
     const { page, pagesize } = c.input
     if ((page === undefined || typeof page === 'string') && (pagesize === undefined || typeof pagesize === 'string')) {
@@ -47,58 +27,58 @@ export const catalogueRoutes = {
   goodsList: cataloguePage('goodsList', cat.goodsList),
   boxList: cataloguePage('boxList', cat.boxList),
   integralGoodsList: cataloguePage('integralGoodsList', cat.integralGoodsList),
-  noticeList: open(async (c) => ({ data: await content.noticeList(c.ctx, parse(noticeQuery, c.input).type) })),
-  goodsDetail: open(async (c) => ({ data: await cat.goodsDetail(c.ctx, parse(goodsId, c.input).id) })),
-  boxDetail: open(async (c) => ({ data: await cat.boxDetail(c.ctx, parse(boxId, c.input).id) })),
+  noticeList: open(async (c) => ({ data: await content.noticeList(c.ctx, parse(inputs.noticeList, c.input).type) })),
+  goodsDetail: open(async (c) => ({ data: await cat.goodsDetail(c.ctx, parse(inputs.goodsDetail, c.input).id) })),
+  boxDetail: open(async (c) => ({ data: await cat.boxDetail(c.ctx, parse(inputs.boxDetail, c.input).id) })),
 
   chainInfo: open(async (c) => {
-    const i = parse(chainQuery, c.input)
+    const i = parse(inputs.chainInfo, c.input)
     if (!/^[0-9a-f]{16,128}$/.test(i.id)) throw new DomainError('证书不存在')
     return { data: await cat.chainInfo(c.ctx, i.id, c.origin) }
   }),
 
   buysRecord: open(async (c) => {
-    const i = parse(goodsKey, c.input)
+    const i = parse(inputs.buysRecord, c.input)
     return { data: await cat.buysRecord(c.ctx, i.goods_id, i) }
   }),
   tradeRecord: open(async (c) => {
-    const i = parse(goodsKey, c.input)
+    const i = parse(inputs.tradeRecord, c.input)
     return { data: await cat.tradeRecord(c.ctx, i.goods_id, i) }
   }),
   ordersRecord: maybeUser(async (c) => {
-    const i = parse(goodsKey, c.input)
+    const i = parse(inputs.ordersRecord, c.input)
     return { data: await cat.ordersRecord(c.ctx, i.goods_id, i, c.user?.id) }
   }),
   zengsongRecord: maybeUser(async (c) => {
-    const i = parse(giftQuery, c.input)
+    const i = parse(inputs.zengsongRecord, c.input)
     return { data: await cat.zengsongRecord(c.ctx, i.goods_id, i.type, i, c.user?.id) }
   }),
   boxRecord: maybeUser(async (c) => {
-    const i = parse(boxQuery, c.input)
+    const i = parse(inputs.boxRecord, c.input)
     return { data: await cat.boxHistory(c.ctx, i.box_id, i.type, i, c.user?.id) }
   }),
 
   goodsApply: signed(async (c) => {
-    const i = parse(goodsApplyInput, c.input)
+    const i = parse(inputs.goodsApply, c.input)
     const data = await purchase.applyGoods(c.ctx, c.user.id, i.id, i.price)
     return { msg: '购买成功', data }
   }),
   boxApply: signed(async (c) => {
-    const i = parse(boxApplyInput, c.input)
+    const i = parse(inputs.boxApply, c.input)
     return { msg: '购买成功', data: await purchase.applyBox(c.ctx, c.user.id, i.id, i.price) }
   }),
   getBuyOrder: signed(async (c) => {
-    const i = parse(buyOrderInput, c.input)
+    const i = parse(inputs.getBuyOrder, c.input)
     return { msg: '下单成功', data: await purchase.buyOrder(c.ctx, c.user.id, i.type, i.id, c.origin, i.price) }
   }),
   getPayOrder: signed(async (c) => {
-    const i = parse(payOrderInput, c.input)
+    const i = parse(inputs.getPayOrder, c.input)
     return { msg: '下单成功', data: await purchase.rechargeOrder(c.ctx, c.user.id, i.price, c.origin) }
   }),
 
   /** the web cashier's report of a payment; the order's signature proves it came with the order */
   sandboxPay: open(async (c) => {
-    const i = parse(sandboxInput, c.input)
+    const i = parse(inputs.sandboxPay, c.input)
     if (!i.order_no) throw new DomainError('订单不存在')
     const r = await purchase.settlePayOrder(c.ctx, i.order_no, i.sign, i.result)
     if (r.status === 'expired' || (r.status === 'closed' && i.result === 'success')) throw new DomainError(r.msg)

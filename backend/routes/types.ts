@@ -1,4 +1,8 @@
 import type { FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { Answers } from '../../contract/answers.ts'
+import type { MountedName } from '../../contract/endpoints.ts'
+import type { JsonText } from '../lib/answer-cache.ts'
 import type { Ctx } from '../context.ts'
 import type { SessionUser } from '../security/sessions.ts'
 
@@ -18,22 +22,33 @@ export interface Call {
 
 export interface Answer {
   msg?: string
+  /** sent as null when absent */
   data?: unknown
   /** fields placed at the top level of the envelope beside code and msg */
   extra?: Record<string, unknown>
 }
 
-export interface RouteDef {
+/** the answer of endpoint `N` as the contract describes it */
+export type AnswerOf<N extends MountedName> = {
+  msg?: string
+  data?: z.input<Answers[N]['data']> | JsonText<z.input<Answers[N]['data']>>
+  extra?: Answers[N] extends { extra: infer E extends z.ZodType } ? z.input<E> : never
+}
+
+export interface RouteDef<A = Answer> {
   /** 'user': sign-in required; 'optional': the user when a valid token comes, else anonymous */
   auth: 'user' | 'optional' | 'none'
-  handle(call: Call): Answer | Promise<Answer>
+  handle(call: Call): A | Promise<A>
 }
+
+/** one handler per endpoint, each answering as the contract says */
+export type Handlers = { [N in MountedName]: RouteDef<AnswerOf<N>> }
 
 export type SignedCall = Call & { user: SessionUser }
 
-export const open = (handle: (c: Call) => Answer | Promise<Answer>): RouteDef => ({ auth: 'none', handle })
-export const maybeUser = (handle: (c: Call) => Answer | Promise<Answer>): RouteDef => ({ auth: 'optional', handle })
-export const signed = (handle: (c: SignedCall) => Answer | Promise<Answer>): RouteDef => ({
+export const open = <A extends Answer>(handle: (c: Call) => A | Promise<A>): RouteDef<A> => ({ auth: 'none', handle })
+export const maybeUser = <A extends Answer>(handle: (c: Call) => A | Promise<A>): RouteDef<A> => ({ auth: 'optional', handle })
+export const signed = <A extends Answer>(handle: (c: SignedCall) => A | Promise<A>): RouteDef<A> => ({
   auth: 'user',
-  handle: handle as (c: Call) => Answer | Promise<Answer>,
+  handle: handle as (c: Call) => A | Promise<A>,
 })

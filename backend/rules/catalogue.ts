@@ -78,13 +78,14 @@ export async function boxList(ctx: Ctx, p: Page) {
 export async function goodsDetail(ctx: Ctx, id: number) {
   const g = await one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
   if (!g) fail('藏品不存在')
-  return goodsRecord(g)
+  return { ...goodsRecord(g), content: g.content }
 }
 
 export async function boxDetail(ctx: Ctx, id: number) {
   const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
   if (!b) fail('盲盒不存在')
-  return boxRecord(ctx.db, b)
+  const r = await boxRecord(ctx.db, b)
+  return { ...r, content: b.content, goods: r.goods ?? [] }
 }
 
 interface PartyRow {
@@ -105,7 +106,7 @@ function rows(list: (PartyRow & { name?: string; kind?: number })[], pointsKind 
 }
 
 /** one page of a history, newest first; histories are not counted (the detail screens read their first page only) */
-async function page<T>(ctx: Ctx, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => unknown[]) {
+async function page<T, R = ReturnType<typeof rows>[number]>(ctx: Ctx, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => R[]) {
   const list = await all<T>(ctx.db, listSql + ' LIMIT ? OFFSET ?', ...params, p.pagesize, (p.page - 1) * p.pagesize)
   return pagedUncounted(shape(list), p.page, p.pagesize)
 }

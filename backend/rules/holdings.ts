@@ -35,7 +35,7 @@ export function ownedGoodsRecord(r: any) {
   }
 }
 
-export async function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
+export async function ownedBoxRecord(ctx: Ctx, r: any) {
   return {
     id: r.id,
     box_id: r.box_id,
@@ -49,7 +49,7 @@ export async function ownedBoxRecord(ctx: Ctx, r: any, withOdds: boolean) {
     stock: r.stock,
     sales: r.sales,
     create_time: time(r.create_time),
-    ...(withOdds ? { goods: await oddsList(ctx.db, r.box_id) } : {}),
+    goods: await oddsList(ctx.db, r.box_id),
   }
 }
 
@@ -109,7 +109,7 @@ export async function usersGoodsDetail(ctx: Ctx, userId: number, id: number) {
 
 export async function userBoxDetail(ctx: Ctx, userId: number, id: number) {
   await ownLive(ctx, 'box', id, userId)
-  return ownedBoxRecord(ctx, await one(ctx.db, `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?`, id), true)
+  return ownedBoxRecord(ctx, await one(ctx.db, `SELECT ${BOX_COLUMNS} FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.id = ?`, id))
 }
 
 /** Gift by phone; a listed item leaves the market with the gift. The trade password is checked by the caller. */

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
-import { endpoints, type EndpointName } from '../../src/server/endpoints.ts'
+import { endpoints, type EndpointName } from '../../contract/endpoints.ts'
 import { signIn } from './browser.ts'
 
 export interface Envelope {

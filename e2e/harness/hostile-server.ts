@@ -11,7 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, extname, join, resolve, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { apiPath, endpoints, uploadPath, type EndpointName } from '../../src/server/endpoints.ts'
+import { apiPath, endpoints, uploadPath, type EndpointName } from '../../contract/endpoints.ts'
 
 export type Mode =
   /** valid canned answers */

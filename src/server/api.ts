@@ -8,7 +8,7 @@
  */
 
 import { settings } from '../settings.ts'
-import { endpoints, uploadPath, type EndpointName } from './endpoints.ts'
+import { endpoints, uploadPath, type EndpointName } from '../../contract/endpoints.ts'
 import type { ResponseEnvelope } from './records.ts'
 import { request, type RequestOptions } from './transport.ts'
 

@@ -29,7 +29,7 @@
  */
 
 import { toRaw } from 'vue'
-import type { EndpointName } from '../server/endpoints.ts'
+import type { EndpointName } from '../../contract/endpoints.ts'
 import { callEndpoint } from '../server/api.ts'
 import type { ResponseEnvelope } from '../server/records.ts'
 import { isRecord } from '../server/rows.ts'

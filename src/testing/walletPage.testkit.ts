@@ -11,7 +11,7 @@ import PageHost from '../core/PageHost.vue'
 import { createNavigation, type Navigation } from '../core/nav'
 import { api } from '../server/api'
 import { RequestError } from '../server/transport'
-import type { EndpointName } from '../server/endpoints'
+import type { EndpointName } from '../../contract/endpoints.ts'
 import type { ResponseEnvelope } from '../server/records'
 
 const stub = (path: string) => defineComponent({ setup: () => () => h('div', { class: 'stub' }, path) })

@@ -1,6 +1,6 @@
 /** Loading a holding's detail screen: the record and the first page of each history; the box price change. */
 import { computed, ref, type Ref } from 'vue'
-import type { EndpointName } from '../../server/endpoints.ts'
+import type { EndpointName } from '../../../contract/endpoints.ts'
 import { api, callEndpoint } from '../../server/api.ts'
 import type { Id, RecordRow } from '../../server/records.ts'
 import { toast } from '../../core/services.ts'

@@ -1,5 +1,5 @@
 /** Which endpoints a market offer uses, by its kind ("0" collectible, "1" blind box; compared as text). */
-import type { EndpointName } from '../../server/endpoints.ts'
+import type { EndpointName } from '../../../contract/endpoints.ts'
 import type { NavTarget } from '../../core/nav'
 
 interface Call {

@@ -2,7 +2,7 @@
  * The home catalogue's rules: the three segments, the sale-status badge of a
  * card, the banner tap and the notice popup's reading of `noticeList`.
  */
-import type { EndpointName } from '../../server/endpoints.ts'
+import type { EndpointName } from '../../../contract/endpoints.ts'
 import type { Banner, Notice } from '../../server/records.ts'
 
 export interface Segment {

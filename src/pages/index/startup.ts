@@ -5,7 +5,7 @@
  * for as soon as the first catalogue page is in, so that the cards paint
  * with them.
  */
-import { endpoints } from '../../server/endpoints.ts'
+import { endpoints } from '../../../contract/endpoints.ts'
 import { sendAhead } from '../../server/transport.ts'
 import { PAGE_SIZE } from '../../store/pageState.ts'
 import { contentUrl } from '../../settings.ts'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Details from './details.vue'
 import { toast } from '../../../core/services.ts'
-import { PRICE_CHANGED } from '../../../server/refusals.ts'
+import { PRICE_CHANGED } from '../../../../contract/refusals.ts'
 import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
 
 vi.mock('../../../core/services.ts', async (importOriginal) => ({

@@ -4,7 +4,7 @@
  * A history that does not apply to the kind has no endpoint and completes at
  * once with an empty list; a kind other than "0", "1" and "2" asks nothing.
  */
-import type { EndpointName } from '../../../server/endpoints.ts'
+import type { EndpointName } from '../../../../contract/endpoints.ts'
 
 export type HistoryKey = 'buys' | 'trades' | 'gifts' | 'draws' | 'points'
 

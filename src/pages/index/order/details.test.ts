@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import Details from './details.vue'
 import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
-import { PRICE_CHANGED } from '../../../server/refusals'
+import { PRICE_CHANGED } from '../../../../contract/refusals.ts'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
 import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
 

@@ -1,7 +1,8 @@
 /**
  * The endpoint registry: every backend operation by name, with its method and
- * its path under the API root. This file is plain data so that the backend can
- * import it and mount one handler per entry.
+ * its path under the API root. This file is plain data (no schema library), so
+ * that the app can hold it in its first script; the input and answer schemas
+ * of each entry sit beside it in inputs.ts and answers.ts, under the same names.
  *
  * The registry is the merge of six groups; a group merged later replaces an
  * entry of the same name from an earlier group. Only `goodsDetail` appears in
@@ -121,6 +122,18 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointName = keyof typeof endpoints
+
+/**
+ * Every endpoint the backend mounts: the merged registry, plus the agency
+ * product detail, whose name the catalogue detail takes in the registry. The
+ * schemas and the backend's handlers are keyed by these names.
+ */
+export const mounted = {
+  ...endpoints,
+  agencyGoodsDetail: userGroup.goodsDetail,
+} as const satisfies Record<string, EndpointDef>
+
+export type MountedName = keyof typeof mounted
 
 /** the upload address below the API root (multipart, field "image") */
 export const uploadPath = '/upload/fileUpload'
