@@ -9,14 +9,15 @@
 
 import { settings } from '../settings.ts'
 import { endpoints, uploadPath, type EndpointName } from '../../contract/endpoints.ts'
-import type { ResponseEnvelope } from './records.ts'
+import type { AnswerOf } from './records.ts'
 import { request, type RequestOptions } from './transport.ts'
 
 export type EndpointData = Record<string, unknown>
 
-export type EndpointCall = <T = any>(data?: EndpointData | null, options?: RequestOptions) => Promise<ResponseEnvelope<T>>
+/** the call of endpoint `N`: its answer is typed by the contract's answer schema of `N` */
+export type EndpointCall<N extends EndpointName = EndpointName> = (data?: EndpointData | null, options?: RequestOptions) => Promise<AnswerOf<N>>
 
-export type Api = Record<EndpointName, EndpointCall> & {
+export type Api = { [N in EndpointName]: EndpointCall<N> } & {
   /** the picture upload address: `baseUrl` + "/api/upload/fileUpload" */
   uploadImageUrl(): string
 }
@@ -26,27 +27,27 @@ export function uploadImageUrl(): string {
   return settings.baseUrl + '/api' + uploadPath
 }
 
-function callFor(name: EndpointName): EndpointCall {
+function callFor<N extends EndpointName>(name: N): EndpointCall<N> {
   const entry = endpoints[name] as { method: 'GET' | 'POST'; path: string; noData?: boolean }
-  if (entry.noData) return (_data, options) => request(entry.method, entry.path, undefined, options)
-  return (data, options) => request(entry.method, entry.path, data ?? undefined, options)
+  if (entry.noData) return (_data, options) => request<AnswerOf<N>>(entry.method, entry.path, undefined, options)
+  return (data, options) => request<AnswerOf<N>>(entry.method, entry.path, data ?? undefined, options)
 }
 
 function build(): Api {
-  const calls = {} as Record<EndpointName, EndpointCall>
+  const calls = {} as Record<EndpointName, unknown>
   for (const name of Object.keys(endpoints) as EndpointName[]) calls[name] = callFor(name)
-  return Object.assign(calls, { uploadImageUrl })
+  return Object.assign(calls as Omit<Api, 'uploadImageUrl'>, { uploadImageUrl })
 }
 
 export const api: Api = build()
 
-/** Calls an endpoint by its name (the list loader, screens choosing an endpoint at run time). */
-export function callEndpoint<T = any>(
-  name: EndpointName,
-  data?: EndpointData | null,
-  options?: RequestOptions,
-): Promise<ResponseEnvelope<T>> {
-  const call = api[name]
+/**
+ * Calls an endpoint by its name (the list loader, screens choosing an endpoint
+ * at run time); the answer is typed by the endpoint's schema, and by the union
+ * of their schemas when the name is one of several.
+ */
+export function callEndpoint<N extends EndpointName>(name: N, data?: EndpointData | null, options?: RequestOptions): Promise<AnswerOf<N>> {
+  const call = api[name] as EndpointCall<N> | undefined
   if (typeof call !== 'function') return Promise.reject(new Error(`unknown endpoint ${String(name)}`))
-  return call<T>(data, options)
+  return call(data, options)
 }

@@ -289,14 +289,15 @@ function takeAhead(method: RequestMethod, url: string, token: string): Promise<A
 
 /**
  * Sends one request and settles with the answer's envelope (keys in camel
- * case) or fails with a `RequestError` after the user has been told.
+ * case) or fails with a `RequestError` after the user has been told. `E` is
+ * the envelope as the endpoint's contract describes it (see api.ts).
  */
-export async function request<T = any>(
+export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   method: RequestMethod,
   path: string,
   data?: Record<string, unknown> | null,
   options: RequestOptions = {},
-): Promise<ResponseEnvelope<T>> {
+): Promise<E> {
   const withOverlay = options.showLoading !== false
   const touchesFooter = method === 'GET' && options.loadingMore !== false
 
@@ -338,7 +339,7 @@ export async function request<T = any>(
   const code = body ? body.code : undefined
 
   if (status === 200 && body && isSuccessCode(code)) {
-    return humpParsed<ResponseEnvelope<T>>(body)
+    return humpParsed<E>(body)
   }
 
   const text = messageOf(body)

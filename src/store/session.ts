@@ -11,7 +11,7 @@
 import { defineStore } from 'pinia'
 import { getItem, setItem } from '../platform/storage.ts'
 import { api } from '../server/api.ts'
-import type { ResponseEnvelope, UserInfo } from '../server/records.ts'
+import type { AnswerOf, Id, UserInfo } from '../server/records.ts'
 
 /** the storage key of the persisted session record */
 export const LIFE_DATA_KEY = 'lifeData'
@@ -31,7 +31,7 @@ export interface SessionState {
   /** true while a request other than GET is under way */
   storeLoading: boolean
   storeLoadingMore: LoadMoreState
-  userInfo: UserInfo
+  userInfo: HeldUserInfo
   isSelect: boolean
   currentCity: string
   latitude: string
@@ -42,8 +42,11 @@ export interface SessionState {
 
 export type SessionField = keyof SessionState
 
+/** the profile as the store holds it: the server's record, or the placeholder until the first answer */
+export type HeldUserInfo = Omit<Partial<UserInfo>, 'id'> & { id?: Id }
+
 /** the profile placeholder held until the first `getUserInfo` answer */
-export function placeholderUserInfo(): UserInfo {
+export function placeholderUserInfo(): HeldUserInfo {
   return { avatar: '', nickname: '', id: '', isMerchant: '' }
 }
 
@@ -134,8 +137,8 @@ export const useSessionStore = defineStore('session', {
     },
 
     /** Asks the server for the signed-in user's profile and keeps it. */
-    async getUserInfo(): Promise<ResponseEnvelope<UserInfo>> {
-      const res = await api.userInfo<UserInfo>()
+    async getUserInfo(): Promise<AnswerOf<'userInfo'>> {
+      const res = await api.userInfo()
       if (isMap(res.data)) this.$uStore('userInfo', res.data)
       return res
     },

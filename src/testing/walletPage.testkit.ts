@@ -66,7 +66,8 @@ export function refused(msg: string): Promise<never> {
 /** Answers of one endpoint, taken in turn (the last repeats); returns the spy. */
 export function answer(name: EndpointName, ...answers: Array<(data: any) => Promise<unknown>>) {
   let i = 0
-  return vi.spyOn(api, name).mockImplementation(((data: any) => {
+  // one spy type for every endpoint: the answers given are the test's own
+  return vi.spyOn(api as unknown as Record<EndpointName, (data?: unknown) => Promise<unknown>>, name).mockImplementation(((data: any) => {
     const next = answers[Math.min(i++, answers.length - 1)]
     return next(data)
   }) as never)

@@ -82,7 +82,7 @@ export async function payNow(): Promise<void> {
   const order = cashierState.order
   cashierState.phase = 'paying'
   try {
-    const res = await api.sandboxPay<{ status?: string; refunded?: boolean }>(sandboxKeys(order, 'success'))
+    const res = await api.sandboxPay(sandboxKeys(order, 'success'))
     if (cashierState.order !== order) return
     if (res.data?.refunded) {
       cashierState.message = String(res.msg ?? '')

@@ -38,8 +38,8 @@ export function firstRows(rows: unknown): RecordRow[] {
 
 /** Asks for a holding's record; resolves with it, or undefined when the request failed. */
 export function fetchHolding<T extends object>(endpoint: 'usersGoodsDetail' | 'userBoxDetail', id: Id | undefined): Promise<T | undefined> {
-  return answerOf(callEndpoint<T>(endpoint, { id })).then((res) =>
-    res && res.data && typeof res.data === 'object' ? (res.data as T) : res ? ({} as T) : undefined,
+  return answerOf(callEndpoint(endpoint, { id })).then((res) =>
+    res && res.data && typeof res.data === 'object' ? (res.data as object as T) : res ? ({} as T) : undefined,
   )
 }
 

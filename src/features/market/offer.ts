@@ -2,16 +2,16 @@
 import type { EndpointName } from '../../../contract/endpoints.ts'
 import type { NavTarget } from '../../core/nav'
 
-interface Call {
-  endpoint: EndpointName
+interface Call<N extends EndpointName = EndpointName> {
+  endpoint: N
   keys: Record<string, unknown>
 }
 
 export interface OfferPlan {
-  detail: Call
+  detail: Call<'tradeGoodsDetail' | 'tradeBoxDetail'>
   /** the "交易记录" history of the catalogue item (not of the holding) */
   history: Call
-  purchase: Call
+  purchase: Call<'tradeGoods' | 'tradeBox'>
   /** where a bought piece is shown */
   holdings: NavTarget
 }

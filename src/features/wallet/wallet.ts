@@ -42,14 +42,17 @@ function present(value: unknown): boolean {
  * True when the row says the movement came in: `pm` 1 (0 is out), else a
  * signed `amount` above zero. A row that tells neither reads as money going out.
  */
-function isIncoming(bill: Bill): boolean {
+function isIncoming(bill: BillRow): boolean {
   if (present(bill.pm)) return Number(bill.pm) === 1
   if (present(bill.amount)) return Number(bill.amount) > 0
   return false
 }
 
+/** a bill row as it arrives: every field is read with care (a number in place of a text, a field left out) */
+type BillRow = Partial<Bill> | Record<string, unknown>
+
 /** How one bill row reads on a tab; both amounts cut to two decimals. */
-export function billLine(bill: Bill, tab: WalletTab): BillLine {
+export function billLine(bill: BillRow, tab: WalletTab): BillLine {
   const after = moneyFixed(bill.afterAccount)
   // the size of the movement; its direction is the sign put in front
   const size = moneyFixed(bill.account).replace(/^-/, '')

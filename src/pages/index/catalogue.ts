@@ -45,9 +45,9 @@ export type BannerTarget =
   | { url: '/pages/index/banner'; query: { url: string } }
 
 /** Where a tap on a slide leads, or null when it does nothing. */
-export function bannerTarget(banner: Partial<Banner> | undefined): BannerTarget | null {
+export function bannerTarget(banner: Partial<Banner> | Record<string, unknown> | undefined): BannerTarget | null {
   if (!banner) return null
-  const works = banner.worksId
+  const works: unknown = banner.worksId
   if (works === undefined || works === null || works === '' || works === 0 || works === '0') return null
   const type = Number(banner.type)
   if (type === 1 || type === 2 || type === 3) return { url: '/pages/index/order/details', query: { id: String(works), check: '1' } }
@@ -56,7 +56,7 @@ export function bannerTarget(banner: Partial<Banner> | undefined): BannerTarget 
 }
 
 /** The notice to show in the popup: the "0" entry of a keyed record; none for a list. */
-export function popupNotice(data: unknown): Notice | null {
+export function popupNotice(data: unknown): (Partial<Notice> & { title: string; content: string }) | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
   const entry = (data as Record<string, unknown>)['0']
   if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return null

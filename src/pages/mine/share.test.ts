@@ -7,6 +7,7 @@ import { copyText } from '../../platform/clipboard'
 import { flush, openPage, refusal, type Mounted } from '../../testing/contentPage.testkit'
 import { settings } from '../../settings'
 import { useSessionStore } from '../../store/session'
+import type { AnswerOf } from '../../server/records'
 
 vi.mock('../../server/api', () => ({ api: { userInfo: vi.fn(), share: vi.fn(), helpContent: vi.fn() } }))
 vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn() }))
@@ -34,9 +35,9 @@ function held<T>() {
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
-  vi.mocked(api.userInfo).mockReset().mockResolvedValue({ code: 1, msg: '', data: { totalDirect: 0, awardRecommend: '12.50' } })
+  vi.mocked(api.userInfo).mockReset().mockResolvedValue({ code: 1, msg: '', data: { totalDirect: 0, awardRecommend: '12.50' } } as AnswerOf<'userInfo'>)
   vi.mocked(api.share).mockReset().mockResolvedValue({ code: 1, msg: '', data: { uuid: 'AB12', registerUrl: LINK } })
-  vi.mocked(api.helpContent).mockReset().mockResolvedValue({ code: 1, msg: '', data: { recommendContent: '<p>服务器规则</p>' } })
+  vi.mocked(api.helpContent).mockReset().mockResolvedValue({ code: 1, msg: '', data: { recommendContent: '<p>服务器规则</p>' } } as AnswerOf<'helpContent'>)
   vi.mocked(copyText).mockReset().mockResolvedValue(true)
   vi.mocked(toast).mockClear()
 })

@@ -5,6 +5,7 @@ import { api } from '../../server/api'
 import { flush, openPage, refusal, type Mounted } from '../../testing/contentPage.testkit'
 import { settings } from '../../settings'
 import { sanitizeHtml } from '../../core/sanitize'
+import type { AnswerOf } from '../../server/records'
 
 vi.mock('../../server/api', () => ({ api: { noticeList: vi.fn() } }))
 
@@ -39,7 +40,7 @@ const cards = () => m!.page(LIST).findAll('.notice-card')
 
 describe('notice tab', () => {
   it('asks for the notices once, with no keys, and shows a card per notice in order', async () => {
-    vi.mocked(api.noticeList).mockResolvedValue({ code: 1, msg: '', data: [tricky, { title: '第二条', createTime: 't2', desc: '' }] })
+    vi.mocked(api.noticeList).mockResolvedValue({ code: 1, msg: '', data: [tricky, { title: '第二条', createTime: 't2', desc: '' }] } as AnswerOf<'noticeList'>)
     await openList()
     expect(vi.mocked(api.noticeList).mock.calls).toEqual([[]])
     expect(cards().map((c) => c.find('.notice-card__title').text())).toEqual([tricky.title, '第二条'])

@@ -17,7 +17,7 @@ export interface HistoryPlan {
 }
 
 export interface DetailPlan {
-  detail: { endpoint: EndpointName; keys: Record<string, string> } | null
+  detail: { endpoint: 'goodsDetail' | 'boxDetail'; keys: Record<string, string> } | null
   histories: HistoryPlan[]
 }
 

@@ -13,7 +13,8 @@ vi.mock('../../../core/services.ts', async (importOriginal) => ({
 const START = '/user/startHecheng'
 const PATH = '/pages/mine/indent/progress'
 
-function target(over: Partial<SynthesisTarget> = {}): SynthesisTarget {
+/** a target as the server may send it: fields left out, numbers as texts */
+function target(over: Record<string, unknown> = {}): SynthesisTarget {
   return {
     id: 12,
     worksTitle: '四象圣印',
@@ -35,7 +36,7 @@ function target(over: Partial<SynthesisTarget> = {}): SynthesisTarget {
     worksNum: 4,
     worksNumber: 4,
     ...over,
-  }
+  } as SynthesisTarget
 }
 
 let backend: FakeBackend
