@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
+import { answerProblem } from '../contract/check.ts'
 import type { BackendOptions } from './config.ts'
 import { one, run, insertId } from './db/database.ts'
 import { SqliteDb } from './db/sqlite.ts'
@@ -91,13 +92,18 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   const b = await startBackend({ port: 0, host: '127.0.0.1', seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts, dataDir, databaseUrl })
   const enc = (o: Record<string, string | number | boolean> = {}) =>
     new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
-  const parse = async (r: Response): Promise<Envelope> => {
+  const parse = async (method: 'GET' | 'POST', r: Response): Promise<Envelope> => {
     const text = await r.text()
+    let body: Envelope
     try {
-      return JSON.parse(text)
+      body = JSON.parse(text)
     } catch {
       throw new Error(`not JSON (${r.status}): ${text.slice(0, 200)}`)
     }
+    // every answer the tests see is also held against the contract
+    const problem = answerProblem(method, new URL(r.url).pathname, body)
+    if (problem) throw new Error(problem)
+    return body
   }
   const payHashes = new Map<string, Promise<string>>()
   const sendFrom = (localAddress: string, method: 'GET' | 'POST', path: string, params: Params = {}, token = '') =>
@@ -138,10 +144,11 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
     }),
     async get(path, query, token = '') {
       const q = enc(query)
-      return parse(await fetch(`${b.url}/api${path}${q ? '?' + q : ''}`, { headers: { token } }))
+      return parse('GET', await fetch(`${b.url}/api${path}${q ? '?' + q : ''}`, { headers: { token } }))
     },
     async post(path, body, token = '') {
       return parse(
+        'POST',
         await fetch(`${b.url}/api${path}`, {
           method: 'POST',
           headers: { token, 'content-type': 'application/x-www-form-urlencoded' },

@@ -411,6 +411,9 @@ export const answers = {
 
 export type Answers = typeof answers
 
+/** the answer of the picture upload (multipart, beside the registry): the stored picture's path */
+export const uploadAnswer = answer(z.looseObject({ path: z.string() }))
+
 /** the `data` of an endpoint's answer, as the server sends it */
 export type DataOf<N extends MountedName> = z.output<Answers[N]['data']>
 /** the fields an endpoint's answer places beside `code` and `msg` */

@@ -596,7 +596,7 @@ async function column(mode: Mode): Promise<string[]> {
 beforeAll(async () => {
   server = await startHostileServer({ distDir: harnessDistDir(inject('dataDir')), uploadsFrom: inject('baseURL') })
   browser = await launchBrowser()
-  phone = await openPhone(browser, { token: 'hostile-token' })
+  phone = await openPhone(browser, { token: 'hostile-token', checkAnswers: false })
   page = phone.page
   // no page slides: the matrix is long enough without them
   await page.emulateMedia({ reducedMotion: 'reduce' })

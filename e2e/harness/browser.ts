@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
+import { watchAnswers } from './answers.ts'
 import { DEMO_PASSWORD, DEMO_PHONE } from './demo.ts'
 
 export { DEMO_PASSWORD, DEMO_PHONE }
@@ -58,12 +59,15 @@ export interface PhoneOptions {
   token?: string
   /** 'block' keeps the app's service worker out, for journeys that stand between the page and its files */
   serviceWorkers?: 'allow' | 'block'
+  /** false: the answers come from a server of the journey's own, not held against the contract */
+  checkAnswers?: boolean
 }
 
 /**
  * A 390 × 844 phone (2× pixels, touch, zh-CN) with error collection. Asset
- * loads that fail (a script, a style, a picture) count as errors; API answers
- * are judged by the journeys themselves.
+ * loads that fail (a script, a style, a picture) count as errors, and so do
+ * API answers that do not match the contract (answers.ts); what an answer
+ * means is judged by the journeys themselves.
  */
 export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
@@ -80,6 +84,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
 
   const errors: string[] = []
   await watchPolicyViolations(context, errors)
+  const answers = watchAnswers(context, errors, opts.checkAnswers ?? true)
   const page = await context.newPage()
   const isApi = (url: string) => new URL(url).pathname.startsWith('/api/')
   page.on('pageerror', (err) => errors.push(`uncaught: ${err.message}`))
@@ -101,6 +106,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     page,
     errors,
     async close() {
+      await answers.settle()
       await context.close()
       if (errors.length) throw new Error('errors on the page:\n' + errors.join('\n'))
     },
