@@ -29,7 +29,7 @@ export default mergeConfig(
         {
           test: {
             name: 'backend',
-            include: ['backend/**/*.test.ts'],
+            include: ['backend/**/*.test.ts', 'contract/**/*.test.ts'],
             environment: 'node',
             testTimeout: 30000,
             hookTimeout: 60000,
