@@ -16,9 +16,9 @@ export interface AnswerWatch {
 
 /**
  * Checks every /api answer of the context's pages, reporting mismatches into
- * `errors`. Only answers of the reference backend are checked (not those of
- * the stand-in server, nor of the journeys' own hostile servers, which pass
- * `check: false`).
+ * `errors`. Only answers of the reference backend are checked: not those of
+ * the stand-in server, nor those a journey makes up (`page.route`), nor those
+ * of the journeys' own hostile servers, which pass `check: false`.
  */
 export function watchAnswers(context: BrowserContext, errors: string[], check = true): AnswerWatch {
   const pending = new Set<Promise<void>>()
@@ -27,6 +27,8 @@ export function watchAnswers(context: BrowserContext, errors: string[], check = 
     const url = new URL(res.url())
     let text: string
     try {
+      // an answer a journey made up itself (`page.route`) came from no server
+      if ((await res.serverAddr()) === null) return
       text = await res.text()
     } catch {
       return // the page went away before its answer was read
