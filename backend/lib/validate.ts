@@ -1,7 +1,6 @@
-import { z } from 'zod'
+/** Reading a request's input with its schema from the contract (contract/inputs.ts). */
+import type { z } from 'zod'
 import { DomainError } from './errors.ts'
-
-export * from '../../contract/fields.ts'
 
 const HAS_CJK = /[\u4e00-\u9fff]/
 
