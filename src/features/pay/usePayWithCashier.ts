@@ -3,7 +3,7 @@
  * order goes to the cashier, and the end of the payment is told to the user
  * and followed where the cashier says (the wallet or the home tab).
  */
-import { handToCashier } from '../../components/pay/cashier.ts'
+import { handToCashier } from './cashier.ts'
 import { routes, useGo } from '../../core/routes.ts'
 import { toast } from '../../core/services.ts'
 import type { CashierResult } from '../../platform/plugins.ts'
