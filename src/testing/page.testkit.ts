@@ -87,6 +87,23 @@ function stubPage(path: string): Component {
   })
 }
 
+/** The hooks of a page instance, run when the test says. */
+function hooksOf(instance: PageInstance): Pick<MountedPage, 'load' | 'show' | 'hook'> {
+  const hook = async (kind: HookKind) => {
+    runHooks(instance, kind, kind === 'load' ? instance.query : undefined)
+    await flush()
+  }
+  return {
+    async load() {
+      instance.loaded = true
+      await hook('load')
+      await hook('show')
+    },
+    show: () => runHooks(instance, 'show'),
+    hook,
+  }
+}
+
 function textQuery(query: Record<string, unknown>): PageQuery {
   return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
 }
@@ -121,10 +138,6 @@ async function inHost(route: Route, component: Component, options: PageOptions, 
   if (!instance) throw new Error(`the page ${route} did not open`)
   // the navigation spies count what the page does, not the opening above
   for (const spy of [nav.push, nav.back, nav.replaceAll, nav.switchTab]) spy.mockClear()
-  const hook = async (kind: HookKind) => {
-    runHooks(instance, kind, kind === 'load' ? instance.query : undefined)
-    await flush()
-  }
   return {
     wrapper,
     nav,
@@ -139,12 +152,7 @@ async function inHost(route: Route, component: Component, options: PageOptions, 
       return p ? { path: p.path, query: { ...p.query } } : undefined
     },
     stack: () => layer.state.stack.map((p) => p.path),
-    async load() {
-      await hook('load')
-      await hook('show')
-    },
-    show: () => runHooks(instance, 'show'),
-    hook,
+    ...hooksOf(instance),
     unmount() {
       wrapper.unmount()
       layer.destroy()
@@ -180,10 +188,6 @@ function alone(route: Route, component: Component, options: PageOptions, pinia: 
     attachTo: document.body,
     global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: instance, [NAV_KEY as symbol]: nav } },
   })
-  const hook = async (kind: HookKind) => {
-    runHooks(instance, kind, kind === 'load' ? instance.query : undefined)
-    await flush()
-  }
   return {
     wrapper,
     nav,
@@ -192,13 +196,7 @@ function alone(route: Route, component: Component, options: PageOptions, pinia: 
     page: () => new DOMWrapper(wrapper.element as HTMLElement),
     top: () => undefined,
     stack: () => [],
-    async load() {
-      instance.loaded = true
-      await hook('load')
-      await hook('show')
-    },
-    show: () => runHooks(instance, 'show'),
-    hook,
+    ...hooksOf(instance),
     unmount: () => wrapper.unmount(),
   }
 }
