@@ -151,6 +151,15 @@ describe('page addresses', () => {
         await waitForTop(page, there.split('?')[0])
         expect([address(page), await visiblePages(page)], `forward ${i + 1}`).toEqual([there, [there.split('?')[0]]])
       }
+      // the withdrawal page opened again by forward shows the balance its query carries
+      const account = new URLSearchParams(withdraw.split('?')[1]).get('account')
+      expect(account).toMatch(/^\d/)
+      await page.goBack()
+      await waitForTop(page, WITHDRAW)
+      await page.locator(`[data-page="${WITHDRAW}"]`).getByText(`可用余额: ${account}`, { exact: true }).waitFor()
+      await page.goForward()
+      await waitForTop(page, RECORDS)
+
       // the in-app back arrow steps the history back with the stack
       await page.locator(`[data-page="${RECORDS}"] .q-bar__back`).click()
       await waitForTop(page, WITHDRAW)
