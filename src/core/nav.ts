@@ -698,6 +698,7 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   /** goes back to the entry at `pos`; the entries passed stay ahead, re-openable only after a back */
   function travelTo(pos: number): void {
+    if (pos >= at) return // (a move of 0 would reload the page)
     if (!keepAhead) staleAbove(pos)
     travel = pos
     historyPort!.go(pos - at)
