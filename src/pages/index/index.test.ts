@@ -27,6 +27,9 @@ afterEach(() => {
 
 async function open() {
   m = await mountPage(PATH, Home, {}, { tab: true })
+  // the carousel mounts after the first frame
+  await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
+  await flush()
   return m
 }
 
