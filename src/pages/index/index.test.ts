@@ -220,7 +220,7 @@ describe('the first screen carried in the page', () => {
   it('draws the carried cards and banners until the answers come, which then stand; the requests still go out', async () => {
     carry(Date.now(), [{ id: 7, name: '<b>早到</b>', image: '/c.png', author_name: '甲', price: '1.00' }], banner)
     let goods: (a: ReturnType<typeof paged>) => void = () => undefined
-    let banners: (a: unknown) => void = () => undefined
+    let banners: (a: ReturnType<typeof paged>) => void = () => undefined
     respond('goodsList', () => new Promise((ok) => (goods = ok)))
     respond('bannerList', () => new Promise((ok) => (banners = ok)))
     await open()
@@ -238,7 +238,7 @@ describe('the first screen carried in the page', () => {
     await flush()
 
     goods(paged(rows(2)))
-    banners({ code: 1, data: [{ image: 'https://cdn.test/fresh.png', type: 1 }] })
+    banners({ code: 1, msg: '', data: [{ image: 'https://cdn.test/fresh.png', type: 1 }] })
     await flush()
     expect(names()).toEqual(['藏品1', '藏品2'])
     expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/fresh.png'])
