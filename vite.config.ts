@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -79,33 +79,6 @@ function precompress(): Plugin {
   }
 }
 
-/**
- * Marks the code of the screens the first screen opens (the item detail),
- * with the chunks they import but the entry, for compilation as they load
- * (V8's explicit compile hint `//# allFunctionsCalledOnLoad`): they are
- * fetched ahead while the browser is idle, so their functions are compiled
- * then rather than on the tap that opens them.
- */
-function compileAhead(pages: string[]): Plugin {
-  return {
-    name: 'quorvex-compile-ahead',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
-      const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-      const marked = new Set<Rollup.OutputChunk>()
-      const mark = (c: Rollup.OutputChunk | undefined): void => {
-        if (!c || c.isEntry || marked.has(c)) return
-        marked.add(c)
-        for (const f of c.imports) mark(byFile.get(f))
-      }
-      for (const c of chunks) if (c.facadeModuleId && pages.some((p) => c.facadeModuleId!.endsWith(p))) mark(c)
-      for (const c of marked) c.code = '//# allFunctionsCalledOnLoad\n' + c.code
-    },
-  }
-}
-
 /** Colours of the installed app's window and launch screen: the pages' dark background. */
 const APP_BACKGROUND = '#262729'
 
@@ -166,7 +139,6 @@ export default defineConfig({
     // toolkit imports written in scripts bring their styles too (the test runner cannot load CSS from packages)
     vantStyles({ enabled: !process.env.VITEST }),
     staticAssets(),
-    compileAhead(['/src/pages/index/order/details.vue']),
     installableApp(),
     precompress(),
   ],
