@@ -66,7 +66,7 @@ describe('the built app', () => {
   })
 
   it('carries the first catalogue page and the banners in the page, as the endpoints answer them, safely escaped', async () => {
-    const api = async (path: string) => (await (await fetch(b.url + '/api' + path)).json()).data
+    const api = async (path: string) => ((await (await fetch(b.url + '/api' + path)).json()) as { data: unknown }).data
     for (const path of ['/', '/pages/index/order/details?id=1']) {
       const r = await fetch(b.url + path, { headers: { 'accept-encoding': 'br' } })
       expect(r.headers.get('content-security-policy')).toContain("script-src 'self'")
@@ -76,7 +76,7 @@ describe('the built app', () => {
       expect(block, path).not.toBeNull()
       // nothing of the records' text can close the block or start markup
       expect(block![1]).not.toMatch(/[<>&\u2028]/)
-      const carried = JSON.parse(block![1])
+      const carried = JSON.parse(block![1]) as { at: number; goodsList: { data: Array<{ name: string }> }; bannerList: unknown }
       expect(Math.abs(carried.at - Date.now())).toBeLessThan(60_000)
       expect(carried.goodsList).toEqual(await api('/goods/goodsList?page=1&pagesize=10'))
       expect(carried.goodsList.data[0].name).toBe('</script><script>alert(1)</script><!-- & \u2028')

@@ -234,7 +234,7 @@ describe('the first screen carried in the page', () => {
     await page().find('.card').trigger('click')
     await flush()
     expect(m!.top()?.query).toMatchObject({ id: '7' })
-    m!.nav.back()
+    await m!.nav.back()
     await flush()
 
     goods(paged(rows(2)))
