@@ -74,6 +74,7 @@ export class PgDb implements Db {
   /** bumped by this process's writes and by every notice of another's */
   private version = 0
   private listener: pg.Client | undefined
+  private relisten: NodeJS.Timeout | undefined
   /** rows inserted, updated or deleted through this process, rolled back or not (as SQLite's total_changes) */
   rowsWritten = 0
   private closed = false
@@ -87,18 +88,50 @@ export class PgDb implements Db {
     this.pool.on('error', () => {})
   }
 
-  /** starts listening for the changes of other processes */
+  /**
+   * Starts listening for the changes of other processes. When the listening
+   * connection is lost (the server restarted, the connection was ended), no
+   * answer is kept until it is back: it is opened again, once a second, and
+   * the change stamp moves on both the loss and the return, so nothing cached
+   * before the loss is served after it.
+   */
   async listen(): Promise<void> {
     const c = new pg.Client({ connectionString: this.url })
-    c.on('notification', () => this.version++)
-    c.on('error', () => {
+    let up = false
+    const lost = () => {
+      if (!up) return
+      up = false
       this.version++
-      this.listener = undefined
-      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 1000).unref()
-    })
-    await c.connect()
-    await c.query(`LISTEN ${CHANNEL}`)
+      if (this.listener === c) this.listener = undefined
+      c.end().catch(() => {})
+      this.listenAgainLater()
+    }
+    c.on('notification', () => this.version++)
+    c.on('error', lost)
+    c.on('end', lost)
+    try {
+      await c.connect()
+      await c.query(`LISTEN ${CHANNEL}`)
+    } catch (err) {
+      await c.end().catch(() => {})
+      throw err
+    }
+    if (this.closed) {
+      await c.end().catch(() => {})
+      return
+    }
+    up = true
+    this.version++
     this.listener = c
+  }
+
+  private listenAgainLater(): void {
+    if (this.closed || this.relisten) return
+    this.relisten = setTimeout(() => {
+      this.relisten = undefined
+      this.listen().catch(() => this.listenAgainLater())
+    }, 1000)
+    this.relisten.unref()
   }
 
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
@@ -192,6 +225,7 @@ export class PgDb implements Db {
 
   async close(): Promise<void> {
     this.closed = true
+    clearTimeout(this.relisten)
     await this.listener?.end().catch(() => {})
     await this.pool.end()
   }
