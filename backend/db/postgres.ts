@@ -31,6 +31,15 @@ interface TxState {
   open: boolean
   depth: number
   wrote: boolean
+  /** the statement last sent on the client: statements issued at once (Promise.all) go one after another */
+  turn: Promise<unknown>
+}
+
+/** a statement on the transaction's connection, after the ones issued before it */
+function inTurn(s: TxState, text: string, values?: unknown[]): Promise<pg.QueryResult> {
+  const r = s.turn.then(() => s.client.query(text, values))
+  s.turn = r.catch(() => {})
+  return r
 }
 
 const numbered = new Map<string, string>()
@@ -140,7 +149,7 @@ export class PgDb implements Db {
     const values = params as unknown[]
     const write = WRITES.test(sql)
     if (s?.open) {
-      const r = await s.client.query(text, values)
+      const r = await inTurn(s, text, values)
       if (write && r.rowCount) {
         s.wrote = true
         this.rowsWritten += r.rowCount
@@ -176,30 +185,32 @@ export class PgDb implements Db {
     const outer = this.current.getStore()
     if (outer?.open) {
       const name = `sp${++outer.depth}`
-      await outer.client.query(`SAVEPOINT ${name}`)
+      await inTurn(outer, `SAVEPOINT ${name}`)
       try {
         const r = await fn()
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+        await inTurn(outer, `RELEASE SAVEPOINT ${name}`)
         return r
       } catch (err) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        await inTurn(outer, `ROLLBACK TO SAVEPOINT ${name}`)
         throw err
       }
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const state: TxState = { client, open: true, depth: 0, wrote: false }
+      const state: TxState = { client, open: true, depth: 0, wrote: false, turn: Promise.resolve() }
       let broken = false
       try {
         return await this.current.run(state, async () => {
           await client.query('BEGIN')
           try {
             const r = await fn()
+            await state.turn
             if (state.wrote) await client.query(`SELECT pg_notify('${CHANNEL}', '')`)
             await client.query('COMMIT')
             if (state.wrote) this.version++
             return r
           } catch (err) {
+            await state.turn
             await client.query('ROLLBACK').catch(() => {
               broken = true
             })
