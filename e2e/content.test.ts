@@ -11,9 +11,9 @@ import { randomInt } from 'node:crypto'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { endpoints, type EndpointName } from '../src/server/endpoints.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { backendApi } from './harness/api.ts'
 import { all, backendDb, insertId, run, smsCode } from './harness/database.ts'
 
 const baseURL = inject('baseURL')
@@ -28,30 +28,7 @@ const FEEDBACK = '/pages/mine/service/feedback'
 
 /* ------------------------------------------------------------------ the API */
 
-interface Envelope {
-  code: unknown
-  msg?: string
-  data?: any
-}
-
-async function call(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
-  const { method, path } = endpoints[name]
-  const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
-  const url = baseURL + '/api' + (path.startsWith('/') ? path : '/' + path) + (method === 'GET' && form ? '?' + form : '')
-  const res = await fetch(url, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? form : undefined,
-    signal: AbortSignal.timeout(15_000),
-  })
-  return (await res.json()) as Envelope
-}
-
-async function ok(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<any> {
-  const res = await call(name, data, token)
-  if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
-  return res.data
-}
+const { ok } = backendApi(baseURL)
 
 const randomDigits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 

@@ -29,7 +29,7 @@ export function backendApi(baseURL: string) {
   }
 
   /** The answer's `data`; a refusal fails the journey with the server's answer. */
-  async function ok(name: EndpointName, data: Record<string, unknown>, token: string): Promise<any> {
+  async function ok(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<any> {
     const res = await call(name, data, token)
     if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
     return res.data
