@@ -256,7 +256,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
         const last = await one<{ after: number }>(check, 'SELECT after FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1 ORDER BY id DESC LIMIT 1', mark.bills, u.id)
         if (last) expect(last.after).toBe(now)
         // the restarted server reads the same balance
-        const answer = await (await fetch(`${again.url}/api/account/account`, { headers: { token: u.token } })).json()
+        const answer = (await (await fetch(`${again.url}/api/account/account`, { headers: { token: u.token } })).json()) as { data: { account: string } }
         expect(answer.data.account).toBe(money(now))
       }
       // every trade moved money between the buyers only: credits equal debits

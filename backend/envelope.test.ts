@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { apiPath, endpoints, uploadPath, userGroup } from '../src/server/endpoints.ts'
-import { type TestBackend, startTestBackend } from './test-helpers.ts'
+import { type Envelope, type TestBackend, startTestBackend } from './test-helpers.ts'
 
 const CJK = /[\u4e00-\u9fff]/
 
@@ -25,7 +25,7 @@ describe('envelope and mounting', () => {
         body: method === 'POST' ? '' : undefined,
       })
       expect(r.status, name).toBe(200)
-      const body = await r.json()
+      const body = (await r.json()) as Envelope
       expect(body.msg, name).not.toBe('接口不存在')
       expect(typeof body.code, name).toBe('number')
       if (body.code !== 1) expect(body.msg, name).toMatch(CJK)

@@ -9,7 +9,7 @@ import { all, one, run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { startBackendProcess } from './process.ts'
 import { mintGoods } from './rules/purchase.ts'
-import { type Client, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
+import { type Client, type Envelope, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
 
 const STARTUP_MS = 60_000
 
@@ -19,14 +19,14 @@ const startProcess = (env: Record<string, string>) =>
 
 /** a client of the second process, with the first one's helpers for the data */
 function clientOf(url: string): Client {
-  const enc = (o: Record<string, string | number | boolean> = {}) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+  const enc = (o: Record<string, string | number | boolean> = {}) => new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
   return {
     async get(path, query, token = '') {
       const q = enc(query)
-      return (await fetch(`${url}/api${path}${q ? '?' + q : ''}`, { headers: { token } })).json()
+      return (await fetch(`${url}/api${path}${q ? '?' + q : ''}`, { headers: { token } })).json() as Promise<Envelope>
     },
     async post(path, body, token = '') {
-      return (await fetch(`${url}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: enc(body) })).json()
+      return (await fetch(`${url}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: enc(body) })).json() as Promise<Envelope>
     },
   }
 }

@@ -68,7 +68,7 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   const databaseUrl = opts.databaseUrl ?? made?.url
   const b = await startBackend({ port: 0, host: '127.0.0.1', seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts, dataDir, databaseUrl })
   const enc = (o: Record<string, string | number | boolean> = {}) =>
-    new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
+    new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const parse = async (r: Response): Promise<Envelope> => {
     const text = await r.text()
     try {

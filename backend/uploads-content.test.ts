@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { all, one, run } from './db/database.ts'
 import { sweepUploads } from './security/uploads.ts'
-import { type TestBackend, startTestBackend } from './test-helpers.ts'
+import { type Envelope, type TestBackend, startTestBackend } from './test-helpers.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -14,10 +14,10 @@ describe('uploads and content', () => {
   })
   afterAll(() => b.dispose())
 
-  const upload = async (bytes: Buffer, name = 'a.png', token = '', field = 'image') => {
+  const upload = async (bytes: Buffer, name = 'a.png', token = '', field = 'image'): Promise<Envelope> => {
     const fd = new FormData()
     fd.append(field, new Blob([new Uint8Array(bytes)]), name)
-    return (await fetch(`${b.url}/api/upload/fileUpload`, { method: 'POST', body: fd, headers: { token } })).json()
+    return (await fetch(`${b.url}/api/upload/fileUpload`, { method: 'POST', body: fd, headers: { token } })).json() as Promise<Envelope>
   }
 
   it('stores pictures checked by their bytes under random names, and refuses anything else', async () => {

@@ -84,8 +84,8 @@ export function startUploadSweeper(ctx: Ctx, everyMs = 3600_000): { stop(): void
       ctx.log(`upload clean-up failed: ${(err as Error)?.message ?? err}`)
     }
   }
-  const first = setTimeout(sweep, 0)
-  const timer = setInterval(sweep, everyMs)
+  const first = setTimeout(() => void sweep(), 0)
+  const timer = setInterval(() => void sweep(), everyMs)
   first.unref()
   timer.unref()
   return {

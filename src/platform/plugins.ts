@@ -66,7 +66,7 @@ const webCashier: SandPayTypeModule = {
     const sheet = cashierSheet
     if (!sheet) {
       // asynchronous like the native plug-in: the caller's code after the call runs first
-      Promise.resolve().then(() => report({ action: '' }))
+      void Promise.resolve().then(() => report({ action: '' }))
       return
     }
     Promise.resolve()

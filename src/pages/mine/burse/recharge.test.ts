@@ -26,7 +26,7 @@ beforeEach(() => {
   registerNativePlugin('SandPayTypeModule', {
     cashierPayMulti(order: Record<string, unknown>, cb: CashierCallback) {
       handed.push(order)
-      Promise.resolve().then(() => cb({ action }))
+      void Promise.resolve().then(() => cb({ action }))
     },
   })
 })
