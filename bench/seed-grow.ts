@@ -109,6 +109,26 @@ function postgresLoader(db: Db): Loader {
   }
 }
 
+/** the PostgreSQL triggers that keep the counts of the lists and the bills' places */
+const PG_COUNTING_TRIGGERS = [
+  ['goods', 'goods_lists'],
+  ['boxes', 'boxes_lists'],
+  ['users_goods', 'offers_goods'],
+  ['users_box', 'offers_box'],
+  ['bills', 'bills_place'],
+] as const
+
+/** what those triggers would have counted, made from the loaded rows */
+const PG_COUNTS = [
+  `INSERT INTO list_counts (key, n) SELECT 'goods:' || kind, COUNT(*) FROM goods GROUP BY kind ON CONFLICT (key) DO UPDATE SET n = excluded.n`,
+  `UPDATE list_counts SET n = (SELECT COUNT(*) FROM boxes) WHERE key = 'boxes'`,
+  `UPDATE list_counts SET n = (SELECT COUNT(*) FROM users_goods WHERE status = 2 AND is_show = 1) WHERE key = 'offers:goods'`,
+  `UPDATE list_counts SET n = (SELECT COUNT(*) FROM users_box WHERE status = 2 AND is_show = 1) WHERE key = 'offers:box'`,
+  `UPDATE list_counts SET n = n + 1 WHERE key LIKE '%:version'`,
+  `UPDATE bills SET seq = p.seq FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id, currency_id ORDER BY id) AS seq FROM bills) p WHERE bills.id = p.id`,
+  `INSERT INTO bill_counts (user_id, currency_id, n) SELECT user_id, currency_id, COUNT(*) FROM bills GROUP BY user_id, currency_id`,
+]
+
 /**
  * Grows a new database: the SQLite file in `dir`, or the PostgreSQL database
  * of `databaseUrl` (which must be empty; `dir` then only holds the uploads).
@@ -158,7 +178,9 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
   // SQLite: the name indexes are filled in one statement after the items, which is many times
   // faster than their triggers row by row; the triggers are the schema's own and go back as they
   // were. So are the indexes of the large tables: built once from the loaded rows, not row by row.
-  // (PostgreSQL keeps its trigram index of the names itself.)
+  // PostgreSQL keeps its trigram index of the names itself, but its counting triggers, row by row,
+  // would update the same few counter rows a million times in one transaction: they are off for
+  // the load and the counts are made after it from the loaded rows, as the migration makes them.
   const nameTriggers = raw
     ? (raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('goods_names_insert', 'goods_trigrams_insert')").all() as { name: string; sql: string }[])
     : []
@@ -185,6 +207,7 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
   const insNotice = load.insert('notices', ['title', '"desc"', 'content', 'is_popup', 'create_time'])
 
   const fill = async () => {
+    if (!raw) for (const [table, trigger] of PG_COUNTING_TRIGGERS) await db.run(`ALTER TABLE ${table} DISABLE TRIGGER ${trigger}`)
     for (const i of indexes) raw!.exec(`DROP INDEX ${i.name}`)
     for (const t of nameTriggers) raw!.exec(`DROP TRIGGER ${t.name}`)
     for (let i = 1; i <= users; i++) {
@@ -264,6 +287,8 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
     if (!raw) {
       // the ids given above move the id sequences past them, as inserts without an id would
       for (const table of ['users', 'goods', 'boxes']) await db.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
+      for (const sql of PG_COUNTS) await db.run(sql)
+      for (const [table, trigger] of PG_COUNTING_TRIGGERS) await db.run(`ALTER TABLE ${table} ENABLE TRIGGER ${trigger}`)
     }
   }
   if (raw) {
@@ -283,7 +308,8 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
   } else {
     try {
       await db.tx(fill)
-      await db.run('ANALYZE')
+      // the places given to the bills left a dead row for each
+      await db.run('VACUUM ANALYZE')
     } catch (err) {
       await db.close()
       throw err
