@@ -85,8 +85,8 @@ const APP_BACKGROUND = '#262729'
 /**
  * The web app manifest and the service worker (Workbox, src/sw.ts). The
  * worker precaches the app shell, every screen's code and styles and the
- * pictures under /static; the document viewer (pdf.js, 1.7 MB) shows
- * documents from the network and is left out.
+ * pictures under /static, and the document viewer's page with pdf.js and
+ * its worker (the documents it shows come from the network).
  */
 function installableApp(): Plugin[] {
   return VitePWA({
@@ -118,8 +118,9 @@ function installableApp(): Plugin[] {
     },
     injectManifest: {
       rollupFormat: 'iife',
-      globPatterns: ['index.html', 'assets/*.{js,css}', 'static/**/*.{png,svg,jpg,webp}'],
-      globIgnores: ['viewer/**', 'assets/viewer-*', 'assets/pdf.worker*'],
+      globPatterns: ['index.html', 'viewer/index.html', 'assets/*.{js,mjs,css}', 'static/**/*.{png,svg,jpg,webp}'],
+      // pdf.js's worker is the largest file (1.3 MB)
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // the hashed file names under /assets change with their content
       dontCacheBustURLsMatching: /^assets\//,
     },

@@ -1,7 +1,8 @@
 /**
  * Journeys of the installed app: the web app manifest, the service worker that
  * controls the page after the first visit, Chromium's installability check,
- * and a start without a network, served from the worker's cache.
+ * and a start without a network, served from the worker's cache, the
+ * document viewer included.
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,6 +17,7 @@ const baseURL = inject('baseURL')
 const HOME = '/pages/index/index'
 const MINE = '/pages/mine/mine'
 const WALLET = '/pages/mine/burse/burse'
+const BANNER = '/pages/index/banner'
 const TABS = ['首页', '合成', '交易', '公告', '我的']
 
 let browser: Browser
@@ -124,6 +126,9 @@ describe('installable app', () => {
       expect(answers).toContain('/index.html')
       expect(answers).toContain('/static/tabbar/home1.png')
       expect(answers.filter((p) => /^\/assets\/mine-.*\.js$/.test(p))).toHaveLength(1)
+      // and the document viewer with pdf.js and its worker
+      expect(answers).toContain('/viewer/index.html')
+      expect(answers.filter((p) => /^\/assets\/(viewer-.*\.js|pdf\.worker.*\.mjs)$/.test(p))).toHaveLength(2)
     })
   })
 
@@ -150,6 +155,31 @@ describe('installable app', () => {
       await shot(page, 'offline-wallet')
 
       // without a network, only the server's answers and its pictures fail to load
+      const unexpected = errors.filter((e) => !/^load failed \(net::ERR_INTERNET_DISCONNECTED\): https?:\/\/[^/]+\/uploads\//.test(e))
+      errors.splice(0, errors.length, ...unexpected)
+      await context.setOffline(false)
+    })
+  })
+
+  it('opens the document viewer without a network, in the app\'s frame and by its own address', async () => {
+    await withPhone(browser, { token }, async ({ page, context, errors }) => {
+      await page.goto(baseURL)
+      await waitForTop(page, HOME)
+      await controlledBySw(page)
+
+      await context.setOffline(true)
+      // a banner showing a document, opened by its link: the app and the viewer come from the cache, the document cannot
+      await page.goto(`${baseURL}${BANNER}?pdf=1&url=${encodeURIComponent('/uploads/offline.pdf')}`)
+      await waitForTop(page, BANNER)
+      const frame = page.frameLocator(`[data-page="${BANNER}"] iframe`)
+      await frame.getByText('文档加载失败', { exact: true }).waitFor()
+      expect(await page.locator(`[data-page="${BANNER}"] iframe`).evaluate((el: HTMLIFrameElement) => el.contentDocument?.title)).toBe('文档预览')
+      await shot(page, 'offline-viewer')
+
+      await page.goto(`${baseURL}/viewer/index.html?file=${encodeURIComponent('/uploads/offline.pdf')}`)
+      await page.getByText('文档加载失败', { exact: true }).waitFor()
+      expect(await page.title()).toBe('文档预览')
+
       const unexpected = errors.filter((e) => !/^load failed \(net::ERR_INTERNET_DISCONNECTED\): https?:\/\/[^/]+\/uploads\//.test(e))
       errors.splice(0, errors.length, ...unexpected)
       await context.setOffline(false)

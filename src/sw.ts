@@ -8,6 +8,9 @@
  *   app's cached page; never the API, the uploads, the document viewer, an
  *   address that names a file, or a page shown inside a frame of the app
  *   (an embedded page is what the server sends for it);
+ * - answers the document viewer's page (`/viewer/index.html?file=...`, in the
+ *   app's frame or opened by itself) with its cached copy, so that it opens
+ *   offline too; the document it shows comes from the network;
  * - sends every other request, the server's answers above all, to the
  *   network untouched: nothing it answers is ever cached.
  *
@@ -18,7 +21,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { clientsClaim } from 'workbox-core'
-import { isShellAddress } from './platform/shellAddress'
+import { isShellAddress, isViewerAddress } from './platform/shellAddress'
 
 declare const self: { __WB_MANIFEST: Array<PrecacheEntry | string> }
 
@@ -28,3 +31,7 @@ clientsClaim()
 
 const shell = createHandlerBoundToURL('/index.html')
 registerRoute(({ request, url }) => request.mode === 'navigate' && request.destination === 'document' && isShellAddress(url), shell)
+
+// the viewer's query names a document, not another page: every query gets the one cached page
+const viewer = createHandlerBoundToURL('/viewer/index.html')
+registerRoute(({ request, url }) => request.mode === 'navigate' && isViewerAddress(url), viewer)

@@ -7,7 +7,7 @@ import {
   carryQuery,
   createNavigation,
   parseTarget,
-  parseUrl,
+  readAddress,
   readStructuredQuery,
   type HistoryPort,
   type Navigation,
@@ -30,56 +30,78 @@ afterEach(() => {
 
 const paths = (nav: Navigation) => nav.state.stack.map((p) => p.path)
 
-/** A stand-in for the browser history: entries with their addresses, `back` answered asynchronously like a browser. */
-function fakeHistory() {
-  let listener: ((forwardTo?: string) => void) | undefined
-  /** entries a back left behind, nearest first */
-  const ahead: string[] = []
+interface FakeEntry {
+  state: unknown
+  address: string
+  /** a page of another site, before the app */
+  outside?: boolean
+}
+
+/**
+ * A stand-in for the browser history of one tab: an outside page, then the
+ * app's entries. `go` is answered asynchronously like a browser; a move onto
+ * the outside page leaves the app (no event reaches it).
+ */
+function fakeHistory(earlier: FakeEntry[] = [{ state: null, address: '/' }], at = earlier.length - 1) {
+  let listener: ((state: unknown) => void) | undefined
+  const list: FakeEntry[] = [{ state: null, address: 'https://elsewhere.test/', outside: true }, ...earlier]
+  let index = at + 1
+  const initial = list[index].state
+  function move(delta: number) {
+    const to = index + delta
+    if (delta === 0 || to < 0 || to >= list.length) return
+    index = to
+    if (list[to].outside) port.left = true
+    else listener?.(list[to].state)
+  }
   const port = {
-    addresses: ['/'],
-    get entries() {
-      return port.addresses.length
+    /** the browser went back out of the app */
+    left: false,
+    /** the app's entries up to the current one (what back walks through) */
+    get trail() {
+      return list.slice(1, index + 1).map((e) => e.address)
+    },
+    /** the entries ahead of the current one (what forward walks through) */
+    get ahead() {
+      return list.slice(index + 1).map((e) => e.address)
     },
     /** the address bar */
     get address() {
-      return port.addresses[port.addresses.length - 1]
+      return list[index].address
     },
-    backs: 0,
-    push(address: string) {
-      port.addresses.push(address)
-      ahead.splice(0)
+    initialState: () => initial,
+    push(state: unknown, address: string) {
+      list.splice(index + 1)
+      list.push({ state, address })
+      index++
     },
-    show(address: string) {
-      port.addresses[port.addresses.length - 1] = address
+    replace(state: unknown, address: string) {
+      list[index] = { state, address }
     },
-    back() {
-      port.backs++
-      setTimeout(() => {
-        port.addresses.pop()
-        listener?.()
-      }, 0)
+    go(delta: number) {
+      setTimeout(() => move(delta), 0)
     },
-    listen(cb: (forwardTo?: string) => void) {
+    listen(cb: (state: unknown) => void) {
       listener = cb
       return () => (listener = undefined)
     },
-    /** the user presses the browser's back button */
-    userBack() {
-      ahead.unshift(port.addresses.pop()!)
-      listener?.()
-    },
-    /** the user presses the browser's forward button */
-    userForward() {
-      const next = ahead.shift()
-      if (next === undefined) return
-      port.addresses.push(next)
-      listener?.(next)
-    },
+    /** the user moves through history (the browser's back and forward buttons, or a long press on them) */
+    userGo: move,
+    userBack: () => move(-1),
+    userForward: () => move(1),
   }
   return port satisfies HistoryPort
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5))
+
+/** waits until the stack and the history have both come to rest */
+async function settle(nav: Navigation): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await nav.settled()
+    await tick()
+  }
+}
 
 describe('carrying a query', () => {
   const tricky = `a&b=c?d "q" 'x' <b onclick="x()">h</b> %20 ✓`
@@ -343,125 +365,165 @@ describe('one transition at a time', () => {
   })
 })
 
-describe('addresses', () => {
-  it('shows each page\'s path and query in the address bar, and the page beneath after a back', async () => {
+const HOME = '/pages/index/index'
+const MINE = '/pages/mine/mine'
+const DETAIL = '/pages/index/order/details'
+const WALLET = '/pages/mine/burse/burse'
+const RECORD = '/pages/mine/burse/record'
+const SHARE = '/pages/mine/share'
+const LOGIN = '/pages/login/login'
+
+describe('one history entry per page', () => {
+  type Step = string
+  /** runs "push:<target>", "back", "back:<n>", "replaceAll:<path>", "switchTab:<path>", "go:<delta>" (the user's back/forward) */
+  async function run(nav: Navigation, history: ReturnType<typeof fakeHistory>, steps: Step[]): Promise<void> {
+    for (const step of steps) {
+      const [op, arg = ''] = step.split(/:(.*)/s)
+      if (op === 'push') void nav.push(arg)
+      else if (op === 'back') void nav.back(arg ? Number(arg) : 1)
+      else if (op === 'replaceAll') void nav.replaceAll(arg)
+      else if (op === 'switchTab') void nav.switchTab(arg)
+      else if (op === 'go') history.userGo(Number(arg))
+      else throw new Error(`unknown step ${step}`)
+      await settle(nav)
+    }
+  }
+
+  const D1 = `${DETAIL}?id=1&check=0`
+  it.each<[string, Step[], { stack: string[]; trail: string[]; ahead: string[] }]>([
+    ['a push adds an entry with the page\'s address', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`], { stack: [DETAIL, WALLET, RECORD], trail: [HOME, D1, WALLET, RECORD], ahead: [] }],
+    ['back walks down one page per press', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-1', 'go:-1'], { stack: [DETAIL], trail: [HOME, D1], ahead: [WALLET, RECORD] }],
+    ['forward opens again, step by step, what back closed', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-1', 'go:-1', 'go:1', 'go:1'], { stack: [DETAIL, WALLET, RECORD], trail: [HOME, D1, WALLET, RECORD], ahead: [] }],
+    ['a long press back and forward jumps several pages', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-3', 'go:2'], { stack: [DETAIL, WALLET], trail: [HOME, D1, WALLET], ahead: [RECORD] }],
+    ['back(n) steps the history back with the stack; forward reopens', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'back:2', 'go:1'], { stack: [DETAIL, WALLET], trail: [HOME, D1, WALLET], ahead: [RECORD] }],
+    ['back(n) beyond the stack stops at the tab', [`push:${D1}`, `push:${WALLET}`, 'back:5'], { stack: [], trail: [HOME], ahead: [D1, WALLET] }],
+    ['a push after a back drops the entries ahead', [`push:${D1}`, `push:${WALLET}`, 'go:-1', `push:${SHARE}`], { stack: [DETAIL, SHARE], trail: [HOME, D1, SHARE], ahead: [] }],
+    ['switchTab writes the tab over the first entry; forward opens nothing stale', [`push:${D1}`, `push:${WALLET}`, `switchTab:${MINE}`, 'go:1', 'go:2'], { stack: [], trail: [MINE], ahead: [D1, WALLET] }],
+    ['switchTab to the tab beneath closes the pages for good', [`push:${D1}`, `push:${WALLET}`, `switchTab:${HOME}`, 'go:1'], { stack: [], trail: [HOME], ahead: [D1, WALLET] }],
+    ['a tab switch on the tabs rewrites the one entry', [`switchTab:${MINE}`, `switchTab:${HOME}`, `push:${SHARE}`], { stack: [SHARE], trail: [HOME, SHARE], ahead: [] }],
+    ['push of a tab page acts as switchTab', [`push:${D1}`, `push:${MINE}`, 'go:1'], { stack: [], trail: [MINE], ahead: [D1] }],
+    ['replaceAll leaves one entry, the new root', [`push:${D1}`, `push:${WALLET}`, `replaceAll:${LOGIN}`, 'go:1'], { stack: [LOGIN], trail: [LOGIN], ahead: [D1, WALLET] }],
+    ['pages over a lone root page, then tabs again', [`replaceAll:${LOGIN}`, 'push:/pages/login/register', 'go:-1', 'go:1', `switchTab:${HOME}`], { stack: [], trail: [HOME], ahead: ['/pages/login/register'] }],
+  ])('%s', async (_name, steps, expected) => {
     const history = fakeHistory()
     const nav = makeNav({ history })
     await nav.launch()
-    expect(history.addresses).toEqual(['/pages/index/index'])
-
-    await nav.push({ url: '/pages/index/order/details', query: { id: 12, check: 0 } })
-    expect(history.addresses).toEqual(['/pages/index/index', '/pages/index/order/details?id=12&check=0'])
-    await nav.push('/pages/mine/burse/burse')
-    expect(history.address).toBe('/pages/mine/burse/burse')
-    expect(history.entries).toBe(2)
-
-    history.userBack()
-    await nav.settled()
-    expect(history.address).toBe('/pages/index/order/details?id=12&check=0')
-    await nav.switchTab('/pages/mine/mine')
-    await tick()
-    expect(history.addresses).toEqual(['/pages/mine/mine'])
-    await nav.replaceAll('/pages/login/login')
-    expect(history.addresses).toEqual(['/pages/login/login'])
+    await settle(nav)
+    await run(nav, history, steps)
+    expect({ stack: paths(nav), trail: history.trail, ahead: history.ahead }).toEqual(expected)
+    expect(history.left).toBe(false)
   })
 
-  it('reopens the page a back closed on the browser\'s forward, and steps back over a popup\'s entry', async () => {
+  it('forward gives a reopened page its query again, non-ASCII text and structured queries included', async () => {
     const history = fakeHistory()
     const nav = makeNav({ history })
     await nav.launch()
-    await nav.push({ url: '/pages/index/order/details', query: { id: 3, check: 1 } })
-    history.userBack()
-    await nav.settled()
+    const sent = { id: '7', keyword: '青龙 & 白虎=1', note: '100%' }
+    await nav.push({ url: '/pages/mine/indent/progress', query: { recipe: { name: '青龙', list: [1, 2] } } })
+    await nav.push({ url: DETAIL, query: sent })
+    await settle(nav)
+    expect(history.address).toBe(`${DETAIL}?id=7&keyword=%E9%9D%92%E9%BE%99%20%26%20%E7%99%BD%E8%99%8E%3D1&note=100%25`)
+    history.userGo(-2)
+    await settle(nav)
     expect(paths(nav)).toEqual([])
-
-    history.userForward()
-    await nav.settled()
-    expect(paths(nav)).toEqual(['/pages/index/order/details'])
-    expect(nav.current()?.query).toEqual({ id: '3', check: '1' })
-    expect(history.addresses).toEqual(['/pages/index/index', '/pages/index/order/details?id=3&check=1'])
-    history.userBack()
-    await nav.settled()
-    expect(paths(nav)).toEqual([])
-
-    // a tab page's address ahead (the entry of a popup that was closed): nothing to reopen
-    await nav.push('/pages/mine/share')
-    history.userBack()
-    await nav.settled()
-    // as if a popup of the Mine tab had kept an entry
-    history.push('/pages/mine/mine')
-    history.userBack()
-    await nav.settled()
-    history.userForward()
-    await tick()
-    await nav.settled()
-    expect(paths(nav)).toEqual([])
-    expect(history.entries).toBe(1)
+    history.userGo(2)
+    await settle(nav)
+    expect(nav.current()?.query).toEqual(sent)
+    expect(readStructuredQuery(nav.state.stack[0].query)).toEqual({ recipe: { name: '青龙', list: [1, 2] } })
   })
 
-  it('writes values so that the address reads back as the same query', () => {
-    const query = { a: 'x&y=1', b: 'two words', c: '#5', q: '%7B%22a%22%3A1%7D' }
+  it('back on the tab page leaves the app', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history })
+    await nav.launch()
+    await nav.push(SHARE)
+    history.userBack()
+    await settle(nav)
+    expect(history.left).toBe(false)
+    history.userBack()
+    await settle(nav)
+    expect(history.left).toBe(true)
+    expect(nav.current()?.path).toBe(HOME)
+  })
+
+  it('after a reload, back from the home tab leaves past the earlier run\'s entries, whose forward ones are gone', async () => {
+    const earlier = (pos: number, address: string): FakeEntry => ({ state: { quorvex: 'earlier', pos }, address })
+    // reloaded on the second of three pages
+    const history = fakeHistory([earlier(0, HOME), earlier(1, D1), earlier(2, WALLET), earlier(3, RECORD)], 2)
+    const nav = makeNav({ history })
+    await nav.launch()
+    await settle(nav)
+    expect(history.address).toBe(HOME)
+    expect(history.ahead).toEqual([])
+    history.userForward()
+    await nav.push(SHARE)
+    await settle(nav)
+    expect(history.trail.slice(-2)).toEqual([HOME, SHARE])
+    history.userBack()
+    await settle(nav)
+    expect(history.left).toBe(false)
+    history.userBack()
+    await settle(nav)
+    expect(history.left).toBe(true)
+  })
+
+  it('a forward onto a page whose code cannot be loaded stays ahead for the next try', async () => {
+    let offline = false
+    const history = fakeHistory()
+    const nav = makeNav({ history, onLoadFailure: () => {}, loadComponent: async () => (offline ? Promise.reject(new Error('offline')) : blank) })
+    await nav.launch()
+    await nav.push(SHARE)
+    history.userBack()
+    await settle(nav)
+    offline = true
+    history.userForward()
+    await settle(nav)
+    expect({ stack: paths(nav), trail: history.trail, ahead: history.ahead }).toEqual({ stack: [], trail: [HOME], ahead: [SHARE] })
+    offline = false
+    history.userForward()
+    await settle(nav)
+    expect({ stack: paths(nav), trail: history.trail }).toEqual({ stack: [SHARE], trail: [HOME, SHARE] })
+  })
+
+  it('opens a shared link with its query decoded, whether written as text or percent-encoded', async () => {
+    for (const link of [`${DETAIL}?id=5&keyword=青龙`, `${DETAIL}?id=5&keyword=%E9%9D%92%E9%BE%99`]) {
+      const history = fakeHistory([{ state: null, address: link }])
+      const nav = makeNav({ history })
+      await nav.launch(link)
+      await settle(nav)
+      expect(nav.current()?.query).toEqual({ id: '5', keyword: '青龙' })
+      expect(history.trail).toEqual([HOME, `${DETAIL}?id=5&keyword=%E9%9D%92%E9%BE%99`])
+      history.userBack()
+      await settle(nav)
+      expect({ stack: paths(nav), left: history.left }).toEqual({ stack: [], left: false })
+    }
+  })
+
+  it('writes each key and value so that the address reads back as the same query', () => {
+    const query = { a: 'x&y=1', b: 'two words', c: '#5', q: '%7B%22a%22%3A1%7D', 'k y': '青龙', bad: '%E0%A4%A' }
     const address = addressOf('/pages/mine/indent/progress', query)
-    const read = parseUrl(address)
-    expect(read.path).toBe('/pages/mine/indent/progress')
-    expect(Object.fromEntries(Object.entries(read.query).map(([k, v]) => [k, k === 'q' ? v : decodeURIComponent(v)]))).toEqual(query)
-    expect(read.query.q).toBe(query.q)
-  })
-})
-
-describe('browser back button', () => {
-  it('keeps one extra entry while pages lie above the tabs, closing one page per press', async () => {
-    const history = fakeHistory()
-    const nav = makeNav({ history })
-    await nav.launch()
-    expect(history.entries).toBe(1)
-
-    await nav.push('/pages/mine/burse/burse')
-    await nav.push('/pages/mine/burse/record')
-    expect(history.entries).toBe(2)
-
-    history.userBack()
-    await nav.settled()
-    expect(paths(nav)).toEqual(['/pages/mine/burse/burse'])
-    expect(history.entries).toBe(2) // re-armed: a page still lies above the tabs
-
-    history.userBack()
-    await nav.settled()
-    expect(paths(nav)).toEqual([])
-    expect(history.entries).toBe(1) // on the tab page the next press leaves the app
-    expect(history.backs).toBe(0)
+    expect(address).toMatch(/^[\x21-\x7e]+$/)
+    expect(readAddress(address)).toEqual({ path: '/pages/mine/indent/progress', query })
+    // text that is no valid encoding is taken as written
+    expect(readAddress('/p?x=%E0%A4%A&y=100%').query).toEqual({ x: '%E0%A4%A', y: '100%' })
   })
 
-  it('gives the extra entry back when in-app navigation empties the stack', async () => {
-    const history = fakeHistory()
-    const nav = makeNav({ history })
-    await nav.launch()
-    await nav.push('/pages/mine/share')
-    await nav.back()
-    await tick()
-    expect(history.backs).toBe(1)
-    expect(history.entries).toBe(1)
-    expect(paths(nav)).toEqual([]) // our own step back closed nothing
-
-    await nav.push('/pages/mine/share')
-    expect(history.entries).toBe(2)
-  })
-
-  it('closes the pushed page on a real popstate and does not trap a tab page', async () => {
+  it('closes the pushed page on a real popstate and lets the tab page go', async () => {
     const nav = makeNav({ history: browserHistory() })
-    const pushState = vi.spyOn(window.history, 'pushState')
     await nav.launch()
-    window.dispatchEvent(new PopStateEvent('popstate'))
-    await nav.settled()
-    expect(nav.current()?.path).toBe('/pages/index/index')
-    expect(pushState).not.toHaveBeenCalled()
-
-    await nav.push('/pages/mine/share')
+    const root = window.history.state as unknown
+    const pushState = vi.spyOn(window.history, 'pushState')
+    await nav.push(SHARE)
     expect(pushState).toHaveBeenCalledTimes(1)
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(location.pathname).toBe(SHARE)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: root }))
     await nav.settled()
     expect(paths(nav)).toEqual([])
     expect(pushState).toHaveBeenCalledTimes(1)
+    // an entry the app did not write (a fragment link) changes nothing
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await nav.settled()
+    expect(nav.current()?.path).toBe(HOME)
   })
 })
 
@@ -482,49 +544,55 @@ describe('browser back button and popups', () => {
       closed.push('dialog')
       removeDialog()
     }, page)
-    await tick()
+    await settle(nav)
+    expect(history.trail).toEqual([HOME, '/pages/mine/burse/recharge', '/pages/mine/burse/recharge'])
 
     history.userBack()
-    await nav.settled()
-    await tick()
+    await settle(nav)
     expect(closed).toEqual(['dialog'])
     expect(paths(nav)).toEqual(['/pages/mine/burse/recharge'])
-    expect(history.entries).toBe(2) // re-armed for the next press
+    expect(history.trail).toHaveLength(3) // the sheet still open: its entry is written again
 
     history.userBack()
-    await nav.settled()
-    await tick()
+    await settle(nav)
     expect(closed).toEqual(['dialog', 'sheet'])
     expect(paths(nav)).toEqual(['/pages/mine/burse/recharge'])
+    expect(history.trail).toHaveLength(2)
 
     history.userBack()
-    await nav.settled()
+    await settle(nav)
     expect(paths(nav)).toEqual([])
+    // forward steps over the popups' entries: only the page opens again
+    history.userForward()
+    history.userForward()
+    await settle(nav)
+    expect(paths(nav)).toEqual(['/pages/mine/burse/recharge'])
+    expect(closed).toEqual(['dialog', 'sheet'])
   })
 
-  it('keeps an entry for a popup on a tab page and leaves a hidden page\'s popup alone', async () => {
+  it('keeps an entry for a popup on a tab page, drops it when the popup closes, and leaves a hidden page\'s popup alone', async () => {
     const history = fakeHistory()
     const nav = makeNav({ history })
     await nav.launch()
     const home = nav.current()!
     const close = vi.fn()
     const remove = openLayer(close, home)
-    await tick()
-    expect(history.entries).toBe(2) // the back closes the popup instead of leaving the app
+    await settle(nav)
+    expect(history.trail).toEqual([HOME, HOME]) // the back closes the popup instead of leaving the app
 
-    await nav.push('/pages/mine/share')
+    await nav.push(SHARE)
+    await settle(nav)
+    expect(history.trail).toEqual([HOME, SHARE]) // the popup beneath is hidden: no entry of its own
     history.userBack()
-    await nav.settled()
+    await settle(nav)
     expect(paths(nav)).toEqual([]) // the page above closed; the popup beneath it stayed
     expect(close).not.toHaveBeenCalled()
+    expect(history.trail).toEqual([HOME, HOME])
 
-    history.userBack()
-    await nav.settled()
-    expect(close).toHaveBeenCalledTimes(1)
-    remove()
-    await tick()
-    await tick()
-    expect(history.entries).toBe(1)
+    remove() // closed by its own control
+    await settle(nav)
+    expect(history.trail).toEqual([HOME])
+    expect(history.left).toBe(false)
   })
 })
 
@@ -533,19 +601,35 @@ describe('browser back during a transition', () => {
     const history = fakeHistory()
     const nav = makeNav({ history, transitionMs: 1000 })
     await nav.launch()
-    const opening = nav.push('/pages/mine/share')
+    const opening = nav.push(SHARE)
     await tick()
-    expect(paths(nav)).toEqual(['/pages/mine/share'])
-    expect(history.entries).toBe(2) // written with the page's first frame, not when the slide ends
+    expect(paths(nav)).toEqual([SHARE])
+    expect(history.trail).toEqual([HOME, SHARE]) // written with the page's first frame, not when the slide ends
     expect(nav.state.stack[0].motion).toBe('enter')
     history.userBack()
     await opening
     await tick()
     // the opening slide was cut short: the page is already sliding out
     expect(nav.state.stack[0].motion).toBe('leave')
-    expect(nav.current()?.path).toBe('/pages/index/index')
-    await nav.settled()
+    expect(nav.current()?.path).toBe(HOME)
+    await settle(nav)
     expect(paths(nav)).toEqual([])
-    expect(history.entries).toBe(1)
+    expect(history.trail).toEqual([HOME])
+    expect(history.left).toBe(false)
+  })
+
+  it('two quick backs close two pages', async () => {
+    const history = fakeHistory()
+    const nav = makeNav({ history, transitionMs: 50 })
+    await nav.launch()
+    await nav.push(WALLET)
+    await nav.push(RECORD)
+    await settle(nav)
+    history.userBack()
+    history.userBack()
+    await settle(nav)
+    await new Promise((r) => setTimeout(r, 150))
+    await settle(nav)
+    expect({ stack: paths(nav), trail: history.trail, left: history.left }).toEqual({ stack: [], trail: [HOME], left: false })
   })
 })

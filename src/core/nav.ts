@@ -14,11 +14,16 @@
  * runs, and the next tap loads the page's code afresh. While the browser is
  * idle, the code of the pages the current page can open is fetched ahead.
  *
- * The browser's back button acts as the system back control: it closes the
- * top-most popup of the current page first (see backLayers.ts), else a
+ * Every page has its own browser history entry showing its address (path and
+ * query): the root (the current tab, or the lone root page) has the first,
+ * each pushed page one above it, and a popup open over the page in view one
+ * more. The browser's back button acts as the system back control: it closes
+ * the top-most popup of the current page first (see backLayers.ts), else a
  * pushed page, and on a tab page (or a lone root page) it lets the browser
- * leave the app. For that the layer keeps one extra history entry while any
- * page lies above the root or a popup is open.
+ * leave the app. The browser's forward opens again, from their addresses, the
+ * pages that backs closed. `back(n)` steps the history back with the stack;
+ * `replaceAll` and `switchTab` go back to the first entry and write the new
+ * root there, and the entries they left ahead open nothing.
  */
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from './registry'
@@ -75,20 +80,28 @@ export interface TabShell {
   readonly pages: Record<string, PageInstance>
 }
 
+/** What the layer writes into each of its history entries. */
+export interface EntryMark {
+  /** the run of the layer that wrote the entry */
+  quorvex: string
+  /** the entry's place: 0 for the root, one more for each page or popup above it; -1 below the root */
+  pos: number
+  /** below the root: how many entries back the way out of the app lies */
+  skip?: number
+}
+
 /** The slice of the History API the layer needs (replaceable in tests). */
 export interface HistoryPort {
-  /** adds one entry on top of the current one, showing `address` */
-  push(address: string): void
-  /** shows `address` in the current entry (no new entry) */
-  show(address: string): void
-  /** goes back one entry; the port reports it through `listen` later */
-  back(): void
-  /**
-   * calls `cb` whenever the user (or `back`) moves through history; with the
-   * address of the entry reached when that is one of the layer's extra
-   * entries, which only the browser's forward reaches
-   */
-  listen(cb: (forwardTo?: string) => void): () => void
+  /** the state of the current entry when the layer starts (what a reload kept) */
+  initialState(): unknown
+  /** adds one entry above the current one (dropping those ahead), showing `address` */
+  push(mark: EntryMark, address: string): void
+  /** rewrites the current entry */
+  replace(mark: EntryMark, address: string): void
+  /** moves `delta` entries through history; the port reports the arrival through `listen` */
+  go(delta: number): void
+  /** calls `cb` with the state of the entry reached whenever the user (or `go`) moves through history */
+  listen(cb: (state: unknown) => void): () => void
 }
 
 export interface NavigationOptions {
@@ -175,14 +188,41 @@ export function readStructuredQuery<T = Record<string, unknown>>(query: PageQuer
   }
 }
 
+/** Percent-encodes a key or value of an address (UTF-8; "&", "=", "#", "%" and blanks included). */
+function encodeQueryText(text: string): string {
+  return encodeURIComponent(text)
+}
+
+/** Decodes a key or value of an address; text that is not a valid percent-encoding stays as it is. */
+function decodeQueryText(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
 /**
- * The address a page shows in the address bar: its path and its query, the
- * values as the page received them (a value's "&", "#" and blanks escaped,
- * so that the address reads back as the same pairs).
+ * The address a page shows in the address bar: its path and its query, each
+ * key and value percent-encoded in UTF-8, so that `readAddress` gives back
+ * exactly the query the page received.
  */
 export function addressOf(path: string, query: PageQuery): string {
-  const pairs = Object.entries(query).map(([key, value]) => `${key}=${value.replace(/[&#\s]/g, (c) => encodeURIComponent(c))}`)
+  const pairs = Object.entries(query).map(([key, value]) => `${encodeQueryText(key)}=${encodeQueryText(value)}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+/**
+ * Reads an address (the address bar's, a shared link's): the path and the
+ * query as `parseUrl` splits it, each key and value percent-decoded (a link
+ * carries "青龙" as "%E9%9D%92%E9%BE%99"); text that is no valid encoding
+ * is taken as written.
+ */
+export function readAddress(address: string): { path: string; query: PageQuery } {
+  const { path, query } = parseUrl(address)
+  const decoded: PageQuery = {}
+  for (const [key, value] of Object.entries(query)) decoded[decodeQueryText(key)] = decodeQueryText(value)
+  return { path: decodeQueryText(path), query: decoded }
 }
 
 /* ---------------------------------------------------------------- lifecycle */
@@ -212,20 +252,26 @@ function reportHookError(page: PageInstance, kind: HookKind, err: unknown): void
 export function browserHistory(): HistoryPort | null {
   if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return null
   return {
-    push: (address) => window.history.pushState({ quorvex: Date.now() }, '', address),
-    show(address) {
-      if (window.location.pathname + window.location.search !== address) window.history.replaceState(window.history.state, '', address)
-    },
-    back: () => window.history.back(),
+    initialState: () => window.history.state as unknown,
+    push: (mark, address) => window.history.pushState(mark, '', address),
+    replace: (mark, address) => window.history.replaceState(mark, '', address),
+    go: (delta) => window.history.go(delta),
     listen(cb) {
-      const onPop = (event: PopStateEvent) => {
-        const ours = typeof event.state === 'object' && event.state !== null && 'quorvex' in event.state
-        cb(ours ? window.location.pathname + window.location.search : undefined)
-      }
+      const onPop = (event: PopStateEvent) => cb(event.state)
+      // a page restored from the back-forward cache stands on an entry of its own again
+      const onShow = (event: PageTransitionEvent) => event.persisted && cb(window.history.state)
       window.addEventListener('popstate', onPop)
-      return () => window.removeEventListener('popstate', onPop)
+      window.addEventListener('pageshow', onShow)
+      return () => {
+        window.removeEventListener('popstate', onPop)
+        window.removeEventListener('pageshow', onShow)
+      }
     },
   }
+}
+
+function isMark(value: unknown): value is EntryMark {
+  return typeof value === 'object' && value !== null && typeof (value as EntryMark).quorvex === 'string' && Number.isInteger((value as EntryMark).pos)
 }
 
 function defaultTransitionMs(): number {
@@ -343,11 +389,6 @@ export function createNavigation(options: NavigationOptions = {}) {
     return shell ? shell.pages[shell.active] : undefined
   }
 
-  /** pages above the root: pushed pages over the tabs, or over a lone root page */
-  function depth(): number {
-    return state.shell ? state.stack.length : Math.max(0, state.stack.length - 1)
-  }
-
   function updateVisibility(): void {
     const layers: Array<TabShell | PageInstance> = state.shell ? [state.shell, ...state.stack] : [...state.stack]
     let top = layers.length - 1
@@ -394,7 +435,7 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   /* ---- transitions (each runs with the lock held) */
 
-  async function doPush(def: PageDef, query: PageQuery): Promise<void> {
+  async function doPush(def: PageDef, query: PageQuery): Promise<PageInstance> {
     const component = await loadComponent(def.path)
     const hasBelow = state.shell !== null || state.stack.length > 0
     const page = createInstance(def, query, component, hasBelow)
@@ -410,6 +451,7 @@ export function createNavigation(options: NavigationOptions = {}) {
       page.motion = null
       updateVisibility()
     }
+    return page
   }
 
   /** closes the `count` top pages, sliding out the topmost */
@@ -432,6 +474,8 @@ export function createNavigation(options: NavigationOptions = {}) {
   }
 
   async function doBack(n: number): Promise<void> {
+    // the entries of the closed pages stay ahead: the browser's forward opens them again
+    keepAhead = true
     const floor = state.shell ? 0 : 1
     await closeTop(Math.min(n, state.stack.length - floor))
   }
@@ -504,12 +548,14 @@ export function createNavigation(options: NavigationOptions = {}) {
     state.locked = true
     while (queue.length > 0) {
       const job = queue.shift()!
+      keepAhead = false
       try {
         await job.run()
       } catch (err) {
         console.warn('[nav] navigation failed', err)
       }
       syncHistory()
+      keepAhead = false
       job.done()
     }
     state.locked = false
@@ -532,7 +578,9 @@ export function createNavigation(options: NavigationOptions = {}) {
     const def = resolveOrWarn(parsed.path)
     if (!def) return Promise.resolve()
     if (def.isTabBar) return enqueue(() => doSwitchTab(def))
-    return enqueue(() => doPush(def, parsed.query))
+    return enqueue(async () => {
+      await doPush(def, parsed.query)
+    })
   }
 
   function replaceAll(path: string): Promise<void> {
@@ -564,7 +612,7 @@ export function createNavigation(options: NavigationOptions = {}) {
    * at: a page of `LINK_PAGES` opens over its base page instead.
    */
   function launch(link?: string, opts: { signedIn?: boolean } = {}): Promise<void> {
-    const linked = link ? parseUrl(link) : null
+    const linked = link ? readAddress(link) : null
     const target = linked ? resolvePath(linked.path) : undefined
     const base = target ? (LINK_PAGES[target.path] ?? (opts.signedIn === false && isSignInPage(target.path) ? LOGIN_PAGE : undefined)) : undefined
     if (linked && target && base) {
@@ -592,86 +640,190 @@ export function createNavigation(options: NavigationOptions = {}) {
     if (page) page.refreshing = false
   }
 
-  /* ---- the browser's back button */
+  /* ---- the browser history */
 
-  let armed = false
-  let ownBackPending = false
-  let systemBacksQueued = 0
+  /** this run of the layer: entries written by another run (before a reload) are not ours */
+  const run = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`
 
-  /** the page the user will see once the system backs already asked for have run */
-  function pageInView(): PageInstance | undefined {
-    const live = state.stack.filter((p) => p.motion !== 'leave')
-    const above = state.shell ? live : live.slice(1)
-    const top = above.length - systemBacksQueued
-    if (top > 0) return above[top - 1]
-    return state.shell ? state.shell.pages[state.shell.active] : live[0]
+  /** what one of the layer's history entries stands for */
+  interface Entry {
+    /** the root, page or popup it belongs to (see `wanted`) */
+    key: string
+    address: string
+    /** a popup's entry: a back closes the popup */
+    layer: boolean
+    /** left ahead by a replaceAll or a tab switch: a forward onto it opens nothing */
+    stale: boolean
   }
 
-  function syncHistory(): void {
-    if (!historyPort || ownBackPending) return
-    const wanted = depth() - systemBacksQueued > 0 || topLayer(current()) !== undefined
-    const page = pageInView()
-    const address = page ? addressOf(page.path, page.query) : undefined
-    if (wanted && !armed) {
-      historyPort.push(address ?? '')
-      armed = true
-    } else if (!wanted && armed) {
-      ownBackPending = true
-      armed = false
-      historyPort.back()
-      return
+  /** the layer's entries, by their place (`EntryMark.pos`), those ahead of the current one included */
+  const entries: Entry[] = []
+  /** the place of the entry the browser shows; -1 while it shows one that is not ours */
+  let at = -1
+  let started = false
+  /** the place our own `go` is heading for */
+  let travel: number | null = null
+  /** moves through history the user made whose page changes wait in the queue */
+  let movesQueued = 0
+  /** the navigation under way keeps the entries ahead re-openable (a back) */
+  let keepAhead = false
+
+  const mark = (pos: number): EntryMark => ({ quorvex: run, pos })
+
+  /** the entries the stack calls for: the root, each page above it, a popup over the page in view */
+  function wanted(): Array<Omit<Entry, 'stale'>> {
+    const out: Array<Omit<Entry, 'stale'>> = []
+    const live = state.stack.filter((p) => p.motion !== 'leave')
+    if (state.shell) out.push({ key: `s${state.shell.id}`, address: state.shell.active || ENTRY_PAGE, layer: false })
+    for (const page of live) out.push({ key: `p${page.id}`, address: addressOf(page.path, page.query), layer: false })
+    const page = current()
+    if (out.length > 0 && topLayer(page)) out.push({ key: `l${page?.id ?? 0}`, address: out[out.length - 1].address, layer: true })
+    return out
+  }
+
+  function write(pos: number, entry: Omit<Entry, 'stale'>, how: 'push' | 'replace'): void {
+    if (how === 'push') {
+      entries.length = pos
+      historyPort!.push(mark(pos), entry.address)
+    } else {
+      historyPort!.replace(mark(pos), entry.address)
     }
-    if (address) historyPort.show(address)
+    entries[pos] = { ...entry, stale: false }
+    at = pos
+  }
+
+  function staleAbove(pos: number): void {
+    for (let i = pos + 1; i < entries.length; i++) entries[i].stale = true
+  }
+
+  /** goes back to the entry at `pos`; the entries passed stay ahead, re-openable only after a back */
+  function travelTo(pos: number): void {
+    if (pos >= at) return // (a move of 0 would reload the page)
+    if (!keepAhead) staleAbove(pos)
+    travel = pos
+    historyPort!.go(pos - at)
   }
 
   /**
-   * The browser's forward onto the entry a back left behind: that page opens
-   * again (a new instance, from its address). An entry that names no page to
-   * reopen (a popup's entry) is stepped back over.
+   * The first entry. After a reload (or a return to the app's document) the
+   * entries around the current one belong to the earlier run: the current
+   * one becomes the way out (a back onto it leaves past the earlier run's
+   * entries) and the root gets a new entry above it, which drops the earlier
+   * run's entries ahead.
    */
-  function onHistoryMove(forwardTo?: string): void {
-    if (forwardTo === undefined || ownBackPending || armed) return onHistoryBack()
-    const target = parseUrl(forwardTo)
-    const def = resolvePath(target.path)
-    if (def && !def.isTabBar && depth() === 0 && systemBacksQueued === 0) {
-      armed = true
-      void enqueue(() => doPush(def, target.query))
-      return
+  function startHistory(root: Omit<Entry, 'stale'>): void {
+    started = true
+    const earlier = historyPort!.initialState()
+    if (isMark(earlier) && earlier.quorvex !== run) {
+      const skip = earlier.pos >= 0 ? earlier.pos + 1 : (earlier.skip ?? 1)
+      historyPort!.replace({ quorvex: run, pos: -1, skip }, root.address)
+      write(0, root, 'push')
+    } else {
+      write(0, root, 'replace')
     }
-    ownBackPending = true
-    historyPort?.back()
   }
 
-  function onHistoryBack(): void {
-    if (ownBackPending) {
-      // our own step back, taken because in-app navigation emptied the stack
-      ownBackPending = false
-      syncHistory()
+  /** brings the history in line with the stack */
+  function syncHistory(): void {
+    if (!historyPort || travel !== null || movesQueued > 0) return
+    const want = wanted()
+    if (want.length === 0) return
+    if (!started) startHistory(want[0])
+    if (at < 0) return // the browser is on its way out of the app
+    let same = 0
+    while (same < want.length && same <= at && entries[same]?.key === want[same].key) same++
+    if (same === 0) {
+      // a new root (replaceAll, a new tab shell): it takes the first entry
+      if (at > 0) return travelTo(0)
+      write(0, want[0], 'replace')
+      staleAbove(0)
+    } else if (same <= at) {
+      // pages closed (or replaced) above the entry at `same - 1`
+      return travelTo(same - 1)
+    } else if (entries[at].address !== want[at].address) {
+      // another tab selected on the root
+      write(at, want[at], 'replace')
+      staleAbove(at)
+    }
+    for (let i = at + 1; i < want.length; i++) write(i, want[i], 'push')
+  }
+
+  /** the user (or our own `go`) reached another entry */
+  function onHistoryMove(raw: unknown): void {
+    if (!historyPort || !isMark(raw)) return // an entry the layer did not write
+    if (raw.quorvex !== run || raw.pos < 0) {
+      // below the root: an entry of an earlier run, or the way out; the back goes on out of the app
+      at = -1
+      travel = null
+      historyPort.go(-(raw.pos >= 0 ? raw.pos + 1 : (raw.skip ?? 1)))
       return
     }
-    armed = false
-    const layer = systemBacksQueued === 0 ? topLayer(current()) : undefined
-    if (layer) {
+    const to = raw.pos
+    if (travel !== null) {
+      // our own step has arrived (or the user's came first: the stack holds, the history follows it)
+      travel = null
+      at = to
+      return syncHistory()
+    }
+    const from = Math.max(at, 0)
+    at = to
+    if (to < from) stepBack(from, to)
+    else if (to > from) stepForward(from, to)
+    else syncHistory()
+  }
+
+  /** closes what the entries passed on the way back stood for: popups and pages */
+  function stepBack(from: number, to: number): void {
+    const passed = entries.slice(to + 1, from + 1)
+    const pages = passed.filter((e) => !e.layer).length
+    const topIsLayer = passed[passed.length - 1]?.layer === true
+    if (pages === 0 && movesQueued === 0) {
       // a popup is open over the page the user sees: the back closes it, the page stays
-      layer.close()
-      syncHistory()
-      return
+      if (topIsLayer) topLayer(current())?.close()
+      return syncHistory()
     }
-    const remaining = depth() - systemBacksQueued
-    if (remaining <= 0) return // on a root page the browser leaves the app
-    systemBacksQueued++
-    // re-arm at once when pages will still lie above the root, so a quick second press is caught too
-    syncHistory()
+    movesQueued++
     void enqueue(async () => {
-      systemBacksQueued--
-      await doBack(1)
+      try {
+        if (topIsLayer && pages === 0) topLayer(current())?.close()
+        await doBack(pages)
+      } finally {
+        movesQueued--
+      }
     })
     // the back acts on the page the user sees now, not once its opening slide has run out
     endSlide?.()
   }
 
+  /** opens again, from their addresses, the pages of the entries passed on the way forward */
+  function stepForward(from: number, to: number): void {
+    const reopen: Array<{ pos: number; def: PageDef; query: PageQuery }> = []
+    for (let pos = from + 1; pos <= to; pos++) {
+      const entry = entries[pos]
+      if (!entry || entry.stale || entry.layer) break
+      const { path, query } = readAddress(entry.address)
+      const def = resolvePath(path)
+      if (!def || def.isTabBar) break
+      reopen.push({ pos, def, query })
+    }
+    movesQueued++
+    void enqueue(async () => {
+      // a page that cannot be loaded now keeps its entry ahead for the next try
+      keepAhead = true
+      try {
+        for (const { pos, def, query } of reopen) {
+          const page = await doPush(def, query)
+          entries[pos].key = `p${page.id}`
+        }
+      } finally {
+        movesQueued--
+      }
+    })
+    // an entry that opens nothing (a popup's, one left by a replaceAll) is stepped back over by the sync that follows
+  }
+
   const unlistenHistory = historyPort ? historyPort.listen(onHistoryMove) : () => {}
-  // a popup opened or closed by the user: the extra history entry follows (not while a transition runs)
+  // a popup opened or closed by the user: its history entry follows (not while a transition runs)
   const unlistenLayers = historyPort ? onLayersChange(() => void Promise.resolve().then(() => !state.locked && syncHistory())) : () => {}
   const unlisten = () => {
     unlistenHistory()

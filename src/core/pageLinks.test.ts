@@ -3,9 +3,10 @@ import { dirname, join, normalize } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { pages } from './registry'
 import { linksOf } from './pageLinks'
+import { routes } from './routes'
 
 const src = join(import.meta.dirname, '..')
-const known = new Set(pages.map((p) => p.path))
+const known = new Set<string>(pages.map((p) => p.path))
 
 /** page paths written in a file and in the shared components and features it imports */
 function pathsIn(file: string, seen = new Set<string>()): Set<string> {
@@ -14,6 +15,7 @@ function pathsIn(file: string, seen = new Set<string>()): Set<string> {
   seen.add(file)
   const text = readFileSync(file, 'utf8')
   for (const m of text.matchAll(/['"`](\/?pages\/[A-Za-z/]+)/g)) out.add('/' + m[1].replace(/^\//, ''))
+  for (const m of text.matchAll(/\broutes\.(\w+)/g)) if (m[1] in routes) out.add(routes[m[1] as keyof typeof routes])
   for (const m of text.matchAll(/from '(\.[^']+)'/g)) {
     const target = normalize(join(dirname(file), m[1]))
     if (!target.startsWith(join(src, 'components')) && !target.startsWith(join(src, 'features'))) continue

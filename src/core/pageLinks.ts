@@ -4,9 +4,9 @@
  * opening of a screen is as quick as the second. Every tab page reaches the
  * other tabs through the tab bar as well.
  */
-import { tabs } from './registry'
+import { tabs, type PagePath } from './registry'
 
-const links: Record<string, readonly string[]> = {
+const links: Readonly<Partial<Record<PagePath, readonly PagePath[]>>> = {
   '/pages/index/index': ['/pages/index/order/details'],
   '/pages/index/order/details': ['/pages/index/banner', '/pages/mine/burse/burse', '/pages/mine/indent/indent', '/pages/index/index'],
   '/pages/mine/indent/synthetic': ['/pages/mine/indent/progress'],
@@ -23,11 +23,13 @@ const links: Record<string, readonly string[]> = {
     '/pages/mine/receipt/receipt',
     '/pages/mine/help/help',
     '/pages/mine/service/service',
+    '/pages/login/login',
   ],
   '/pages/mine/share': ['/pages/mine/help/about', '/pages/mine/help/agree', '/pages/mine/help/coop', '/pages/mine/help/privacy'],
   '/pages/login/login': ['/pages/login/register', '/pages/login/forget', '/pages/mine/help/agree', '/pages/mine/help/privacy', '/pages/index/index'],
   '/pages/login/register': ['/pages/login/agreement/user', '/pages/login/agreement/privacy'],
   '/pages/mine/userInfo/index': ['/pages/mine/userInfo/approve', '/pages/mine/userInfo/changeLogin', '/pages/mine/userInfo/changePay', '/pages/mine/mine'],
+  '/pages/mine/userInfo/changeLogin': ['/pages/login/login'],
   '/pages/mine/userInfo/changePay': ['/pages/mine/userInfo/index'],
   '/pages/mine/indent/indent': ['/pages/mine/indent/antique', '/pages/mine/indent/blind', '/pages/mine/indent/synthetic'],
   '/pages/mine/indent/antique': ['/pages/index/banner', '/pages/mine/indent/indent'],
@@ -44,11 +46,11 @@ const links: Record<string, readonly string[]> = {
   '/pages/mine/service/feedback': ['/pages/mine/help/about', '/pages/mine/help/agree', '/pages/mine/help/coop', '/pages/mine/help/privacy'],
 }
 
-const tabPaths = tabs.map((t) => t.path)
+const tabPaths: readonly string[] = tabs.map((t) => t.path)
 
 /** The pages reachable in one step from `path`. */
 export function linksOf(path: string): readonly string[] {
-  const own = links[path] ?? []
+  const own: readonly string[] = links[path as PagePath] ?? []
   if (!tabPaths.includes(path)) return own
   return [...own, ...tabPaths.filter((p) => p !== path && !own.includes(p))]
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShellAddress } from './shellAddress'
+import { isShellAddress, isViewerAddress } from './shellAddress'
 
 describe('isShellAddress', () => {
   it.each([
@@ -19,5 +19,19 @@ describe('isShellAddress', () => {
     ['/manifest.webmanifest', false],
   ])('%s → %s', (address, expected) => {
     expect(isShellAddress(new URL(address, 'http://127.0.0.1:8080'))).toBe(expected)
+  })
+})
+
+describe('isViewerAddress', () => {
+  it.each([
+    ['/viewer/index.html?file=%2Fuploads%2Fa.pdf', true],
+    ['/viewer/', true],
+    ['/viewer/index.html', true],
+    ['/viewer', false],
+    ['/viewer/viewer.css', false],
+    ['/pages/index/banner?url=x&pdf=1', false],
+    ['/index.html', false],
+  ])('%s → %s', (address, expected) => {
+    expect(isViewerAddress(new URL(address, 'http://127.0.0.1:8080'))).toBe(expected)
   })
 })

@@ -10,3 +10,10 @@ const NAMES_A_FILE = /\/[^/]*\.[A-Za-z0-9]+$/
 export function isShellAddress(url: URL): boolean {
   return !OUTSIDE_APP.test(url.pathname) && !NAMES_A_FILE.test(url.pathname)
 }
+
+/** the document viewer's page, at either of its addresses (its query names the document) */
+const VIEWER_PAGE = /^\/viewer\/(index\.html)?$/
+
+export function isViewerAddress(url: URL): boolean {
+  return VIEWER_PAGE.test(url.pathname)
+}

@@ -1,7 +1,7 @@
 /**
- * Test kit of the catalogue screens: a stand-in of the endpoint calls that
- * records every call and answers from per-endpoint scripts. Put in place with
- *   vi.mock('<path>/server/api', () => import('<path>/components/detail/fakeApi.testkit'))
+ * A stand-in of the endpoint calls that records every call and answers from
+ * per-endpoint scripts. A test file puts it in place of the real calls with
+ *   vi.mock('<path>/server/api', () => import('<path>/testing/fakeApi.testkit'))
  */
 import { RequestError } from '../server/transport'
 import type { ResponseEnvelope } from '../server/records'
@@ -29,8 +29,8 @@ export function always(name: string, answer: Answer | Script): void {
   fallback.set(name, typeof answer === 'function' ? answer : () => answer)
 }
 
-/** A refusal as the transport reports it (the message already shown). */
-export function refusal(msg: string): RequestError {
+/** A refusal of the server as the transport reports it (the message already shown), its envelope kept. */
+export function refusal(msg = '接口请求失败!'): RequestError {
   return new RequestError(msg, 200, 0, { code: 0, msg })
 }
 

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import VerifyCodeButton from './VerifyCodeButton.vue'
 import { api } from '../../server/api.ts'
 import { toast } from '../../core/services.ts'
-import { flush, ok, refused, resetToasts, shownToasts } from '../../testing/accountPage.testkit.ts'
+import { flush, ok, refused, resetToasts, shownToasts } from '../../testing/answers.testkit.ts'
 
 const phone = ref('')
 let wrapper: VueWrapper | undefined

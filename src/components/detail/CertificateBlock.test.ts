@@ -7,7 +7,7 @@ import { toast } from '../../core/services'
 import { copyText } from '../../platform/clipboard'
 import { settings } from '../../settings'
 import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
-import { flush } from '../../testing/pageHost.testkit'
+import { flush } from '../../testing/answers.testkit.ts'
 
 vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 vi.mock('../../core/services', async (importOriginal) => ({

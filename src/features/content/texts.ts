@@ -1,4 +1,5 @@
 /** Texts of the notice, invitation, help and service screens. */
+import { routes } from '../../core/routes.ts'
 
 export const INVITE_COPIED_TEXT = '邀请链接复制成功,快去分享吧!'
 /** "分 享" before the share record has arrived */
@@ -14,8 +15,8 @@ export const PICTURE_REFUSED_TEXT = '图片上传失败,请重新选择'
 
 /** the help-centre menu: row number (its icon), name and the page it opens */
 export const HELP_MENU = [
-  { name: '商务合作', path: '/pages/mine/help/coop' },
-  { name: '隐私政策说明', path: '/pages/mine/help/privacy' },
-  { name: '关于我们', path: '/pages/mine/help/about' },
-  { name: '用户协议', path: '/pages/mine/help/agree' },
+  { name: '商务合作', path: routes.cooperation },
+  { name: '隐私政策说明', path: routes.privacyNote },
+  { name: '关于我们', path: routes.about },
+  { name: '用户协议', path: routes.userAgreement },
 ] as const

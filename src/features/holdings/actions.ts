@@ -3,7 +3,7 @@
  * the modal questions (opening, listing toggle), the gift request, the batch
  * gift, and the listing toggle request.
  */
-import { showConfirmDialog } from '../../components/confirmDialog.ts'
+import { showConfirmDialog } from '../../composables/confirmDialog.ts'
 import { api } from '../../server/api.ts'
 import type { Id, ResponseEnvelope } from '../../server/records.ts'
 import { codeIs } from '../../server/transport.ts'

@@ -1,6 +1,6 @@
 /** Which endpoints a market offer uses, by its kind ("0" collectible, "1" blind box; compared as text). */
 import type { EndpointName } from '../../server/endpoints.ts'
-import type { NavTarget } from '../../core/nav'
+import { routeTarget, routes, type RouteTarget } from '../../core/routes.ts'
 
 interface Call {
   endpoint: EndpointName
@@ -13,10 +13,8 @@ export interface OfferPlan {
   history: Call
   purchase: Call
   /** where a bought piece is shown */
-  holdings: NavTarget
+  holdings: RouteTarget
 }
-
-const HOLDINGS = '/pages/mine/indent/indent'
 
 /** `id`: the offered holding; `goodsId`: the catalogue id of the collectible or box. Another kind: no plan. */
 export function offerPlan(type: string, id: string, goodsId: string): OfferPlan | null {
@@ -25,7 +23,7 @@ export function offerPlan(type: string, id: string, goodsId: string): OfferPlan 
       detail: { endpoint: 'tradeGoodsDetail', keys: { users_goods_id: id } },
       history: { endpoint: 'ordersRecord', keys: { goods_id: goodsId } },
       purchase: { endpoint: 'tradeGoods', keys: { users_goods_id: id, pay_type: 1 } },
-      holdings: HOLDINGS,
+      holdings: routeTarget(routes.holdings),
     }
   }
   if (type === '1') {
@@ -33,7 +31,7 @@ export function offerPlan(type: string, id: string, goodsId: string): OfferPlan 
       detail: { endpoint: 'tradeBoxDetail', keys: { users_box_id: id } },
       history: { endpoint: 'boxRecord', keys: { box_id: goodsId } },
       purchase: { endpoint: 'tradeBox', keys: { users_box_id: id, pay_type: 1 } },
-      holdings: { url: HOLDINGS, query: { current: 1 } },
+      holdings: routeTarget(routes.holdings, { current: 1 }),
     }
   }
   return null

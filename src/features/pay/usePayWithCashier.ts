@@ -3,13 +3,10 @@
  * order goes to the cashier, and the end of the payment is told to the user
  * and followed where the cashier says (the wallet or the home tab).
  */
-import { handToCashier } from '../../components/pay/cashier.ts'
-import { useNav } from '../../core/nav.ts'
+import { handToCashier } from './cashier.ts'
+import { routes, useGo } from '../../core/routes.ts'
 import { toast } from '../../core/services.ts'
 import type { CashierResult } from '../../platform/plugins.ts'
-
-const WALLET = '/pages/mine/burse/burse'
-const HOME = '/pages/index/index'
 
 export interface CashierTexts {
   /** the toast after a payment left unfinished */
@@ -22,7 +19,7 @@ export function usePayWithCashier(texts: CashierTexts): {
   pay(order: Record<string, unknown>): void
   onCashierResult(result: CashierResult): void
 } {
-  const nav = useNav()
+  const go = useGo()
   function onCashierResult(result: CashierResult): void {
     const action = typeof result?.action === 'string' ? result.action : ''
     if (action === '') {
@@ -30,8 +27,8 @@ export function usePayWithCashier(texts: CashierTexts): {
       return
     }
     toast(texts.paid)
-    if (action === 'goWallet') void nav.push(WALLET)
-    else if (action === 'goHome') void nav.push(HOME)
+    if (action === 'goWallet') void go.push(routes.wallet)
+    else if (action === 'goHome') void go.push(routes.home)
   }
   return {
     pay: (order) => void handToCashier(order, onCashierResult),

@@ -16,7 +16,6 @@ export const BUTTON_TEXT: Record<ButtonState, string> = {
 export const NOT_OPEN_TEXT = '暂未开始'
 export const SHORT_TEXT = '未达到合成进度'
 export const SUCCESS_TEXT = '合成成功!'
-export const HOLDINGS_PAGE = '/pages/mine/indent/indent'
 
 /** A count of the server compared as a number; missing or unreadable counts as 0. */
 function count(value: unknown): number {

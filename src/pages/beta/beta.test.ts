@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import Market from './beta.vue'
-import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../testing/marketPage.testkit.ts'
+import { fakeBackend, paged, type FakeBackend } from '../../testing/fakeBackend.testkit.ts'
+import { flush } from '../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
 
 const GOODS = '/trade/tradeGoodsList'
 const BOXES = '/trade/tradeBoxList'
@@ -21,7 +22,7 @@ let m: MountedPage
 
 beforeEach(async () => {
   backend = fakeBackend()
-  m = mountPage(Market, '/pages/beta/beta')
+  m = await mountPage('/pages/beta/beta', { hooks: 'manual' })
   await m.load()
 })
 
@@ -141,6 +142,6 @@ describe('market list', () => {
     await backend.last(path)!.ok(paged([row]))
     await m.wrapper.find('.q-offer').trigger('click')
     await flush()
-    expect(m.push).toHaveBeenCalledWith({ url: '/pages/beta/order/details', query })
+    expect(m.nav.push).toHaveBeenCalledWith({ url: '/pages/beta/order/details', query })
   })
 })

@@ -4,6 +4,7 @@
  */
 import type { EndpointName } from '../../server/endpoints.ts'
 import type { Banner, Notice } from '../../server/records.ts'
+import { routeTarget, routes, type RouteTarget } from '../../core/routes.ts'
 
 export interface Segment {
   label: string
@@ -40,18 +41,15 @@ export function saleBadge(row: { surplus?: unknown; status?: unknown; startTime?
   return null
 }
 
-export type BannerTarget =
-  | { url: '/pages/index/order/details'; query: { id: string; check: '1' } }
-  | { url: '/pages/index/banner'; query: { url: string } }
 
 /** Where a tap on a slide leads, or null when it does nothing. */
-export function bannerTarget(banner: Partial<Banner> | undefined): BannerTarget | null {
+export function bannerTarget(banner: Partial<Banner> | undefined): RouteTarget | null {
   if (!banner) return null
   const works = banner.worksId
   if (works === undefined || works === null || works === '' || works === 0 || works === '0') return null
   const type = Number(banner.type)
-  if (type === 1 || type === 2 || type === 3) return { url: '/pages/index/order/details', query: { id: String(works), check: '1' } }
-  if (type === 4) return { url: '/pages/index/banner', query: { url: banner.url === undefined || banner.url === null ? '' : String(banner.url) } }
+  if (type === 1 || type === 2 || type === 3) return routeTarget(routes.itemDetail, { id: String(works), check: '1' })
+  if (type === 4) return routeTarget(routes.webView, { url: banner.url === undefined || banner.url === null ? '' : String(banner.url) })
   return null
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import Home from './index.vue'
 import { runHooks } from '../../core/nav'
 import { useSessionStore } from '../../store/session'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../testing/pageHost.testkit'
+import { flush } from '../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
 
 vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 
@@ -25,7 +25,7 @@ afterEach(() => {
 })
 
 async function open() {
-  m = await mountPage(PATH, Home, {}, { tab: true })
+  m = await mountPage(PATH, { tab: true })
   return m
 }
 

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import Login from './login.vue'
-import Register from './register.vue'
-import Forget from './forget.vue'
 import { api } from '../../server/api.ts'
 import { readLifeData } from '../../store/session.ts'
-import { flush, mountPage, ok, refused, resetToasts, shownToasts, typeInto } from '../../testing/accountPage.testkit.ts'
+import { flush, ok, refused, resetToasts, shownToasts, typeInto } from '../../testing/answers.testkit.ts'
+import { mountPage } from '../../testing/page.testkit.ts'
 
 let wrapper: VueWrapper | undefined
 
@@ -36,7 +34,7 @@ async function agree() {
 describe('sign-in screen', () => {
   it('stops at the first failing check and sends nothing', async () => {
     const login = vi.spyOn(api, 'login')
-    const m = mountPage(Login, '/pages/login/login')
+    const m = await mountPage('/pages/login/login', { hooks: 'manual' })
     wrapper = m.wrapper
     await tapButton('登录')
     expect(shownToasts()).toEqual(['请输入手机号'])
@@ -52,7 +50,7 @@ describe('sign-in screen', () => {
 
   it('sends an empty password as typed, keeps the token only and switches home 1500 ms after the message', async () => {
     const login = vi.spyOn(api, 'login').mockImplementation(() => ok({ appToken: 'tok-1' }, '登录成功'))
-    const m = mountPage(Login, '/pages/login/login')
+    const m = await mountPage('/pages/login/login', { hooks: 'manual' })
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '13800000001')
     await agree()
@@ -70,7 +68,7 @@ describe('sign-in screen', () => {
 
   it('a refused sign-in keeps the inputs and goes nowhere', async () => {
     vi.spyOn(api, 'login').mockImplementation(() => refused('手机号或密码错误'))
-    const m = mountPage(Login, '/pages/login/login')
+    const m = await mountPage('/pages/login/login', { hooks: 'manual' })
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '13800000001')
     await agree()
@@ -82,7 +80,7 @@ describe('sign-in screen', () => {
   })
 
   it('links to registration, recovery and the two help documents', async () => {
-    const m = mountPage(Login, '/pages/login/login')
+    const m = await mountPage('/pages/login/login', { hooks: 'manual' })
     wrapper = m.wrapper
     for (const link of wrapper.findAll('a')) await link.trigger('click')
     expect(m.nav.push.mock.calls.map((c) => c[0])).toEqual([
@@ -97,7 +95,7 @@ describe('sign-in screen', () => {
 describe('registration screen', () => {
   it('requires phone, code and password, then the agreement', async () => {
     const register = vi.spyOn(api, 'register')
-    const m = mountPage(Register, '/pages/login/register')
+    const m = await mountPage('/pages/login/register', { hooks: 'manual' })
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '13800000009')
     await typeInto(wrapper, '请输入验证码', '123456')
@@ -111,7 +109,7 @@ describe('registration screen', () => {
 
   it('sends an unchecked phone with the empty invite code as uuid and the three empty keys, then goes back after 1500 ms', async () => {
     const register = vi.spyOn(api, 'register').mockImplementation(() => ok())
-    const m = mountPage(Register, '/pages/login/register')
+    const m = await mountPage('/pages/login/register', { hooks: 'manual' })
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '1234')
     await typeInto(wrapper, '请输入验证码', '654321')
@@ -133,7 +131,7 @@ describe('registration screen', () => {
   })
 
   it('its agreement links open the two fixed documents', async () => {
-    const m = mountPage(Register, '/pages/login/register')
+    const m = await mountPage('/pages/login/register', { hooks: 'manual' })
     wrapper = m.wrapper
     for (const link of wrapper.findAll('a')) await link.trigger('click')
     expect(m.nav.push.mock.calls.map((c) => c[0])).toEqual(['/pages/login/agreement/user', '/pages/login/agreement/privacy'])
@@ -143,7 +141,7 @@ describe('registration screen', () => {
 describe('recovery screen', () => {
   it('checks completeness and the exact repetition, then sends the new password and goes back after 1500 ms', async () => {
     const forget = vi.spyOn(api, 'forgetPassword').mockImplementation(() => ok())
-    const m = mountPage(Forget, '/pages/login/forget')
+    const m = await mountPage('/pages/login/forget', { hooks: 'manual' })
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '13800000009')
     await typeInto(wrapper, '请输入验证码', '111222')
@@ -165,7 +163,7 @@ describe('recovery screen', () => {
 
   it('its code button waits for the request: a refused send starts no countdown', async () => {
     vi.spyOn(api, 'sendCode').mockImplementation(() => refused('验证码发送过于频繁，请稍后再试'))
-    const m = mountPage(Forget, '/pages/login/forget')
+    const m = await mountPage('/pages/login/forget', { hooks: 'manual' })
     wrapper = m.wrapper
     await typeInto(wrapper, '请输入您的手机号', '13800000009')
     await tapButton('获取验证码')

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import Mine from './mine.vue'
-import Terrace from './terrace.vue'
 import { api } from '../../server/api.ts'
 import { readLifeData } from '../../store/session.ts'
 import { settings } from '../../settings.ts'
-import { flush, mountPage, ok, refused, resetToasts } from '../../testing/accountPage.testkit.ts'
+import { flush, ok, refused, resetToasts } from '../../testing/answers.testkit.ts'
+import { mountPage } from '../../testing/page.testkit.ts'
 
 let wrapper: VueWrapper | undefined
 
@@ -27,7 +26,7 @@ describe('Mine hub', () => {
       { ...profile, headImage: '/uploads/u/me.png', name: '张三', isAuth: 1 },
     ]
     const userInfo = vi.spyOn(api, 'userInfo').mockImplementation(() => ok(answers.shift()) as never)
-    const m = mountPage(Mine, '/pages/mine/mine')
+    const m = await mountPage('/pages/mine/mine', { hooks: 'manual' })
     wrapper = m.wrapper
     m.show()
     await flush()
@@ -45,7 +44,7 @@ describe('Mine hub', () => {
 
   it('keeps the record it holds when the reload fails', async () => {
     vi.spyOn(api, 'userInfo').mockImplementation(() => refused('网络异常'))
-    const m = mountPage(Mine, '/pages/mine/mine')
+    const m = await mountPage('/pages/mine/mine', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', { ...profile, isAuth: 1 })
     m.show()
@@ -54,7 +53,7 @@ describe('Mine hub', () => {
   })
 
   it('lists the eight rows with their icons and pushes each target', async () => {
-    const m = mountPage(Mine, '/pages/mine/mine')
+    const m = await mountPage('/pages/mine/mine', { hooks: 'manual' })
     wrapper = m.wrapper
     const rows = wrapper.findAll('.q-mine__row')
     expect(rows.map((r) => r.text())).toEqual(['我拥有的', '我卖出的', '我代理的', '我的钱包', '邀请好友', '帮助中心', '联系客服', '退出登录'])
@@ -75,7 +74,7 @@ describe('Mine hub', () => {
 
   it('signs out without asking: the server session ends, the store is emptied, then the sign-in page replaces all', async () => {
     const logout = vi.spyOn(api, 'logout').mockImplementation(() => ok())
-    const m = mountPage(Mine, '/pages/mine/mine')
+    const m = await mountPage('/pages/mine/mine', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('token', 'tok')
     m.store.setStoreValue('isLogin', true)
@@ -95,7 +94,7 @@ describe('Mine hub', () => {
 
 describe('platform choice', () => {
   it('starts on the first platform and switches by the radios', async () => {
-    const m = mountPage(Terrace, '/pages/mine/terrace')
+    const m = await mountPage('/pages/mine/terrace', { hooks: 'manual' })
     wrapper = m.wrapper
     const radios = () => wrapper!.findAll('[role="radio"]')
     expect(radios().map((r) => r.attributes('aria-label'))).toEqual([...settings.platformNames])

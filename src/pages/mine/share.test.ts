@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import Share from './share.vue'
 import { api } from '../../server/api'
 import { toast } from '../../core/services'
 import { copyText } from '../../platform/clipboard'
-import { flush, openPage, refusal, type Mounted } from '../../testing/contentPage.testkit'
+import { flush, refusal } from '../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
 import { settings } from '../../settings'
 import { useSessionStore } from '../../store/session'
 
@@ -18,7 +18,7 @@ vi.mock('../../core/services', async (importOriginal) => ({
 const PATH = '/pages/mine/share'
 const LINK = 'https://q.example/pages/login/register?uuid=AB12&from=app'
 
-let m: Mounted | undefined
+let m: MountedPage | undefined
 
 /** an answer held back until the test lets it go */
 function held<T>() {
@@ -54,7 +54,7 @@ const tapShare = async () => {
 
 describe('invitation screen', () => {
   it('shows the profile figures as held, the invite code and the server rules', async () => {
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     expect(api.userInfo).toHaveBeenCalledTimes(1)
     expect(vi.mocked(api.share).mock.calls).toEqual([[]])
     expect(page().findAll('.share__value').map((v) => v.text())).toEqual(['0人', '12.50积分'])
@@ -67,7 +67,7 @@ describe('invitation screen', () => {
   it('shows the default rules until the answer, then the server text even when empty', async () => {
     const rules = held<unknown>()
     vi.mocked(api.helpContent).mockReturnValue(rules.promise as never)
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     expect(page().find('.share__rules').html()).toContain('1. 新用户注册并完成激活')
     expect(settings.inviteRulesDefaultHtml.match(/<p>/g)).toHaveLength(3)
     rules.release({ code: 1, msg: '', data: { recommendContent: '' } })
@@ -79,14 +79,14 @@ describe('invitation screen', () => {
     vi.mocked(api.userInfo).mockRejectedValue(refusal())
     vi.mocked(api.share).mockRejectedValue(refusal())
     vi.mocked(api.helpContent).mockRejectedValue(refusal())
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     expect(page().findAll('.share__figure').map((v) => v.text())).toEqual(['', ''])
     expect(page().find('.share__uuid').text()).toBe('')
     expect(page().find('.share__rules').html()).toContain('1. 新用户注册并完成激活')
   })
 
   it('"分 享" copies the registration link and says so without a mask', async () => {
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     await tapShare()
     expect(vi.mocked(copyText).mock.calls).toEqual([[LINK]])
     expect(vi.mocked(toast).mock.calls).toEqual([['邀请链接复制成功,快去分享吧!', { mask: false }]])
@@ -94,7 +94,7 @@ describe('invitation screen', () => {
 
   it('"分 享" says when the clipboard refused', async () => {
     vi.mocked(copyText).mockResolvedValue(false)
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     await tapShare()
     expect(vi.mocked(toast).mock.calls).toEqual([['复制失败,请稍后重试', { mask: false }]])
   })
@@ -102,7 +102,7 @@ describe('invitation screen', () => {
   it('"分 享" before the link has arrived copies nothing, and asks again after a failure', async () => {
     const first = held<unknown>()
     vi.mocked(api.share).mockReturnValueOnce(first.promise as never)
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     await tapShare()
     expect(copyText).not.toHaveBeenCalled()
     expect(vi.mocked(toast).mock.calls.at(-1)).toEqual(['邀请链接获取中,请稍后再试', { mask: false }])
@@ -121,7 +121,7 @@ describe('invitation screen', () => {
 
   it('"分 享" with a share record that holds no link says there is none', async () => {
     vi.mocked(api.share).mockResolvedValue({ code: 1, msg: '', data: { uuid: 'AB12', registerUrl: '' } })
-    m = await openPage(PATH, Share)
+    m = await mountPage(PATH)
     await tapShare()
     expect(copyText).not.toHaveBeenCalled()
     expect(vi.mocked(toast).mock.calls).toEqual([['暂无邀请链接', { mask: false }]])

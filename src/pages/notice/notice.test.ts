@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Notices from './notice.vue'
 import Detail from './detail.vue'
 import { api } from '../../server/api'
-import { flush, openPage, refusal, type Mounted } from '../../testing/contentPage.testkit'
+import { flush, refusal } from '../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
 import { settings } from '../../settings'
 import { sanitizeHtml } from '../../core/sanitize'
 
@@ -20,7 +20,7 @@ const tricky = {
   isTop: 0,
 }
 
-let m: Mounted | undefined
+let m: MountedPage | undefined
 
 beforeEach(() => {
   vi.mocked(api.noticeList).mockReset()
@@ -31,7 +31,7 @@ afterEach(() => {
 })
 
 async function openList() {
-  m = await openPage(LIST, Notices, { pages: { [DETAIL]: Detail } })
+  m = await mountPage(LIST, { pages: { [DETAIL]: Detail } })
   return m
 }
 
@@ -71,7 +71,7 @@ describe('notice tab', () => {
     await m!.nav.settled()
     await flush()
 
-    expect(m!.top()).toBe(DETAIL)
+    expect(m!.top()?.path).toBe(DETAIL)
     expect(m!.nav.current()!.query).toEqual({ ...tricky, id: '7', isTop: '0' })
     const detail = m!.page(DETAIL)
     expect(detail.find('.notice-detail__title').text()).toBe(tricky.title)

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Details from './details.vue'
 import { toast } from '../../../core/services.ts'
 import { PRICE_CHANGED } from '../../../server/refusals.ts'
-import { fakeBackend, flush, mountPage, paged, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
+import { fakeBackend, paged, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../core/services.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services.ts')>()),
@@ -39,7 +40,7 @@ let backend: FakeBackend
 let m: MountedPage
 
 async function open(query: Record<string, string>): Promise<void> {
-  m = mountPage(Details, PATH, query)
+  m = await mountPage(PATH, { hooks: 'manual', query })
   await m.load()
 }
 
@@ -125,9 +126,9 @@ describe('market detail', () => {
     await sent.ok(null, '购买成功')
     expect(toast).toHaveBeenCalledWith('购买成功!')
     vi.advanceTimersByTime(1499)
-    expect(m.push).not.toHaveBeenCalled()
+    expect(m.nav.push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(m.push).toHaveBeenCalledWith(target)
+    expect(m.nav.push).toHaveBeenCalledWith(target)
   })
 
   it('a refused purchase shows only the server message, stays, and can be tried again', async () => {
@@ -138,7 +139,7 @@ describe('market detail', () => {
     expect(backend.transportToasts).toEqual(['不能购买自己出售的藏品'])
     expect(toast).not.toHaveBeenCalled()
     vi.advanceTimersByTime(5000)
-    expect(m.push).not.toHaveBeenCalled()
+    expect(m.nav.push).not.toHaveBeenCalled()
     await confirmPurchase()
     expect(backend.to('/orders/tradeGoods')).toHaveLength(2)
   })
@@ -156,7 +157,7 @@ describe('market detail', () => {
     await reload[1].ok({ ...goodsDetail, price: '4999.00' })
     expect(m.wrapper.find('.buy-bar__price').text()).toBe('￥ 4999.00')
     expect(toast).not.toHaveBeenCalled()
-    expect(m.push).not.toHaveBeenCalled()
+    expect(m.nav.push).not.toHaveBeenCalled()
     // the next attempt carries the new price; another refusal loads nothing again
     await confirmPurchase()
     expect(backend.last('/orders/tradeGoods')!.params.price).toBe('4999.00')

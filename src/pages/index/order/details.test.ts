@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showConfirmDialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import Details from './details.vue'
 import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
 import { PRICE_CHANGED } from '../../../server/refusals'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
@@ -39,7 +39,7 @@ afterEach(() => {
 })
 
 async function open(query: Record<string, unknown>) {
-  m = await mountPage(PATH, Details, query)
+  m = await mountPage(PATH, { query })
   return m
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import Recharge from './recharge.vue'
 import { registerNativePlugin, requireNativePlugin, type CashierCallback } from '../../../platform/plugins'
 import { toast } from '../../../core/services'
-import { answer, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
+import { answer, ok, refused } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
@@ -13,7 +13,7 @@ const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 const PATH = '/pages/mine/burse/recharge'
 const RULES = '<p>1. 单笔充值金额 10.00 元起。</p><p>2. 如遇充值未到账，请联系客服处理。</p>'
-let opened: OpenedPage | undefined
+let opened: MountedPage | undefined
 const realCashier = requireNativePlugin('SandPayTypeModule')
 /** what the fake cashier received, and the action it reports */
 let handed: Array<Record<string, unknown>>
@@ -32,13 +32,13 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  opened?.close()
+  opened?.unmount()
   opened = undefined
   registerNativePlugin('SandPayTypeModule', realCashier)
   vi.restoreAllMocks()
 })
 
-const el = () => opened!.el()
+const el = () => opened!.page().element
 const amountInput = () => el().querySelector<HTMLInputElement>('input')!
 async function type(text: string) {
   amountInput().value = text
@@ -61,7 +61,7 @@ function config(data: unknown = { min: '10.00', max: '50000.00', content: RULES 
 describe('recharge', () => {
   it('takes the minimum as the amount when the configuration arrives and shows the rules', async () => {
     const cfg = config()
-    opened = await openPage(PATH, Recharge)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     expect(cfg.mock.calls[0][0]).toEqual({ currency_id: 3 })
     expect(amountInput().value).toBe('10.00')
     expect(el().querySelector('.recharge__rules')?.textContent).toBe('1. 单笔充值金额 10.00 元起。2. 如遇充值未到账，请联系客服处理。')
@@ -81,7 +81,7 @@ describe('recharge', () => {
     ['9.99', '充值金额小于最低充值金额!'],
   ])('refuses %j with %j and opens no dialog', async (amount, message) => {
     config()
-    opened = await openPage(PATH, Recharge)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await type(amount)
     await tap('立即充值')
     expect(toasts()).toEqual([message])
@@ -91,7 +91,7 @@ describe('recharge', () => {
   it('keeps the tapped preset highlighted while another amount is typed, and pays the typed amount', async () => {
     config()
     const order = answer('getPayOrder', () => ok({ orderNo: 'QP1', orderAmt: '300.00', notifyUrl: 'u', signType: 'HMAC' }))
-    opened = await openPage(PATH, Recharge)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await tap('200')
     expect(amountInput().value).toBe('200')
     await type('300')
@@ -106,7 +106,7 @@ describe('recharge', () => {
     expect(handed).toEqual([{ order_no: 'QP1', order_amt: '300.00', notify_url: 'u', sign_type: 'HMAC' }])
     expect(toasts()).toEqual(['充值成功'])
     await opened.nav.settled()
-    expect(opened.top()).toBe('/pages/mine/burse/burse')
+    expect(opened.top()?.path).toBe('/pages/mine/burse/burse')
   })
 
   it.each([
@@ -117,19 +117,19 @@ describe('recharge', () => {
     config()
     answer('getPayOrder', () => ok({ orderNo: 'QP2' }))
     action = reported
-    opened = await openPage(PATH, Recharge)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await tap('立即充值')
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
     await opened.nav.settled()
     expect(toasts()).toEqual([message])
-    expect(opened.top()).toBe(page)
+    expect(opened.top()?.path).toBe(page)
   })
 
   it('sends the text as it stands when it is no number, and calls no cashier when the order is refused', async () => {
     config()
     const order = answer('getPayOrder', () => refused('请输入正确的充值金额'))
-    opened = await openPage(PATH, Recharge)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await type('abc')
     await tap('立即充值')
     expect(dialogOpen()).toBe(true)
@@ -142,7 +142,7 @@ describe('recharge', () => {
 
   it('without a configuration keeps the amount empty and the minimum of 10', async () => {
     answer('configDraw', () => refused('网络错误'))
-    opened = await openPage(PATH, Recharge)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     expect(amountInput().value).toBe('')
     await type('9.99')
     await tap('立即充值')

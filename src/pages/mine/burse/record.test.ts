@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import Record from './record.vue'
-import { answer, deferred, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
+import { answer, deferred, ok, refused } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 const PATH = '/pages/mine/burse/record'
-let opened: OpenedPage | undefined
+let opened: MountedPage | undefined
 
 afterEach(() => {
-  opened?.close()
+  opened?.unmount()
   opened = undefined
   vi.restoreAllMocks()
 })
@@ -21,18 +21,18 @@ const row = (status: number, refuse = '', account = '100.00') => ({
   refuse,
 })
 const cards = () =>
-  Array.from(opened!.el().querySelectorAll('[data-test="draw-record"]')).map((c) =>
+  Array.from(opened!.page().element.querySelectorAll('[data-test="draw-record"]')).map((c) =>
     Array.from(c.querySelectorAll('span')).map((s) => s.textContent),
   )
-const tabs = () => opened!.el().querySelectorAll<HTMLElement>('.van-tab')
+const tabs = () => opened!.page().element.querySelectorAll<HTMLElement>('.van-tab')
 
 describe('withdrawal records', () => {
   it('opens on the tab of the query with one request and shows each row with its note', async () => {
     const list = answer('drawRecordList', () => ok([row(2, '收款账户信息有误'), row(2)]))
-    opened = await openPage(PATH, Record, { tab: 3 })
+    opened = await mountPage(PATH, { below: '/pages/index/index', query: { tab: 3 } })
     expect(list).toHaveBeenCalledTimes(1)
     expect(list.mock.calls[0][0]).toEqual({ status: 2 })
-    expect(opened.el().querySelector('.van-tab--active')?.textContent).toBe('已拒绝')
+    expect(opened.page().element.querySelector('.van-tab--active')?.textContent).toBe('已拒绝')
     expect(cards()).toEqual([
       ['提现金额 ￥100.00', '实际到账 ￥98.00', '2026-01-02 10:00:00', '审核备注 收款账户信息有误'],
       ['提现金额 ￥100.00', '实际到账 ￥98.00', '2026-01-02 10:00:00', '审核备注 已拒绝'],
@@ -41,13 +41,13 @@ describe('withdrawal records', () => {
 
   it('sends the status of each tab, the empty text for all', async () => {
     const list = answer('drawRecordList', () => ok([]))
-    opened = await openPage(PATH, Record)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     for (const i of [1, 2, 3, 0]) {
       tabs()[i].click()
       await flushPromises()
     }
     expect(list.mock.calls.map((c) => (c[0] as { status: unknown }).status)).toEqual(['', 0, 1, 2, ''])
-    expect(opened.el().textContent).toContain('暂无数据')
+    expect(opened.page().element.textContent).toContain('暂无数据')
   })
 
   it('empties the list at once on a tab tap and drops an answer for a tab no longer selected', async () => {
@@ -58,13 +58,13 @@ describe('withdrawal records', () => {
       () => slow.promise as never,
       () => ok([row(1, '', '2.00')]),
     )
-    opened = await openPage(PATH, Record)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     expect(cards()).toHaveLength(2)
 
     tabs()[1].click() // "待审核": its answer comes late
     await flushPromises()
     expect(cards()).toEqual([])
-    expect(opened.el().textContent).toContain('暂无数据')
+    expect(opened.page().element.textContent).toContain('暂无数据')
 
     tabs()[2].click() // "已通过"
     await flushPromises()
@@ -76,11 +76,11 @@ describe('withdrawal records', () => {
   it('shows the placeholder while waiting and after a failure', async () => {
     const late = deferred<unknown>()
     answer('drawRecordList', () => late.promise as never, () => refused('网络错误'))
-    opened = await openPage(PATH, Record)
-    expect(opened.el().textContent).toContain('暂无数据')
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
+    expect(opened.page().element.textContent).toContain('暂无数据')
     tabs()[1].click()
     await flushPromises()
     expect(cards()).toEqual([])
-    expect(opened.el().textContent).toContain('暂无数据')
+    expect(opened.page().element.textContent).toContain('暂无数据')
   })
 })

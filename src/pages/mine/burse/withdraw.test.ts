@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import Withdraw from './withdraw.vue'
 import { toast } from '../../../core/services'
-import { answer, deferred, ok, openPage, refused, type OpenedPage } from '../../../testing/walletPage.testkit'
+import { answer, deferred, ok, refused } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
@@ -12,17 +12,17 @@ const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 const PATH = '/pages/mine/burse/withdraw'
 const RECORDS = '/pages/mine/burse/record'
-let opened: OpenedPage | undefined
+let opened: MountedPage | undefined
 
 beforeEach(() => vi.mocked(toast).mockClear())
 afterEach(() => {
-  opened?.close()
+  opened?.unmount()
   opened = undefined
   vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
-const el = () => opened!.el()
+const el = () => opened!.page().element
 const input = (placeholder: string) => el().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
 async function fill(values: Record<string, string>) {
   for (const [placeholder, value] of Object.entries(values)) {
@@ -56,7 +56,7 @@ describe('withdrawal', () => {
   it('uses the defaults until the configuration answers, then its limits in two-decimal form', async () => {
     const late = deferred<unknown>()
     const cfg = answer('configDraw', () => late.promise as never)
-    opened = await openPage(PATH, Withdraw, { account: '123.45', integral: '9' })
+    opened = await mountPage(PATH, { below: '/pages/index/index', query: { account: '123.45', integral: '9' } })
     expect(cfg.mock.calls[0][0]).toEqual({ currency_id: 1 })
     expect(info()).toContain('可用余额: 123.45')
     expect(info()).toContain('手续费: 2%')
@@ -80,14 +80,14 @@ describe('withdrawal', () => {
     [{ rate: '2' }, 'abc', ''],
   ])('with %o an amount of %j receives %j', async (cfg, amount, shown) => {
     config(cfg)
-    opened = await openPage(PATH, Withdraw)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await fill({ 请输入您要提现的金额: amount })
     expect(received()).toBe(shown)
   })
 
   it('"全部提现" puts the available balance in the amount and the received amount follows', async () => {
     config({ rate: '2' })
-    opened = await openPage(PATH, Withdraw, { account: '123.45' })
+    opened = await mountPage(PATH, { below: '/pages/index/index', query: { account: '123.45' } })
     await tap('全部提现')
     expect(input('请输入您要提现的金额').value).toBe('123.45')
     expect(received()).toBe('120.98')
@@ -101,7 +101,7 @@ describe('withdrawal', () => {
   ])('a form of %o shows only %j and sends nothing', async (values, message) => {
     config({ rate: '2' })
     const draw = answer('draw', () => ok(null))
-    opened = await openPage(PATH, Withdraw)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await fill(values)
     await tap('立即提现')
     expect(toasts()).toEqual([message])
@@ -111,7 +111,7 @@ describe('withdrawal', () => {
   it('sends the six keys and opens the records 1500 ms after "申请成功！"', async () => {
     config({ rate: '2' })
     const draw = answer('draw', () => ok(null, '申请成功'))
-    opened = await openPage(PATH, Withdraw, { account: '20' })
+    opened = await mountPage(PATH, { below: '/pages/index/index', query: { account: '20' } })
     await fill({ ...COMPLETE, 请输入您要提现的金额: '60000', 请输入您的备注: '备用金' })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await tap('立即提现')
@@ -129,20 +129,20 @@ describe('withdrawal', () => {
     expect(draw).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1499)
     await flushPromises()
-    expect(opened.top()).toBe(PATH)
+    expect(opened.top()?.path).toBe(PATH)
     vi.advanceTimersByTime(1)
     await opened.nav.settled()
-    expect(opened.top()).toBe(RECORDS)
+    expect(opened.top()?.path).toBe(RECORDS)
   })
 
   it('keeps the form and the screen when the server refuses', async () => {
     config({ rate: '2' })
     answer('draw', () => refused('余额不足'))
-    opened = await openPage(PATH, Withdraw, { account: '20' })
+    opened = await mountPage(PATH, { below: '/pages/index/index', query: { account: '20' } })
     await fill(COMPLETE)
     await tap('立即提现')
     await opened.nav.settled()
-    expect(opened.top()).toBe(PATH)
+    expect(opened.top()?.path).toBe(PATH)
     expect(toasts()).toEqual([])
     expect(input('请输入您的银行收款姓名').value).toBe('张三')
     expect(input('请输入支付密码').value).toBe('123456')
@@ -151,9 +151,9 @@ describe('withdrawal', () => {
 
   it('opens the records from its own bar', async () => {
     config({ rate: '2' })
-    opened = await openPage(PATH, Withdraw)
+    opened = await mountPage(PATH, { below: '/pages/index/index' })
     await tap('提现记录')
     await opened.nav.settled()
-    expect(opened.top()).toBe(RECORDS)
+    expect(opened.top()?.path).toBe(RECORDS)
   })
 })

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import Antique from './antique.vue'
-import Blind from './blind.vue'
 import { toast } from '../../../core/services'
-import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
+import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
-vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),
@@ -63,7 +62,7 @@ describe('held collectible detail', () => {
     always('usersGoodsDetail', { code: 1, data: record })
     always('ordersRecord', paged(25))
     always('zengsongRecord', paged(0))
-    m = await mountPage(ANTIQUE, Antique, { id: 11 })
+    m = await mountPage(ANTIQUE, { query: { id: 11 } })
     expect(calls.map((c) => c.name)).toEqual(['usersGoodsDetail', 'ordersRecord', 'zengsongRecord'])
     expect(callsOf('ordersRecord')).toEqual([{ goods_id: '11', page: 1, pagesize: 10 }])
     expect(callsOf('zengsongRecord')).toEqual([{ goods_id: '11', sub: 2, type: 1, page: 1, pagesize: 10 }])
@@ -77,7 +76,7 @@ describe('held collectible detail', () => {
   it('the price dialog starts empty and keeps the last entry; success toasts, closes and reloads nothing', async () => {
     always('usersGoodsDetail', { code: 1, data: record })
     respond('goodsUpdatePrice', refusal('请输入价格'), { code: 1, msg: '改价成功' })
-    m = await mountPage(ANTIQUE, Antique, { id: 11 })
+    m = await mountPage(ANTIQUE, { query: { id: 11 } })
     await button(bar(), '改价').trigger('click')
     const field = page().find('.q-price input')
     expect((field.element as HTMLInputElement).value).toBe('')
@@ -102,7 +101,7 @@ describe('held collectible detail', () => {
   it('a gift closes the dialog and leaves the screen as it is', async () => {
     always('usersGoodsDetail', { code: 1, data: record })
     respond('goodsTransfer', { code: 1, msg: '转赠成功' })
-    m = await mountPage(ANTIQUE, Antique, { id: 11 }, { below: HOLDINGS })
+    m = await mountPage(ANTIQUE, { query: { id: 11 }, below: HOLDINGS })
     await button(bar(), '转赠').trigger('click')
     await page().find('.q-gift__phone input').setValue('13800000002')
     await page().find('.q-gift__password input').setValue('123456')
@@ -131,7 +130,7 @@ describe('held blind box detail', () => {
 
   it('sends its four requests in order, with the catalogue box id for the draws', async () => {
     always('userBoxDetail', { code: 1, data: record })
-    m = await mountPage(BLIND, Blind, { id: 21, boxId: 3 })
+    m = await mountPage(BLIND, { query: { id: 21, boxId: 3 } })
     expect(calls.map((c) => [c.name, c.data])).toEqual([
       ['userBoxDetail', { id: '21' }],
       ['boxRecord', { box_id: '21', page: 1, pagesize: 10 }],
@@ -146,7 +145,7 @@ describe('held blind box detail', () => {
   it('the price field is the record price: an edit survives closing the dialog and is sent', async () => {
     always('userBoxDetail', { code: 1, data: record })
     respond('boxUpdatePrice', { code: 1, msg: '改价成功' })
-    m = await mountPage(BLIND, Blind, { id: 21, boxId: 3 })
+    m = await mountPage(BLIND, { query: { id: 21, boxId: 3 } })
     await button(bar(), '改价').trigger('click')
     const field = page().find('.q-price input')
     expect((field.element as HTMLInputElement).value).toBe('30.00')
@@ -163,7 +162,7 @@ describe('held blind box detail', () => {
   it('a gift carries type 2 and closes only the dialog', async () => {
     always('userBoxDetail', { code: 1, data: record })
     respond('goodsTransfer', { code: 1, msg: '转赠成功' })
-    m = await mountPage(BLIND, Blind, { id: 21, boxId: 3 })
+    m = await mountPage(BLIND, { query: { id: 21, boxId: 3 } })
     await button(bar(), '转赠').trigger('click')
     await button(page().find('.q-gift'), '确认').trigger('click')
     await flush()
@@ -175,7 +174,7 @@ describe('held blind box detail', () => {
   it('opening pushes a new holdings list 1500 ms after the toast; a refusal stays', async () => {
     always('userBoxDetail', { code: 1, data: record })
     respond('boxOpen', refusal('盲盒不存在'), { code: 1, msg: '恭喜获得商品!' })
-    m = await mountPage(BLIND, Blind, { id: 21, boxId: 3 })
+    m = await mountPage(BLIND, { query: { id: 21, boxId: 3 } })
     await button(bar(), '拆开').trigger('click')
     await flush()
     await vi.advanceTimersByTimeAsync(2000)

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import Indent from './indent.vue'
 import { toast } from '../../../core/services'
-import { always, callsOf, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
+import { always, callsOf, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
-vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),
@@ -38,7 +38,7 @@ afterEach(() => {
 })
 
 async function open(query: Record<string, unknown> = {}) {
-  m = await mountPage(PATH, Indent, query)
+  m = await mountPage(PATH, { query })
   return m
 }
 

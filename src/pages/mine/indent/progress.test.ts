@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Progress from './progress.vue'
 import { encodeStrict } from '../../../core/nav'
 import { toast } from '../../../core/services.ts'
 import type { SynthesisTarget } from '../../../server/records.ts'
-import { fakeBackend, flush, mountPage, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
+import { fakeBackend, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../core/services.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services.ts')>()),
@@ -43,7 +44,7 @@ let m: MountedPage
 
 async function open(t: SynthesisTarget | null, raw?: string): Promise<void> {
   const query: Record<string, string> = raw !== undefined ? { query: raw } : t ? { query: encodeStrict(JSON.stringify(t)) } : {}
-  m = mountPage(Progress, PATH, query)
+  m = await mountPage(PATH, { hooks: 'manual', query })
   await m.load()
 }
 
@@ -114,9 +115,9 @@ describe('synthesis target screen', () => {
     await sent.ok(null, '合成成功')
     expect(toast).toHaveBeenCalledWith('合成成功!')
     vi.advanceTimersByTime(1999)
-    expect(m.push).not.toHaveBeenCalled()
+    expect(m.nav.push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(m.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
+    expect(m.nav.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
   })
 
   it('with a picture: the animation shows for animationNum ms, independently of the answer', async () => {
@@ -135,7 +136,7 @@ describe('synthesis target screen', () => {
     await flush()
     expect(popupShown()).toBe(false)
     vi.advanceTimersByTime(5000)
-    expect(m.push).not.toHaveBeenCalled()
+    expect(m.nav.push).not.toHaveBeenCalled()
 
     // the user may try again after a refusal
     await button().trigger('click')
@@ -155,9 +156,9 @@ describe('synthesis target screen', () => {
     expect(popupShown()).toBe(false)
     expect(toast).toHaveBeenCalledWith('合成成功!')
     vi.advanceTimersByTime(1499)
-    expect(m.push).not.toHaveBeenCalled()
+    expect(m.nav.push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(m.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
+    expect(m.nav.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
   })
 
   it('a missing animationNum counts as no wait; a second tap while the first is on its way sends nothing', async () => {
@@ -169,7 +170,7 @@ describe('synthesis target screen', () => {
     expect(backend.to(START)).toHaveLength(1)
     await backend.last(START)!.ok(null)
     vi.advanceTimersByTime(0)
-    expect(m.push).toHaveBeenCalledTimes(1)
+    expect(m.nav.push).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import Synthetic from './synthetic.vue'
 import { parseUrl, readStructuredQuery } from '../../../core/nav'
-import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '../../../testing/marketPage.testkit.ts'
+import { fakeBackend, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 const LIST = '/user/hechengUserInfo'
 
@@ -29,7 +29,7 @@ let m: MountedPage
 
 beforeEach(async () => {
   backend = fakeBackend()
-  m = mountPage(Synthetic, '/pages/mine/indent/synthetic')
+  m = await mountPage('/pages/mine/indent/synthetic', { hooks: 'manual' })
   await m.load()
 })
 
@@ -51,7 +51,7 @@ describe('synthesis tab', () => {
   it('a tap sends the whole record as the single key `query`', async () => {
     await backend.last(LIST)!.ok([serverTarget])
     await m.wrapper.find('.q-target').trigger('click')
-    const url = m.push.mock.calls[0][0] as string
+    const url = m.nav.push.mock.calls[0][0] as string
     const { path, query } = parseUrl(url)
     expect(path).toBe('/pages/mine/indent/progress')
     expect(Object.keys(query)).toEqual(['query'])

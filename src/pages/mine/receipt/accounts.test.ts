@@ -1,29 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import BankCard from './bankCard.vue'
-import WeChat from './weChat.vue'
-import Alipay from './alipay.vue'
 import { api } from '../../../server/api'
 import { pickImages } from '../../../platform/picker'
-import { openPage, type OpenedPage } from '../../../testing/walletPage.testkit'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../platform/picker', () => ({ pickImages: vi.fn() }))
 
-let opened: OpenedPage | undefined
+let opened: MountedPage | undefined
 afterEach(() => {
-  opened?.close()
+  opened?.unmount()
   opened = undefined
   vi.restoreAllMocks()
 })
 
-const el = () => opened!.el()
+const el = () => opened!.page().element
 const labels = () => Array.from(el().querySelectorAll('.van-field__label')).map((l) => l.textContent?.trim())
 const placeholders = () => Array.from(el().querySelectorAll('input')).map((i) => i.placeholder)
 const TIP = '温馨提示：当您出售数字藏品时，您选择的收款方式将向买方展示，请确认信息填写准确无误。'
 
 describe('receiving accounts', () => {
   it('bank card: the picker puts the chosen bank into the field, the first one when not moved', async () => {
-    opened = await openPage('/pages/mine/receipt/bankCard', BankCard)
+    opened = await mountPage('/pages/mine/receipt/bankCard', { below: '/pages/index/index' })
     expect(labels()).toEqual(['开户行银行:', '持卡人:', '银行卡号:'])
     expect(placeholders()).toEqual(['请选择开户行银行', '请输入持卡人', '请输入银行卡号'])
     expect(el().querySelectorAll('.van-field__label--required')).toHaveLength(3)
@@ -43,7 +40,7 @@ describe('receiving accounts', () => {
     const calls = Object.keys(endpoints)
       .filter((k) => typeof endpoints[k] === 'function')
       .map((k) => vi.spyOn(endpoints, k))
-    opened = await openPage('/pages/mine/receipt/weChat', WeChat)
+    opened = await mountPage('/pages/mine/receipt/weChat', { below: '/pages/index/index' })
     const first = el().querySelector('input')!
     first.value = '张三'
     first.dispatchEvent(new Event('input'))
@@ -57,12 +54,12 @@ describe('receiving accounts', () => {
   })
 
   it.each([
-    [WeChat, '/pages/mine/receipt/weChat', '微信账号:', '请输入微信账号', '微信收款码(选填)'],
-    [Alipay, '/pages/mine/receipt/alipay', '支付宝账号:', '请输入支付宝账号', '支付宝收款码(选填)'],
-  ])('%#: rows, and one picture shown in the tile without upload', async (page, path, label, placeholder, caption) => {
+    ['/pages/mine/receipt/weChat', '微信账号:', '请输入微信账号', '微信收款码(选填)'],
+    ['/pages/mine/receipt/alipay', '支付宝账号:', '请输入支付宝账号', '支付宝收款码(选填)'],
+  ] as const)('%#: rows, and one picture shown in the tile without upload', async (path, label, placeholder, caption) => {
     const upload = vi.spyOn(globalThis, 'fetch')
     vi.mocked(pickImages).mockResolvedValue([new File(['x'], 'code.png', { type: 'image/png' })])
-    opened = await openPage(path, page)
+    opened = await mountPage(path, { below: '/pages/index/index' })
     expect(labels()).toEqual(['姓名:', label])
     expect(placeholders()).toEqual(['请输入本人姓名', placeholder])
     expect(el().querySelector('.tile__caption')?.textContent).toBe(caption)

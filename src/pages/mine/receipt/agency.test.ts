@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Receipt from './receipt.vue'
-import Agency from './agency.vue'
 import { toast } from '../../../core/services'
 import { copyText } from '../../../platform/clipboard'
 import { settings } from '../../../settings'
 import { callsOf, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
@@ -34,7 +33,7 @@ const names = () => m!.page().findAll('.agency-card__name').map((n) => n.text())
 describe('agency grid', () => {
   it('replaces the list with each answer, asked on every show; a failure keeps what is shown', async () => {
     respond('manageGoods', refusal('接口请求失败!'), { code: 1, data: [{ id: 3, name: '代理·山海礼盒', image: '/a.png', price: '199.00' }] }, { code: 1, data: [] })
-    m = await mountPage(GRID, Receipt)
+    m = await mountPage(GRID)
     expect(names()).toHaveLength(4)
     await m.page().find('.agency-card').trigger('click')
     await flush()
@@ -60,7 +59,7 @@ describe('agency grid', () => {
 describe('agency product', () => {
   it('asks the detail on load and shows the same fixed content whatever it answers', async () => {
     respond('goodsDetail', refusal('藏品不存在'))
-    m = await mountPage(PRODUCT, Agency, { id: 42 })
+    m = await mountPage(PRODUCT, { query: { id: 42 } })
     expect(callsOf('goodsDetail')).toEqual([{ id: '42' }])
     const text = m.page().text()
     expect(text).toContain('编号: #')
@@ -71,7 +70,7 @@ describe('agency product', () => {
   })
 
   it('"分享" copies the fixed link text; the copy icons copy the fixed chain values', async () => {
-    m = await mountPage(PRODUCT, Agency, { id: 1 })
+    m = await mountPage(PRODUCT, { query: { id: 1 } })
     await m.page().find('.agency__share').trigger('click')
     await flush()
     await m.page().find('[aria-label="复制合约地址"]').trigger('click')

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import Service from './service.vue'
 import Feedback from './feedback.vue'
 import { api } from '../../../server/api'
 import { toast, uploadFile } from '../../../core/services'
 import { pickImages } from '../../../platform/picker'
-import { flush, openPage, refusal, type Mounted } from '../../../testing/contentPage.testkit'
+import { flush, refusal } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 import { settings } from '../../../settings'
 
 vi.mock('../../../server/api', () => ({ api: { company: vi.fn(), feedBack: vi.fn() } }))
@@ -18,7 +18,7 @@ vi.mock('../../../core/services', async (importOriginal) => ({
 const SERVICE = '/pages/mine/service/service'
 const FEEDBACK = '/pages/mine/service/feedback'
 
-let m: Mounted | undefined
+let m: MountedPage | undefined
 
 beforeEach(() => {
   vi.mocked(api.company).mockReset().mockResolvedValue({ code: 1, msg: '', data: { companyName: '某某科技有限公司', companyRecord: '京ICP备0001号' } })
@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('customer service', () => {
   it('shows the community picture, and the filing number and company from the server', async () => {
-    m = await openPage(SERVICE, Service, { pages: { [FEEDBACK]: Feedback } })
+    m = await mountPage(SERVICE, { pages: { [FEEDBACK]: Feedback } })
     const page = m.page()
     expect(vi.mocked(api.company).mock.calls).toEqual([[]])
     expect(page.find('.q-bar').text()).toContain('联系客服')
@@ -49,12 +49,12 @@ describe('customer service', () => {
 
     await page.find('.q-bar .van-nav-bar__right').trigger('click')
     await m.nav.settled()
-    expect(m.top()).toBe(FEEDBACK)
+    expect(m.top()?.path).toBe(FEEDBACK)
   })
 
   it('leaves the footer empty when the company request fails, and never shows a broken QR picture', async () => {
     vi.mocked(api.company).mockRejectedValue(refusal())
-    m = await openPage(SERVICE, Service)
+    m = await mountPage(SERVICE)
     expect(m.page().find('.service__footer').text()).toBe('')
     await m.page().find('.service__qr').trigger('error')
     expect(m.page().find('.service__qr').attributes('src')).toBe('/static/logo.png')
@@ -73,7 +73,7 @@ describe('feedback form', () => {
   }
   /** opens the form above another page, so that "back" has somewhere to go */
   const open = async () => {
-    m = await openPage(SERVICE, Service, { pages: { [FEEDBACK]: Feedback } })
+    m = await mountPage(SERVICE, { pages: { [FEEDBACK]: Feedback } })
     await m.nav.push(FEEDBACK)
     await flush()
   }
@@ -159,10 +159,10 @@ describe('feedback form', () => {
     expect(api.feedBack).toHaveBeenCalledTimes(1)
     expect(vi.mocked(toast).mock.calls).toEqual([['提交成功']])
     await vi.advanceTimersByTimeAsync(1499)
-    expect(m!.top()).toBe(FEEDBACK)
+    expect(m!.top()?.path).toBe(FEEDBACK)
     await vi.advanceTimersByTimeAsync(1)
     await m!.nav.settled()
-    expect(m!.top()).toBe(SERVICE)
+    expect(m!.top()?.path).toBe(SERVICE)
   })
 
   it('keeps the form as it was when the server refuses', async () => {
@@ -175,7 +175,7 @@ describe('feedback form', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(api.feedBack).toHaveBeenCalledTimes(2)
     expect(toast).not.toHaveBeenCalled()
-    expect(m!.top()).toBe(FEEDBACK)
+    expect(m!.top()?.path).toBe(FEEDBACK)
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('内容')
   })
 
@@ -186,6 +186,6 @@ describe('feedback form', () => {
     await m!.nav.back()
     await vi.advanceTimersByTimeAsync(2000)
     await m!.nav.settled()
-    expect(m!.top()).toBe(SERVICE)
+    expect(m!.top()?.path).toBe(SERVICE)
   })
 })

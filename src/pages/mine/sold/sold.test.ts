@@ -2,14 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import SoldIndex from './index.vue'
-import SoldGoods from './goods.vue'
-import SoldBox from './box.vue'
 import { toast } from '../../../core/services'
-import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/holdingsApi.testkit'
-import { flush, mountPage, type MountedPage } from '../../../testing/pageHost.testkit'
+import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { flush } from '../../../testing/answers.testkit.ts'
+import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
-vi.mock('../../../server/api', () => import('../../../testing/holdingsApi.testkit'))
+vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../core/services')>()),
   toast: vi.fn(),
@@ -64,7 +62,7 @@ describe('listed items', () => {
   it('shows "暂无数据" only once an empty answer has arrived', async () => {
     let answer: (v: unknown) => void = () => {}
     respond('usersGoodsList', () => new Promise((r) => (answer = r as (v: unknown) => void)))
-    m = await mountPage(INDEX, SoldIndex)
+    m = await mountPage(INDEX)
     expect(page().text()).not.toContain('暂无数据')
     answer({ code: 1, data: [] })
     await flush()
@@ -74,7 +72,7 @@ describe('listed items', () => {
   it('returns to the collectibles tab, reloaded, each time it shows again', async () => {
     always('usersGoodsList', { code: 1, data: [goods(1)] })
     always('usersBoxList', { code: 1, data: [box(2)] })
-    m = await mountPage(INDEX, SoldIndex)
+    m = await mountPage(INDEX)
     await tabs()[1].trigger('click')
     await flush()
     expect(tiles().map((t) => t.find('.q-tile__name').text())).toEqual(['盲盒2'])
@@ -92,7 +90,7 @@ describe('listed items', () => {
     let goodsAnswer: (v: unknown) => void = () => {}
     respond('usersGoodsList', () => new Promise((r) => (goodsAnswer = r as (v: unknown) => void)))
     always('usersBoxList', { code: 1, data: [box(2)] })
-    m = await mountPage(INDEX, SoldIndex)
+    m = await mountPage(INDEX)
     await tabs()[1].trigger('click')
     await flush()
     goodsAnswer({ code: 1, data: [goods(1)] }) // late answer of the tab left behind
@@ -108,7 +106,7 @@ describe('listed items', () => {
   ] as const)('listing toggle of a %s', async (_name, tab, record, question, endpoint, isShow, list) => {
     always(list, { code: 1, data: [record] })
     respond(endpoint, { code: 1, msg: '操作成功' })
-    m = await mountPage(INDEX, SoldIndex)
+    m = await mountPage(INDEX)
     if (tab === 1) {
       await tabs()[1].trigger('click')
       await flush()
@@ -130,7 +128,7 @@ describe('listed items', () => {
   it('a cancelled toggle sends nothing; a box not for sale has no "拆开"', async () => {
     always('usersBoxList', { code: 1, data: [box(1, 1, 1), box(2, 1, 2)] })
     vi.mocked(showConfirmDialog).mockRejectedValue('cancel')
-    m = await mountPage(INDEX, SoldIndex)
+    m = await mountPage(INDEX)
     await tabs()[1].trigger('click')
     await flush()
     expect(buttonTexts(tiles()[0])).toEqual(['已上架'])
@@ -143,7 +141,7 @@ describe('listed items', () => {
   it('gift from a card reloads the collectibles 1500 ms after success, on the same tab', async () => {
     always('usersGoodsList', { code: 1, data: [goods(3)] })
     respond('goodsTransfer', { code: 1, msg: '转赠成功' })
-    m = await mountPage(INDEX, SoldIndex)
+    m = await mountPage(INDEX)
     await button(tiles()[0], '转赠').trigger('click')
     await page().find('.q-gift__phone input').setValue('13800000002')
     await button(page().find('.q-gift'), '确认').trigger('click')
@@ -162,7 +160,7 @@ describe('listed items', () => {
     it('shows the picture for its time, then the toast, and opens the holdings list 1500 ms after the toast', async () => {
       always('usersBoxList', { code: 1, data: [box(1)] })
       respond('boxSet', { code: 1, openImage: '/uploads/open.svg', animationNum: 3000 })
-      m = await mountPage(INDEX, SoldIndex)
+      m = await mountPage(INDEX)
       await tabs()[1].trigger('click')
       await flush()
       await openFirst()
@@ -188,7 +186,7 @@ describe('listed items', () => {
     it('a second opening while the picture shows sends boxSet only', async () => {
       always('usersBoxList', { code: 1, data: [box(1)] })
       always('boxSet', { code: 1, openImage: '/uploads/open.svg', animationNum: 3000 })
-      m = await mountPage(INDEX, SoldIndex)
+      m = await mountPage(INDEX)
       await tabs()[1].trigger('click')
       await flush()
       await openFirst()
@@ -203,7 +201,7 @@ describe('listed items', () => {
     ])('%s shows no popup and the opening still completes', async (_name, answer) => {
       always('usersBoxList', { code: 1, data: [box(1)] })
       respond('boxSet', answer)
-      m = await mountPage(INDEX, SoldIndex)
+      m = await mountPage(INDEX)
       await tabs()[1].trigger('click')
       await flush()
       await openFirst()
@@ -222,7 +220,7 @@ describe('listed collectible detail', () => {
     always('usersGoodsDetail', { code: 1, data: goods(5) })
     always('zengsongRecord', { code: 1, data: { data: [{ nickName: '小明', createTime: '2026-01-01 10:00:00', price: '9.90' }] } })
     always('ordersRecord', { code: 1, data: { data: [] } })
-    m = await mountPage(GOODS, SoldGoods, { id: 5, goodsNum: 17 })
+    m = await mountPage(GOODS, { query: { id: 5, goodsNum: 17 } })
     expect(page().find('.creator__serial').text()).toBe('编号: #17')
     expect(callsOf('usersGoodsDetail')).toEqual([{ id: '5' }])
     expect(callsOf('zengsongRecord')).toEqual([{ goods_id: '5', page: 1, pagesize: 10 }])
@@ -232,7 +230,7 @@ describe('listed collectible detail', () => {
 
   it('without a serial shows none; a holding not for sale has no listing toggle', async () => {
     always('usersGoodsDetail', { code: 1, data: { ...goods(5), status: 1 } })
-    m = await mountPage(GOODS, SoldGoods, { id: 5 })
+    m = await mountPage(GOODS, { query: { id: 5 } })
     expect(page().find('.creator__serial').exists()).toBe(false)
     expect(buttonTexts(bar())).toEqual(['改价', '转赠'])
   })
@@ -240,7 +238,7 @@ describe('listed collectible detail', () => {
   it('the listing change asks the short question and reloads the record 1500 ms later', async () => {
     respond('usersGoodsDetail', { code: 1, data: goods(5, 0) }, { code: 1, data: goods(5, 1) })
     respond('goodsUpdateShow', { code: 1, msg: '上架成功' })
-    m = await mountPage(GOODS, SoldGoods, { id: 5, goodsNum: 17 })
+    m = await mountPage(GOODS, { query: { id: 5, goodsNum: 17 } })
     expect(bar().find('.q-listing').text()).toBe('已下架')
     await bar().find('.q-listing').trigger('click')
     await flush()
@@ -257,7 +255,7 @@ describe('listed collectible detail', () => {
   it('a gift goes back one screen 1500 ms after the toast', async () => {
     always('usersGoodsDetail', { code: 1, data: goods(5) })
     respond('goodsTransfer', { code: 1, msg: '转赠成功' })
-    m = await mountPage(GOODS, SoldGoods, { id: 5 }, { below: INDEX })
+    m = await mountPage(GOODS, { query: { id: 5 }, below: INDEX })
     await button(bar(), '转赠').trigger('click')
     await button(page().find('.q-gift'), '确认').trigger('click')
     await flush()
@@ -272,7 +270,7 @@ describe('listed collectible detail', () => {
   it('the price dialog starts empty, keeps its entry, and reloads nothing', async () => {
     always('usersGoodsDetail', { code: 1, data: goods(5) })
     respond('goodsUpdatePrice', { code: 1, msg: '改价成功' })
-    m = await mountPage(GOODS, SoldGoods, { id: 5 })
+    m = await mountPage(GOODS, { query: { id: 5 } })
     await button(bar(), '改价').trigger('click')
     const field = page().find('.q-price input')
     expect((field.element as HTMLInputElement).value).toBe('')
@@ -297,7 +295,7 @@ describe('listed blind box detail', () => {
         ? { code: 1, data: { data: [{ nickName: '阿青', createTime: '2026-01-02 09:00:00', name: '稀有款', price: '129.00' }] } }
         : { code: 1, data: { data: [] } },
     )
-    m = await mountPage(BOX, SoldBox, { id: 8, boxId: 108 })
+    m = await mountPage(BOX, { query: { id: 8, boxId: 108 } })
     expect(calls.map((c) => c.name)).toEqual(['userBoxDetail', 'boxRecord', 'zengsongRecord', 'boxRecord'])
     expect(callsOf('boxRecord')).toEqual([
       { box_id: '8', page: 1, pagesize: 10 },
@@ -313,14 +311,14 @@ describe('listed blind box detail', () => {
 
   it('a box not for sale shows only "改价" and "拆开"', async () => {
     always('userBoxDetail', { code: 1, data: box(8, 1, 1) })
-    m = await mountPage(BOX, SoldBox, { id: 8, boxId: 108 })
+    m = await mountPage(BOX, { query: { id: 8, boxId: 108 } })
     expect(buttonTexts(bar())).toEqual(['改价', '拆开'])
   })
 
   it('the listing change reloads the record 1500 ms later, not the histories', async () => {
     respond('userBoxDetail', { code: 1, data: box(8, 1) }, { code: 1, data: box(8, 0) })
     respond('boxUpdateShow', { code: 1, msg: '下架成功' })
-    m = await mountPage(BOX, SoldBox, { id: 8, boxId: 108 })
+    m = await mountPage(BOX, { query: { id: 8, boxId: 108 } })
     await bar().find('.q-listing').trigger('click')
     await flush()
     expect(questions()).toEqual(['将此盲盒下架?'])
@@ -335,7 +333,7 @@ describe('listed blind box detail', () => {
     always('userBoxDetail', { code: 1, data: box(8) })
     respond('boxSet', { code: 1, openImage: '/uploads/open.svg', animationNum: 800 })
     respond('boxUpdatePrice', refusal('请输入正确的价格'), { code: 1, msg: '改价成功' })
-    m = await mountPage(BOX, SoldBox, { id: 8, boxId: 108 })
+    m = await mountPage(BOX, { query: { id: 8, boxId: 108 } })
     await button(bar(), '改价').trigger('click')
     const field = page().find('.q-price input')
     expect((field.element as HTMLInputElement).value).toBe('30.00')

@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import Profile from './index.vue'
-import Approve from './approve.vue'
-import ChangeLogin from './changeLogin.vue'
-import ChangePay from './changePay.vue'
 import { api } from '../../../server/api.ts'
 import * as picker from '../../../platform/picker.ts'
 import { readLifeData } from '../../../store/session.ts'
-import { flush, mountPage, ok, refused, resetToasts, shownToasts, typeInto } from '../../../testing/accountPage.testkit.ts'
+import { flush, ok, refused, resetToasts, shownToasts, typeInto } from '../../../testing/answers.testkit.ts'
+import { mountPage } from '../../../testing/page.testkit.ts'
 import { settings } from '../../../settings.ts'
 import { hideLoading, showLoading } from '../../../core/services.ts'
 
@@ -34,7 +31,7 @@ async function tapButton(text: string) {
 
 describe('profile screen', () => {
   it('shows the avatar of the record, or the default picture when it has none', async () => {
-    const m = mountPage(Profile, '/pages/mine/userInfo/index')
+    const m = await mountPage('/pages/mine/userInfo/index', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', { ...record(), headImage: '' })
     await flush()
@@ -46,7 +43,7 @@ describe('profile screen', () => {
 
   it('a nickname edit goes into the store record, and "确认修改" sends the whole record, then opens the Mine tab', async () => {
     const edit = vi.spyOn(api, 'editUserInfo').mockImplementation(() => ok())
-    const m = mountPage(Profile, '/pages/mine/userInfo/index')
+    const m = await mountPage('/pages/mine/userInfo/index', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', record())
     await flush()
@@ -67,7 +64,7 @@ describe('profile screen', () => {
 
   it('a refused save stays on the screen with the edit', async () => {
     vi.spyOn(api, 'editUserInfo').mockImplementation(() => refused('请输入昵称'))
-    const m = mountPage(Profile, '/pages/mine/userInfo/index')
+    const m = await mountPage('/pages/mine/userInfo/index', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', record())
     await typeInto(wrapper, '昵称', '')
@@ -84,7 +81,7 @@ describe('profile screen', () => {
       .mockResolvedValueOnce(new Response(JSON.stringify({ code: 1, data: { path: '/uploads/u/new.png' } })))
       .mockResolvedValueOnce(new Response(JSON.stringify({ code: 0, msg: '仅支持 PNG、JPG、GIF、WEBP 格式的图片' })))
     vi.stubGlobal('fetch', fetchMock)
-    const m = mountPage(Profile, '/pages/mine/userInfo/index')
+    const m = await mountPage('/pages/mine/userInfo/index', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', record())
 
@@ -103,7 +100,7 @@ describe('profile screen', () => {
     vi.spyOn(picker, 'pickImages').mockResolvedValue([])
     const fetchMock = vi.fn()
     vi.stubGlobal('fetch', fetchMock)
-    const m = mountPage(Profile, '/pages/mine/userInfo/index')
+    const m = await mountPage('/pages/mine/userInfo/index', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', record())
     await wrapper.find('.q-avatar').trigger('click')
@@ -121,7 +118,7 @@ describe('verification screen', () => {
     [1, false],
     ['1', false],
   ])('isAuth %j shows the form: %s', async (isAuth, form) => {
-    const m = mountPage(Approve, '/pages/mine/userInfo/approve')
+    const m = await mountPage('/pages/mine/userInfo/approve', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', { ...record(), isAuth, name: '张三', card: '1101**********002X' })
     await flush()
@@ -139,7 +136,7 @@ describe('verification screen', () => {
         return { code: 1, msg: '', data: { ...record(), isAuth: 1, name: '张三', card: '1101**********002X' } }
       }) as never
     })
-    const m = mountPage(Approve, '/pages/mine/userInfo/approve')
+    const m = await mountPage('/pages/mine/userInfo/approve', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', record())
     await flush()
@@ -182,11 +179,11 @@ describe('password-change screens', () => {
   }
 
   it.each([
-    [Approve, '/pages/mine/userInfo/approve', ['银行卡号', '银行卡预留手机号']],
-    [ChangeLogin, '/pages/mine/userInfo/changeLogin', ['手机号', '验证码']],
-    [ChangePay, '/pages/mine/userInfo/changePay', ['手机号', '验证码']],
-  ])('numeric fields bring up the digits keyboard (%#)', async (component, path, labels) => {
-    const m = mountPage(component, path)
+    ['/pages/mine/userInfo/approve', ['银行卡号', '银行卡预留手机号']],
+    ['/pages/mine/userInfo/changeLogin', ['手机号', '验证码']],
+    ['/pages/mine/userInfo/changePay', ['手机号', '验证码']],
+  ] as const)('numeric fields bring up the digits keyboard (%#)', async (path, labels) => {
+    const m = await mountPage(path, { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('userInfo', { ...record(), isAuth: 0 })
     await flush()
@@ -195,7 +192,7 @@ describe('password-change screens', () => {
 
   it('check the fields in form order and send the four texts as typed', async () => {
     const change = vi.spyOn(api, 'updatePassword').mockImplementation(() => refused('验证码错误'))
-    const m = mountPage(ChangeLogin, '/pages/mine/userInfo/changeLogin')
+    const m = await mountPage('/pages/mine/userInfo/changeLogin', { hooks: 'manual' })
     wrapper = m.wrapper
     await tapButton('提 交')
     expect(shownToasts()).toEqual(['请输入您的手机号'])
@@ -211,7 +208,7 @@ describe('password-change screens', () => {
 
   it('a login-password change signs out before the sign-in screen replaces every page', async () => {
     vi.spyOn(api, 'updatePassword').mockImplementation(() => ok())
-    const m = mountPage(ChangeLogin, '/pages/mine/userInfo/changeLogin')
+    const m = await mountPage('/pages/mine/userInfo/changeLogin', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('token', 'tok')
     m.store.setStoreValue('isLogin', true)
@@ -231,7 +228,7 @@ describe('password-change screens', () => {
   it('a payment-password change keeps the session and leaves the profile alone on the stack', async () => {
     vi.spyOn(api, 'updatePayPassword').mockImplementation(() => ok())
     const send = vi.spyOn(api, 'sendCode').mockImplementation(() => ok())
-    const m = mountPage(ChangePay, '/pages/mine/userInfo/changePay')
+    const m = await mountPage('/pages/mine/userInfo/changePay', { hooks: 'manual' })
     wrapper = m.wrapper
     m.store.setStoreValue('token', 'tok')
     await fill(['13800000009'])

@@ -18,9 +18,9 @@
 import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { api } from '../../server/api.ts'
 import { hideLoading, showLoading, toast } from '../../core/services.ts'
-import { checkPhone } from '../../features/account/checks.ts'
+import { checkPhone } from './checks.ts'
 import { reportUnexpected } from '../../composables/failure.ts'
-import { texts } from '../../features/account/texts.ts'
+import { texts } from './texts.ts'
 
 export const CODE_LOADING_MS = 2000
 export const COUNTDOWN_S = 60

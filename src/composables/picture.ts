@@ -2,7 +2,8 @@
  * Pictures that never show as broken: a picture that fails to load gives way
  * to a fallback picture, once.
  */
-import './picture.css'
+import { contentUrl } from '../settings.ts'
+import '../styles/picture.css'
 
 /** the picture that stands in for one that failed to load, unless another is named */
 export const FALLBACK_PICTURE = '/static/logo.png'
@@ -33,4 +34,24 @@ export function showFallback(img: HTMLImageElement, fallback?: string): void {
 export function onPictureError(event: Event): void {
   const img = event.target
   if (img instanceof HTMLImageElement) showFallback(img)
+}
+
+/** The address of a record's picture path, or the logo when the record carries none. */
+export function picture(path: unknown): string {
+  return (typeof path === 'string' && contentUrl(path)) || FALLBACK_PICTURE
+}
+
+/**
+ * The address of a record's picture, or the fallback when the record has none.
+ * A picture that then fails to load is swapped for the fallback by `fallBack`.
+ */
+export function pictureOr(path: unknown, fallback: string): string {
+  return typeof path === 'string' && path !== '' ? contentUrl(path) : fallback
+}
+
+/** `@error` handler of an <img>: shows the fallback once (never loops on a broken fallback). */
+export function fallBack(fallback: string) {
+  return (event: Event): void => {
+    if (event.target instanceof HTMLImageElement) showFallback(event.target, fallback)
+  }
 }

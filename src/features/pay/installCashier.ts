@@ -14,7 +14,7 @@ let mounting: Promise<void> | null = null
 
 function mountSheet(app: App | undefined): Promise<void> {
   if (!mounting) {
-    mounting = import('./CashierSheet.vue').then(({ default: CashierSheet }) => {
+    mounting = import('../../components/pay/CashierSheet.vue').then(({ default: CashierSheet }) => {
       if (!installed) return
       const vnode = createVNode(CashierSheet)
       if (app) vnode.appContext = app._context
