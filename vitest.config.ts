@@ -7,9 +7,16 @@ const postgresAvailable = () => /^postgres(ql)?:\/\//i.test(process.env.DATABASE
 
 /** tests that look at the SQLite file itself (its log, a kill in mid-write, a second connection to it) */
 const sqliteOnly = ['backend/crash.test.ts', 'backend/lib/checkpointer.test.ts', 'backend/lib/answer-cache.test.ts']
+/**
+ * the journeys run again on PostgreSQL (project `e2e-pg`): the ones that buy, trade, pay and sign
+ * in, where the engines differ (transactions, locks, the change channel), within a few minutes
+ */
+const postgresJourneys = ['e2e/catalogue.test.ts', 'e2e/market.test.ts', 'e2e/wallet.test.ts', 'e2e/account.test.ts', 'e2e/content.test.ts']
 const withPostgres = postgresAvailable()
-if (!withPostgres && process.argv.some((a) => a.includes('backend-pg'))) {
-  console.warn('\n[backend-pg] no DATABASE_URL and PostgreSQL is not installed: the backend tests on PostgreSQL are SKIPPED\n')
+for (const project of ['backend-pg', 'e2e-pg']) {
+  if (!withPostgres && process.argv.some((a) => a.includes(project))) {
+    console.warn(`\n[${project}] no DATABASE_URL and PostgreSQL is not installed: the ${project === 'e2e-pg' ? 'journeys' : 'backend tests'} on PostgreSQL are SKIPPED\n`)
+  }
 }
 
 export default mergeConfig(
@@ -57,6 +64,18 @@ export default mergeConfig(
             hookTimeout: 240000,
             fileParallelism: false,
             globalSetup: ['e2e/harness/global-setup.ts'],
+          },
+        },
+        {
+          test: {
+            name: 'e2e-pg',
+            include: withPostgres ? postgresJourneys : ['e2e/harness/pg-unavailable.pg-test.ts'],
+            environment: 'node',
+            env: { E2E_ENGINE: 'postgres' },
+            testTimeout: 90000,
+            hookTimeout: 240000,
+            fileParallelism: false,
+            globalSetup: withPostgres ? ['e2e/harness/global-setup.ts'] : [],
           },
         },
       ],

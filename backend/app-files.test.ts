@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { run } from './db/database.ts'
 import { startTestBackend, type TestBackend } from './test-helpers.ts'
 
 let b: TestBackend
@@ -11,11 +12,19 @@ let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvex-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvex</title><link rel="manifest" href="/manifest.webmanifest">')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Quorvex</title><link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>')
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Quorvex', start_url: '/' }))
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'export {}')
   b = await startTestBackend({ distDir: dist })
+  // a record whose text would end the data block or open markup if it went into the page as it stands
+  await run(
+    b.db,
+    `INSERT INTO goods (kind, name, image, images, price, stock, sales, minted, start_time, contract, meta_data, create_time)
+     VALUES (0, ?, '/uploads/seed/a"b.svg', '/x', 100, 5, 0, 0, 0, 'XC0', 'm', 0)`,
+    '</script><script>alert(1)</script><!-- & \u2028',
+  )
+  await run(b.db, "INSERT INTO banners (image, type, url) VALUES ('/uploads/seed/banner.svg', 4, '')")
 })
 
 afterAll(async () => {
@@ -54,5 +63,27 @@ describe('the built app', () => {
     expect(api.type).toMatch(/^application\/json/)
     expect(JSON.parse(api.body).code).toBe(0)
     expect((await head('/uploads/none.png')).status).toBe(404)
+  })
+
+  it('carries the first catalogue page and the banners in the page, as the endpoints answer them, safely escaped', async () => {
+    const api = async (path: string) => ((await (await fetch(b.url + '/api' + path)).json()) as { data: unknown }).data
+    for (const path of ['/', '/pages/index/order/details?id=1']) {
+      const r = await fetch(b.url + path, { headers: { 'accept-encoding': 'br' } })
+      expect(r.headers.get('content-security-policy')).toContain("script-src 'self'")
+      expect(r.headers.get('cache-control')).toBe('no-cache')
+      const html = await r.text()
+      const block = /<script type="application\/json" id="q-first-screen">([^<]*)<\/script>/.exec(html)
+      expect(block, path).not.toBeNull()
+      // nothing of the records' text can close the block or start markup
+      expect(block![1]).not.toMatch(/[<>&\u2028]/)
+      const carried = JSON.parse(block![1]) as { at: number; goodsList: { data: Array<{ name: string }> }; bannerList: unknown }
+      expect(Math.abs(carried.at - Date.now())).toBeLessThan(60_000)
+      expect(carried.goodsList).toEqual(await api('/goods/goodsList?page=1&pagesize=10'))
+      expect(carried.goodsList.data[0].name).toBe('</script><script>alert(1)</script><!-- & \u2028')
+      expect(carried.bannerList).toEqual(await api('/index/bannerList'))
+      expect(html).toContain('<link rel="preload" as="image" href="/uploads/seed/a&quot;b.svg" fetchpriority="high">')
+    }
+    // the copy the service worker keeps for offline starts carries no data that could grow old
+    expect((await head('/index.html')).body).not.toContain('q-first-screen')
   })
 })

@@ -15,6 +15,7 @@ import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
+import { appPage } from './app-page.ts'
 import { framingOf, pageHeaders } from './security/headers.ts'
 import { findSession } from './security/sessions.ts'
 import { startUploadSweeper } from './security/uploads.ts'
@@ -174,7 +175,10 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
 
   const dist = ctx.config.distDir
   const hasApp = existsSync(join(dist, 'index.html'))
-  if (hasApp) {
+  const sendAppPage = hasApp ? appPage(ctx, dist) : undefined
+  if (sendAppPage) {
+    // the app's address itself: the page with the first screen's data (see app-page.ts)
+    app.get('/', sendAppPage)
     await app.register(fastifyStatic, {
       root: dist,
       prefix: '/',
@@ -194,7 +198,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     const path = req.url.split('?')[0]
     if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
     const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
-    if (isPage && hasApp) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    if (isPage && sendAppPage) return sendAppPage(req, reply)
     if (isPage) return reply.headers(pageHeaders('none')).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>应用尚未构建，请运行 npm start。</p>')
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -1,10 +1,8 @@
 /** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { inject } from 'vitest'
 import { answerProblem } from '../contract/check.ts'
 import type { BackendOptions } from './config.ts'
@@ -14,6 +12,7 @@ import { nowS } from './lib/format.ts'
 import { hashPassword } from './security/password.ts'
 import { createSession } from './security/sessions.ts'
 import { type RunningBackend, startBackend } from './server.ts'
+import { createScratchDatabase, type ScratchDatabase } from './testing/backend-db.ts'
 
 export const TEST_SCRYPT_LOG_N = 10
 
@@ -52,31 +51,10 @@ let phoneSeq = 0
 export const onPostgres = process.env.QUORVEX_TEST_ENGINE === 'postgres'
 
 /** A fresh database on the test server, and its removal. */
-async function makePgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+function makePgDatabase(): Promise<ScratchDatabase> {
   const admin = inject('pgAdminUrl')
   if (!admin) throw new Error('no PostgreSQL server for the tests')
-  const name = `quorvex_t${process.pid}_${randomBytes(6).toString('hex')}`
-  const c = new pg.Client({ connectionString: admin })
-  await c.connect()
-  try {
-    await c.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await c.end()
-  }
-  const url = new URL(admin)
-  url.pathname = '/' + name
-  return {
-    url: url.toString(),
-    async drop() {
-      const d = new pg.Client({ connectionString: admin })
-      await d.connect()
-      try {
-        await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      } finally {
-        await d.end()
-      }
-    },
-  }
+  return createScratchDatabase(admin, `quorvex_t${process.pid}`)
 }
 
 /**

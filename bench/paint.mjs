@@ -13,7 +13,10 @@
  *  - the plain-Vue floor (bench/plain-list): the same cards without toolkit,
  *    the limit.
  * Each floor is served by a backend instance of its own (same seed, same
- * compression, same headers) that holds its build in place of the app.
+ * compression, same headers) that holds its build in place of the app, so
+ * its page comes with what the backend puts into every app page: the
+ * preload links of the first cards' pictures and the first screen's data
+ * block (which the floors do not read: they fetch their cards).
  *
  * Figures: the first catalogue card painted with its picture (Element
  * Timing on the cards' pictures: the render time of the first one painted);

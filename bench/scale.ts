@@ -8,7 +8,9 @@
  * a purchase's p99 while the catalogue and the market are read is ≤ 3× its p99 alone.
  *
  * Everything talks to 127.0.0.1 only. Settings: BENCH_SECONDS per measurement
- * (default 3), BENCH_SCALE_SIZES (default 1000,100000,1000000).
+ * (default 3), BENCH_SCALE_SIZES (default 1000,100000,1000000), BENCH_ENGINE
+ * `sqlite` (default) or `postgres`: a database of each size on the server of
+ * DATABASE_URL, else on a throw-away cluster started for the run.
  */
 import autocannon from 'autocannon'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -16,6 +18,9 @@ import { cpus, tmpdir, totalmem } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { all, insertId, one } from '../backend/db/database.ts'
+import { isPostgresUrl } from '../backend/db/open.ts'
+import { type Cluster, pgBinDir, startCluster } from '../backend/db/pg-cluster.ts'
+import { createScratchDatabase, type ScratchDatabase } from '../backend/testing/backend-db.ts'
 import { createSession } from '../backend/security/sessions.ts'
 import { startBackend } from '../backend/server.ts'
 import { BIG_COLLECTOR_PHONE, COLLECTOR_PHONE, grow } from './seed-grow.ts'
@@ -28,6 +33,21 @@ const sizes = (process.env.BENCH_SCALE_SIZES ?? '1000,100000,1000000')
   .slice(0, 5)
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '.out')
 const CONNECTIONS = 10
+const onPostgres = process.env.BENCH_ENGINE === 'postgres'
+if (process.env.BENCH_ENGINE && !['sqlite', 'postgres'].includes(process.env.BENCH_ENGINE)) throw new Error('BENCH_ENGINE: sqlite or postgres')
+
+/** the PostgreSQL server the databases go to (its superuser's address) */
+let cluster: Cluster | undefined
+let pgAdmin: string | undefined
+if (onPostgres) {
+  pgAdmin = isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : undefined
+  if (!pgAdmin) {
+    const bin = pgBinDir()
+    if (!bin) throw new Error('BENCH_ENGINE=postgres: PostgreSQL is not installed and DATABASE_URL is not set')
+    cluster = await startCluster(bin, { durable: true })
+    pgAdmin = cluster.url
+  }
+}
 
 interface Figure {
   rps: number
@@ -52,10 +72,12 @@ type Lists = Record<string, { path: string; after?: string; token?: 'collector' 
 
 async function measureSize(rows: number) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-scale-'))
+  let pg: ScratchDatabase | undefined
   try {
-    const grown = await grow(dir, rows)
+    if (pgAdmin) pg = await createScratchDatabase(pgAdmin, 'quorvex_scale')
+    const grown = await grow(dir, rows, { databaseUrl: pg?.url })
     console.log(`  ${rows} rows grown in ${grown.seconds.toFixed(1)} s`)
-    const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: dir, seed: false, logger: false })
+    const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: dir, databaseUrl: pg?.url, seed: false, logger: false })
     try {
       const db = backend.db
       const userId = async (phone: string) => (await one<{ id: number }>(db, 'SELECT id FROM users WHERE phone = ?', phone))?.id
@@ -144,6 +166,7 @@ async function measureSize(rows: number) {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true })
+    await pg?.drop()
   }
 }
 
@@ -160,7 +183,11 @@ async function wireBytes(url: string, headers: Record<string, string>): Promise<
 }
 
 const results = []
-for (const rows of sizes) results.push(await measureSize(rows))
+try {
+  for (const rows of sizes) results.push(await measureSize(rows))
+} finally {
+  cluster?.stop()
+}
 
 const first = results[0]
 const last = results[results.length - 1]
@@ -194,10 +221,10 @@ for (const name of Object.keys(last.figures)) {
   }
   lines.push(`| ${[name, ...cells, ratio, p99, aim].join(' | ')} |`)
 }
-const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, ${seconds} s a measurement, ${CONNECTIONS} connections`
+const machine = `${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, ${Math.round(totalmem() / 2 ** 30)} GB, Node ${process.version}, ${seconds} s a measurement, ${CONNECTIONS} connections`
 console.log('\n' + lines.join('\n'))
 console.log(`\nmachine: ${machine}`)
 console.log(`grown in: ${results.map((r) => `${label(r.rows)} ${r.growSeconds.toFixed(1)} s`).join(', ')}`)
 console.log(missed ? `${missed} aim(s) missed` : 'every aim met')
 mkdirSync(outDir, { recursive: true })
-writeFileSync(join(outDir, 'scale.json'), JSON.stringify({ machine, results, table: lines }, null, 2))
+writeFileSync(join(outDir, onPostgres ? 'scale-postgres.json' : 'scale.json'), JSON.stringify({ machine, results, table: lines }, null, 2))

@@ -2,9 +2,10 @@
 /**
  * A warm repeat visit: how soon the home tab paints its catalogue cards when
  * the user comes back, at 390 × 844 under 4× CPU throttling. Ours (signed in)
- * comes back under its service worker (the shell and the screens from its
- * cache, the catalogue from the server); the toolkit floor (bench/floor: the
- * same cards from the same endpoint) comes back with a warm HTTP cache. Each
+ * comes back under its service worker (the page from the server, with the
+ * first screen's data, asked for while the worker starts; the screens' code
+ * from its cache); the toolkit floor (bench/floor: the same cards from the
+ * same endpoint) comes back with a warm HTTP cache. Each
  * is served by a backend instance of its own (same seed, same headers). The
  * figure is the frame in which the first card shows, in ms from the start of
  * the navigation.

@@ -135,6 +135,9 @@ export const mounted = {
 
 export type MountedName = keyof typeof mounted
 
+/** rows per page of every paged list (the `pagesize` the app sends) */
+export const PAGE_SIZE = 10
+
 /** the upload address below the API root (multipart, field "image") */
 export const uploadPath = '/upload/fileUpload'
 

@@ -22,7 +22,6 @@ import { settled, tapTab, visiblePages, waitForTop, withPhone } from './harness/
 import { pages } from '../src/core/registry.ts'
 
 const baseURL = inject('baseURL')
-const dataDir = inject('dataDir')
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8')
 
 const PAY_PASSWORD = '135790'
@@ -32,7 +31,7 @@ const PAY_PASSWORD = '135790'
 const { ok } = backendApi(baseURL)
 /** A new verified user with the trade password PAY_PASSWORD and `fund` yuan recharged; returns the token. */
 async function newUser(fund: number): Promise<string> {
-  return (await newVerifiedUser(baseURL, dataDir, { prefix: '136', name: '无障碍测试', payPassword: PAY_PASSWORD, fund })).token
+  return (await newVerifiedUser(baseURL, { prefix: '136', name: '无障碍测试', payPassword: PAY_PASSWORD, fund })).token
 }
 
 /** The catalogue item on sale with the most pieces left. */

@@ -9,14 +9,13 @@
  * per minute: the accounts for the password journeys are registered first, and
  * their journeys wait, if need be, until that minute has passed.
  */
-import { readdirSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { selectedTab, tabBarOnTop, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { backendApi } from './harness/api.ts'
+import { backendDb, lastSmsId, one, smsCode } from './harness/database.ts'
 
 const baseURL = inject('baseURL')
 const backendKind = inject('backendKind')
@@ -59,76 +58,7 @@ function freshIdCard(): string {
   return `330106${year}${month}${day}${seq}X`
 }
 
-async function call(method: 'GET' | 'POST', path: string, data: Record<string, string>, token = '') {
-  const form = new URLSearchParams(data).toString()
-  const url = baseURL + '/api' + path + (method === 'GET' ? '?' + form : '')
-  const res = await fetch(url, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? form : undefined,
-    signal: AbortSignal.timeout(15_000),
-  })
-  return (await res.json()) as { code: number; msg: string; data?: any }
-}
-
-/** The data folders that may be this run's backend's: the one the setup names, else its temp folders. */
-function dataFolders(): string[] {
-  const given = (inject as (key: string) => unknown)('dataDir')
-  if (typeof given === 'string' && given) return [given]
-  const root = tmpdir()
-  return readdirSync(root)
-    .filter((name) => name.startsWith('quorvex-e2e-'))
-    .map((name) => join(root, name, 'data'))
-}
-
-/**
- * The database of the backend this run started, read only. Should several
- * runs be under way on one machine, the right one is the one whose outbox
- * holds a message to `phone`, a number only this run uses.
- */
-let database: BetterSqlite3.Database | undefined
-function databaseFor(phone: string): BetterSqlite3.Database | undefined {
-  if (database) return database
-  for (const folder of dataFolders()) {
-    const file = join(folder, 'quorvex.sqlite')
-    try {
-      if (!statSync(file).isFile()) continue
-    } catch {
-      continue
-    }
-    const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true })
-    try {
-      if (db.prepare('SELECT 1 FROM sms_outbox WHERE phone = ?').get(phone)) {
-        database = db
-        return db
-      }
-    } catch {
-      // a database still being created
-    }
-    db.close()
-  }
-  return undefined
-}
-
-/** The newest SMS code sent to `phone` after the message `afterId` (bounded wait). */
-async function smsCode(phone: string, afterId = 0): Promise<{ code: string; id: number }> {
-  for (let i = 0; i < 50; i++) {
-    const db = databaseFor(phone)
-    const row = db?.prepare('SELECT id, body FROM sms_outbox WHERE phone = ? AND id > ? ORDER BY id DESC LIMIT 1').get(phone, afterId) as
-      | { id: number; body: string }
-      | undefined
-    const code = row?.body.match(/\d{6}/)?.[0]
-    if (row && code) return { code, id: row.id }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`no SMS code reached ${phone}`)
-}
-
-function lastSmsId(phone: string): number {
-  const db = databaseFor(phone)
-  const row = db?.prepare('SELECT MAX(id) AS id FROM sms_outbox WHERE phone = ?').get(phone) as { id: number | null } | undefined
-  return row?.id ?? 0
-}
+const { call } = backendApi(baseURL)
 
 interface Account {
   phone: string
@@ -140,11 +70,11 @@ interface Account {
 /** Registers a fresh phone through the API, with the code the backend sent. */
 async function registerAccount(password: string): Promise<Account> {
   const phone = freshPhone()
-  const sent = await call('GET', '/login/sendCode', { phone })
+  const sent = await call('sendCode', { phone })
   expect(sent.code, sent.msg).toBe(1)
   const smsAt = Date.now()
   const { code } = await smsCode(phone)
-  const res = await call('POST', '/login/register', { phone, code, password, uuid: '', pay_password: '', cardname: '', cardno: '' })
+  const res = await call('register', { phone, code, password, uuid: '', pay_password: '', cardname: '', cardno: '' })
   expect(res.code, res.msg).toBe(1)
   return { phone, password, smsAt }
 }
@@ -250,7 +180,6 @@ beforeAll(async () => {
 })
 
 afterAll(async () => {
-  database?.close()
   await browser?.close()
 })
 
@@ -330,7 +259,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
     await withPhone(browser, {}, async ({ page }) => {
       const phone = freshPhone()
       // a code has just gone to this phone: the server refuses another one
-      expect((await call('GET', '/login/sendCode', { phone })).code).toBe(1)
+      expect((await call('sendCode', { phone })).code).toBe(1)
       await page.goto(baseURL)
       await waitForTop(page, LOGIN)
       await top(page, LOGIN).getByRole('link', { name: '注册', exact: true }).click()
@@ -354,8 +283,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
   })
 
   it('opens the invitation link on the registration, the inviter\'s code filled in, and credits the inviter', async () => {
-    const db = databaseFor(payAccount.phone)!
-    const inviter = db.prepare('SELECT id, uuid FROM users WHERE phone = ?').get(payAccount.phone) as { id: number; uuid: string }
+    const inviter = (await one<{ id: number; uuid: string }>(backendDb(), 'SELECT id, uuid FROM users WHERE phone = ?', payAccount.phone))!
     const share = `${baseURL}/pages/login/register?uuid=${encodeURIComponent(inviter.uuid)}`
     const phone = freshPhone()
     await withPhone(browser, {}, async ({ page }) => {
@@ -380,7 +308,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       await waitForTop(page, LOGIN)
       expect(await visiblePages(page)).toEqual([LOGIN])
     })
-    const invited = db.prepare('SELECT inviter_id FROM users WHERE phone = ?').get(phone) as { inviter_id: number } | undefined
+    const invited = await one<{ inviter_id: number }>(backendDb(), 'SELECT inviter_id FROM users WHERE phone = ?', phone)
     expect(invited?.inviter_id).toBe(inviter.id)
   })
 
@@ -456,7 +384,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       await picturesIntact(page)
       await shot(page, 'account-mine-verified')
 
-      const info = await call('GET', '/user/userInfo', {}, token)
+      const info = await call('userInfo', {}, token)
       expect(info.data).toMatchObject({ nick_name: '林间藏家', is_auth: 1, name: '林晓' })
       expect(info.data.head_image).toMatch(/^\/uploads\/u\//)
     })
@@ -472,7 +400,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
 
       await type(page, CHANGE_PAY, '手机号', payAccount.phone)
       await smsAllowed(payAccount)
-      const before = lastSmsId(payAccount.phone)
+      const before = await lastSmsId(payAccount.phone)
       await tap(page, CHANGE_PAY, '获取验证码')
       expect(await waitForToast(page, '验证码已发送')).toBe('验证码已发送')
       const { code } = await smsCode(payAccount.phone, before)
@@ -487,7 +415,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       expect(await page.locator('[data-page]').count()).toBe(1)
       expect(await tabBarOnTop(page)).toBe(false)
       // still signed in
-      expect((await call('GET', '/user/userInfo', {}, token)).code).toBe(1)
+      expect((await call('userInfo', {}, token)).code).toBe(1)
     })
   })
 
@@ -501,7 +429,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
 
       await type(page, CHANGE_LOGIN, '手机号', loginAccount.phone)
       await smsAllowed(loginAccount)
-      const before = lastSmsId(loginAccount.phone)
+      const before = await lastSmsId(loginAccount.phone)
       await tap(page, CHANGE_LOGIN, '获取验证码')
       expect(await waitForToast(page, '验证码已发送')).toBe('验证码已发送')
       const { code } = await smsCode(loginAccount.phone, before)
@@ -518,7 +446,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       const session = JSON.parse((await page.evaluate(() => localStorage.getItem('lifeData'))) ?? '{}')
       expect(session).toMatchObject({ token: '', isLogin: false, userInfo: {} })
       // the old session is over on the server too
-      expect((await call('GET', '/user/userInfo', {}, token)).code).toBe(401)
+      expect((await call('userInfo', {}, token)).code).toBe(401)
 
       await type(page, LOGIN, '请输入您的手机号', loginAccount.phone)
       await type(page, LOGIN, SIGN_IN_PASSWORD, loginAccount.password)
@@ -551,7 +479,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       await expectToast(page, FORGET, '确认修改', '两次密码不一致,请重新输入')
 
       await smsAllowed(forgetAccount)
-      const before = lastSmsId(forgetAccount.phone)
+      const before = await lastSmsId(forgetAccount.phone)
       await tap(page, FORGET, '获取验证码')
       expect(await waitForToast(page, '正在获取验证码')).toBe('正在获取验证码')
       expect(await waitForToast(page, '验证码已发送')).toBe('验证码已发送')
@@ -585,7 +513,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       const session = JSON.parse((await page.evaluate(() => localStorage.getItem('lifeData'))) ?? '{}')
       expect(session).toMatchObject({ token: '', isLogin: false, userInfo: {} })
       // the session is over on the server as well
-      expect((await call('GET', '/user/userInfo', {}, token)).code).toBe(401)
+      expect((await call('userInfo', {}, token)).code).toBe(401)
 
       // the back button leaves the app rather than returning to the hub
       const appUrl = page.url()

@@ -112,7 +112,8 @@ describe('home catalogue', () => {
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       const home = pageEl(page, HOME)
-      expect(await home.locator('.home__slide').count()).toBe(banners.length)
+      // the carousel mounts just after the first frame
+      await expect.poll(() => home.locator('.home__slide').count()).toBe(banners.length)
       await expect.poll(() => home.locator('.home__slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
       const badges = await home.locator('.card__badge').allInnerTexts()

@@ -8,16 +8,15 @@
  * backend's database for this file and taken out again at the end.
  */
 import { randomInt } from 'node:crypto'
-import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
+import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { endpoints, type EndpointName } from '../contract/endpoints.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { backendApi } from './harness/api.ts'
+import { all, backendDb, insertId, run, smsCode } from './harness/database.ts'
 
 const baseURL = inject('baseURL')
-const dataDir = inject('dataDir')
 
 const NOTICES = '/pages/notice/notice'
 const NOTICE = '/pages/notice/detail'
@@ -29,50 +28,7 @@ const FEEDBACK = '/pages/mine/service/feedback'
 
 /* ------------------------------------------------------------------ the API */
 
-interface Envelope {
-  code: unknown
-  msg?: string
-  data?: any
-}
-
-async function call(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
-  const { method, path } = endpoints[name]
-  const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
-  const url = baseURL + '/api' + (path.startsWith('/') ? path : '/' + path) + (method === 'GET' && form ? '?' + form : '')
-  const res = await fetch(url, {
-    method,
-    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    body: method === 'POST' ? form : undefined,
-    signal: AbortSignal.timeout(15_000),
-  })
-  return (await res.json()) as Envelope
-}
-
-async function ok(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<any> {
-  const res = await call(name, data, token)
-  if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
-  return res.data
-}
-
-/* -------------------------------------------------------------- the database */
-
-function withDb<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, 'quorvex.sqlite'), { fileMustExist: true, timeout: 5000 })
-  try {
-    return use(db)
-  } finally {
-    db.close()
-  }
-}
-
-function smsCode(phone: string): string {
-  const row = withDb((db) => db.prepare('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone)) as
-    | { body: string }
-    | undefined
-  const code = row?.body.match(/(\d{6})/)?.[1]
-  if (!code) throw new Error(`no SMS code for ${phone}`)
-  return code
-}
+const { ok } = backendApi(baseURL)
 
 const randomDigits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).join('')
 
@@ -81,7 +37,7 @@ async function newUser(uuid = ''): Promise<{ phone: string; token: string }> {
   const phone = '136' + randomDigits(8)
   const password = 'share' + randomDigits(5)
   await ok('sendCode', { phone })
-  await ok('register', { phone, code: smsCode(phone), password, uuid })
+  await ok('register', { phone, code: (await smsCode(phone)).code, password, uuid })
   return { phone, token: await signIn(baseURL, phone, password) }
 }
 
@@ -131,18 +87,18 @@ beforeAll(async () => {
   inviter = await newUser()
   const { uuid } = await ok('share', {}, inviter.token)
   await newUser(String(uuid))
-  trickyId = Number(
-    withDb(
-      (db) =>
-        db
-          .prepare('INSERT INTO notices (title, "desc", content, is_popup, create_time) VALUES (?, ?, ?, 0, ?)')
-          .run(TRICKY.title, TRICKY.desc, TRICKY.content, Math.floor(Date.now() / 1000) + 60).lastInsertRowid,
-    ),
+  trickyId = await insertId(
+    backendDb(),
+    'INSERT INTO notices (title, "desc", content, is_popup, create_time) VALUES (?, ?, ?, 0, ?)',
+    TRICKY.title,
+    TRICKY.desc,
+    TRICKY.content,
+    Math.floor(Date.now() / 1000) + 60,
   )
 })
 
 afterAll(async () => {
-  if (trickyId) withDb((db) => db.prepare('DELETE FROM notices WHERE id = ?').run(trickyId))
+  if (trickyId) await run(backendDb(), 'DELETE FROM notices WHERE id = ?', trickyId)
   await browser?.close()
 })
 
@@ -314,11 +270,7 @@ describe('customer service and feedback', () => {
       await waitForToast(page, answer.msg)
       await waitForTop(page, SERVICE)
 
-      const stored = withDb((db) =>
-        db
-          .prepare('SELECT f.images, f.remark FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ? ORDER BY f.id DESC')
-          .all(inviter.phone),
-      )
+      const stored = await all(backendDb(), 'SELECT f.images, f.remark FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ? ORDER BY f.id DESC', inviter.phone)
       expect(stored).toEqual([{ images: path, remark }])
       const picture = await fetch(baseURL + path, { signal: AbortSignal.timeout(10_000) })
       expect(picture.status).toBe(200)

@@ -10,7 +10,6 @@ import { launchBrowser, shot, signIn } from './harness/browser.ts'
 import { pushPage, settled, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
-const dataDir = inject('dataDir')
 const { ok } = backendApi(baseURL)
 
 let browser: Browser
@@ -21,7 +20,7 @@ let heldId = 0
 beforeAll(async () => {
   browser = await launchBrowser()
   demoToken = await signIn(baseURL)
-  ownerToken = (await newVerifiedUser(baseURL, dataDir, { prefix: '135', name: '细节测试', payPassword: '135790', fund: 500 })).token
+  ownerToken = (await newVerifiedUser(baseURL, { prefix: '135', name: '细节测试', payPassword: '135790', fund: 500 })).token
   const goods = rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2)
   heldId = Number((await ok('goodsApply', { id: goods.id, pay_type: 1, number: 1 }, ownerToken)).users_goods_id)
   const listed = Number((await ok('goodsApply', { id: goods.id, pay_type: 1, number: 1 }, ownerToken)).users_goods_id)

@@ -17,7 +17,6 @@ import { pages } from '../src/core/registry.ts'
 import { jsonToHump } from '../src/server/case.ts'
 
 const baseURL = inject('baseURL')
-const dataDir = inject('dataDir')
 const { ok } = backendApi(baseURL)
 
 /** every toolkit class that the toolkit's full style sheet styles */
@@ -40,7 +39,7 @@ const targets = new Map<string, { target: Target; token?: string }>()
 beforeAll(async () => {
   browser = await launchBrowser()
   demoToken = await signIn(baseURL)
-  ownerToken = (await newVerifiedUser(baseURL, dataDir, { prefix: '139', name: '首访测试', payPassword: '135790', fund: 3000 })).token
+  ownerToken = (await newVerifiedUser(baseURL, { prefix: '139', name: '首访测试', payPassword: '135790', fund: 3000 })).token
 
   const goods = rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2)
   const box = rowsOf(await ok('boxList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2)

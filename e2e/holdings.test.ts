@@ -15,7 +15,6 @@ import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harn
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
-const dataDir = inject('dataDir')
 
 const HOME = '/pages/index/index'
 const MINE = '/pages/mine/mine'
@@ -36,7 +35,7 @@ const { ok } = backendApi(baseURL)
 type User = TestUser
 
 /** A new verified user with the trade password PAY_PASSWORD and `fund` yuan recharged (0: none). */
-const newUser = (fund: number): Promise<User> => newVerifiedUser(baseURL, dataDir, { prefix: '137', name: '测试藏家', payPassword: PAY_PASSWORD, fund })
+const newUser = (fund: number): Promise<User> => newVerifiedUser(baseURL, { prefix: '137', name: '测试藏家', payPassword: PAY_PASSWORD, fund })
 
 interface Item {
   id: number

@@ -8,8 +8,6 @@
  * run, so the demo accounts keep what other journeys expect of them; the
  * offers bought are picked by name and seller.
  */
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { endpoints, type EndpointName } from '../contract/endpoints.ts'
@@ -17,9 +15,9 @@ import { PRICE_CHANGED } from '../contract/refusals.ts'
 import { backendApi, newVerifiedUser, rowsOf, type Envelope } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { isPlaceholder, scrollBox, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { backendDb, insertId, one, run } from './harness/database.ts'
 
 const baseURL = inject('baseURL')
-const dataDir = inject('dataDir')
 
 const MARKET = '/pages/beta/beta'
 const OFFER = '/pages/beta/order/details'
@@ -36,20 +34,11 @@ const { call, ok } = backendApi(baseURL)
 
 /* -------------------------------------------------------------- the database */
 
-function openDb(): Database.Database {
-  return new Database(join(dataDir, 'quorvex.sqlite'), { fileMustExist: true, timeout: 5000 })
-}
-
 /** The catalogue id of a collectible (or box) by its name. */
-function catalogueId(table: 'goods' | 'boxes', name: string): number {
-  const db = openDb()
-  try {
-    const row = db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number } | undefined
-    if (!row) throw new Error(`no ${table} named ${name}`)
-    return row.id
-  } finally {
-    db.close()
-  }
+async function catalogueId(table: 'goods' | 'boxes', name: string): Promise<number> {
+  const row = await one<{ id: number }>(backendDb(), `SELECT id FROM ${table} WHERE name = ?`, name)
+  if (!row) throw new Error(`no ${table} named ${name}`)
+  return Number(row.id)
 }
 
 /* ------------------------------------------------------------------- buyers */
@@ -62,7 +51,7 @@ interface Buyer {
 
 /** A new verified user, with `fund` yuan recharged through the cashier sandbox (0: none). */
 async function newBuyer(fund: number): Promise<Buyer> {
-  const { phone, token } = await newVerifiedUser(baseURL, dataDir, { prefix: '139', name: '测试买家', payPassword: PAY_PASSWORD, fund })
+  const { phone, token } = await newVerifiedUser(baseURL, { prefix: '139', name: '测试买家', payPassword: PAY_PASSWORD, fund })
   const info = await ok('userInfo', {}, token)
   return { phone, token, nickName: String(info?.nick_name ?? '') }
 }
@@ -74,7 +63,7 @@ async function recharge(token: string, yuan: number): Promise<void> {
 }
 
 async function buyFromCatalogue(token: string, name: string): Promise<number> {
-  const data = await ok('goodsApply', { id: catalogueId('goods', name), pay_type: 1, number: 1 }, token)
+  const data = await ok('goodsApply', { id: await catalogueId('goods', name), pay_type: 1, number: 1 }, token)
   return Number(data?.users_goods_id)
 }
 
@@ -430,19 +419,15 @@ describe('synthesis', () => {
     for (const name of MATERIALS) await buyFromCatalogue(buyer.token, name)
     await buyFromCatalogue(buyer.token, '拾光·旧巷')
     // a target that is complete for this buyer but not open yet
-    const db = openDb()
-    try {
-      const product = db.prepare("SELECT id FROM goods WHERE name = '合成·岁时全景'").get() as { id: number }
-      const material = db.prepare("SELECT id FROM goods WHERE name = '拾光·旧巷'").get() as { id: number }
-      const target = db
-        .prepare(
-          "INSERT INTO synth_targets (goods_id, title, works_str, is_open, image, animation_num, sort, create_time) VALUES (?, ?, '集齐旧巷即可合成', 0, '', 0, 99, strftime('%s','now'))",
-        )
-        .run(product.id, CLOSED_TITLE).lastInsertRowid
-      db.prepare('INSERT INTO synth_materials (target_id, goods_id, count, sort) VALUES (?, ?, 1, 0)').run(target, material.id)
-    } finally {
-      db.close()
-    }
+    const db = backendDb()
+    const target = await insertId(
+      db,
+      "INSERT INTO synth_targets (goods_id, title, works_str, is_open, image, animation_num, sort, create_time) VALUES (?, ?, '集齐旧巷即可合成', 0, '', 0, 99, ?)",
+      await catalogueId('goods', '合成·岁时全景'),
+      CLOSED_TITLE,
+      Math.floor(Date.now() / 1000),
+    )
+    await run(db, 'INSERT INTO synth_materials (target_id, goods_id, count, sort) VALUES (?, ?, 1, 0)', target, await catalogueId('goods', '拾光·旧巷'))
   })
 
   it('shows the targets with progress; an incomplete one reads "碎片不足", a closed one "暂未开始", neither asks the server', async () => {

@@ -5,9 +5,13 @@
  *
  * - answers the app's own files from that cache, network or not;
  * - answers a page address opened in the browser (`/`, `/pages/...`) with the
- *   app's cached page; never the API, the uploads, the document viewer, an
+ *   page the server sends (it carries the first screen's current data), asked
+ *   for while the worker starts (navigation preload), and with the app's
+ *   cached page when the network fails or has not answered within
+ *   `PAGE_WAIT_MS`; never the API, the uploads, the document viewer, an
  *   address that names a file, or a page shown inside a frame of the app
- *   (an embedded page is what the server sends for it);
+ *   (an embedded page is what the server sends for it). The server's page is
+ *   never kept: the cached page carries no data that could grow old;
  * - answers the document viewer's page (`/viewer/index.html?file=...`, in the
  *   app's frame or opened by itself) with its cached copy, so that it opens
  *   offline too; the document it shows comes from the network;
@@ -23,14 +27,47 @@ import { registerRoute } from 'workbox-routing'
 import { clientsClaim } from 'workbox-core'
 import { isShellAddress, isViewerAddress } from './platform/shellAddress'
 
-declare const self: { __WB_MANIFEST: Array<PrecacheEntry | string> }
+declare const self: {
+  __WB_MANIFEST: Array<PrecacheEntry | string>
+  registration: { navigationPreload?: { enable(): Promise<void> } }
+  addEventListener(type: 'activate', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void
+}
 
-precacheAndRoute(self.__WB_MANIFEST)
+/** how long a page address waits for the server's page before the cached one stands in */
+const PAGE_WAIT_MS = 3000
+
+// `/` is a page address like the others (below), not the cached page's directory index
+precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '' })
 cleanupOutdatedCaches()
 clientsClaim()
 
 const shell = createHandlerBoundToURL('/index.html')
-registerRoute(({ request, url }) => request.mode === 'navigate' && request.destination === 'document' && isShellAddress(url), shell)
+
+self.addEventListener('activate', (event) => {
+  const preload = self.registration.navigationPreload
+  if (preload) event.waitUntil(preload.enable().catch(() => undefined))
+})
+
+/** the server's page for a page address: the preloaded answer, else a request of its own; null when none came in time */
+async function serverPage(event: unknown, request: Request): Promise<Response | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((ok) => (timer = setTimeout(() => ok(null), PAGE_WAIT_MS)))
+  const answer = (async () => {
+    const preloaded = await (event as { preloadResponse?: Promise<Response | undefined> } | undefined)?.preloadResponse
+    return preloaded ?? (await fetch(request))
+  })().catch(() => null)
+  try {
+    const page = await Promise.race([answer, late])
+    return page?.ok && (page.headers.get('content-type') ?? '').startsWith('text/html') ? page : null
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && request.destination === 'document' && isShellAddress(url),
+  async (options) => (await serverPage(options.event, options.request)) ?? shell(options),
+)
 
 // the viewer's query names a document, not another page: every query gets the one cached page
 const viewer = createHandlerBoundToURL('/viewer/index.html')

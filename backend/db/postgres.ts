@@ -31,6 +31,15 @@ interface TxState {
   open: boolean
   depth: number
   wrote: boolean
+  /** the statement last sent on the client: statements issued at once (Promise.all) go one after another */
+  turn: Promise<unknown>
+}
+
+/** a statement on the transaction's connection, after the ones issued before it */
+function inTurn(s: TxState, text: string, values?: unknown[]): Promise<pg.QueryResult> {
+  const r = s.turn.then(() => s.client.query(text, values))
+  s.turn = r.catch(() => {})
+  return r
 }
 
 const numbered = new Map<string, string>()
@@ -74,6 +83,7 @@ export class PgDb implements Db {
   /** bumped by this process's writes and by every notice of another's */
   private version = 0
   private listener: pg.Client | undefined
+  private relisten: NodeJS.Timeout | undefined
   /** rows inserted, updated or deleted through this process, rolled back or not (as SQLite's total_changes) */
   rowsWritten = 0
   private closed = false
@@ -87,18 +97,50 @@ export class PgDb implements Db {
     this.pool.on('error', () => {})
   }
 
-  /** starts listening for the changes of other processes */
+  /**
+   * Starts listening for the changes of other processes. When the listening
+   * connection is lost (the server restarted, the connection was ended), no
+   * answer is kept until it is back: it is opened again, once a second, and
+   * the change stamp moves on both the loss and the return, so nothing cached
+   * before the loss is served after it.
+   */
   async listen(): Promise<void> {
     const c = new pg.Client({ connectionString: this.url })
-    c.on('notification', () => this.version++)
-    c.on('error', () => {
+    let up = false
+    const lost = () => {
+      if (!up) return
+      up = false
       this.version++
-      this.listener = undefined
-      if (!this.closed) setTimeout(() => void this.listen().catch(() => {}), 1000).unref()
-    })
-    await c.connect()
-    await c.query(`LISTEN ${CHANNEL}`)
+      if (this.listener === c) this.listener = undefined
+      c.end().catch(() => {})
+      this.listenAgainLater()
+    }
+    c.on('notification', () => this.version++)
+    c.on('error', lost)
+    c.on('end', lost)
+    try {
+      await c.connect()
+      await c.query(`LISTEN ${CHANNEL}`)
+    } catch (err) {
+      await c.end().catch(() => {})
+      throw err
+    }
+    if (this.closed) {
+      await c.end().catch(() => {})
+      return
+    }
+    up = true
+    this.version++
     this.listener = c
+  }
+
+  private listenAgainLater(): void {
+    if (this.closed || this.relisten) return
+    this.relisten = setTimeout(() => {
+      this.relisten = undefined
+      this.listen().catch(() => this.listenAgainLater())
+    }, 1000)
+    this.relisten.unref()
   }
 
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
@@ -107,7 +149,7 @@ export class PgDb implements Db {
     const values = params as unknown[]
     const write = WRITES.test(sql)
     if (s?.open) {
-      const r = await s.client.query(text, values)
+      const r = await inTurn(s, text, values)
       if (write && r.rowCount) {
         s.wrote = true
         this.rowsWritten += r.rowCount
@@ -143,30 +185,32 @@ export class PgDb implements Db {
     const outer = this.current.getStore()
     if (outer?.open) {
       const name = `sp${++outer.depth}`
-      await outer.client.query(`SAVEPOINT ${name}`)
+      await inTurn(outer, `SAVEPOINT ${name}`)
       try {
         const r = await fn()
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+        await inTurn(outer, `RELEASE SAVEPOINT ${name}`)
         return r
       } catch (err) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        await inTurn(outer, `ROLLBACK TO SAVEPOINT ${name}`)
         throw err
       }
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
-      const state: TxState = { client, open: true, depth: 0, wrote: false }
+      const state: TxState = { client, open: true, depth: 0, wrote: false, turn: Promise.resolve() }
       let broken = false
       try {
         return await this.current.run(state, async () => {
           await client.query('BEGIN')
           try {
             const r = await fn()
+            await state.turn
             if (state.wrote) await client.query(`SELECT pg_notify('${CHANNEL}', '')`)
             await client.query('COMMIT')
             if (state.wrote) this.version++
             return r
           } catch (err) {
+            await state.turn
             await client.query('ROLLBACK').catch(() => {
               broken = true
             })
@@ -192,6 +236,7 @@ export class PgDb implements Db {
 
   async close(): Promise<void> {
     this.closed = true
+    clearTimeout(this.relisten)
     await this.listener?.end().catch(() => {})
     await this.pool.end()
   }

@@ -1,13 +1,12 @@
 /**
  * The backend as the journeys call it directly: one request as the app sends
- * it (form body or query, header `token`), and the SMS codes the backend's
- * stand-in wrote to its outbox, and new verified users to act as.
+ * it (form body or query, header `token`), and new verified users to act as
+ * (registered with the SMS code the backend sent).
  */
-import Database from 'better-sqlite3'
 import { randomInt } from 'node:crypto'
-import { join } from 'node:path'
 import { endpoints, type EndpointName } from '../../contract/endpoints.ts'
 import { signIn } from './browser.ts'
+import { smsCode } from './database.ts'
 
 export interface Envelope {
   code: unknown
@@ -30,7 +29,7 @@ export function backendApi(baseURL: string) {
   }
 
   /** The answer's `data`; a refusal fails the journey with the server's answer. */
-  async function ok(name: EndpointName, data: Record<string, unknown>, token: string): Promise<any> {
+  async function ok(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<any> {
     const res = await call(name, data, token)
     if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
     return res.data
@@ -41,19 +40,6 @@ export function backendApi(baseURL: string) {
 
 /** The rows of a list or paged answer. */
 export const rowsOf = (data: any): any[] => (Array.isArray(data) ? data : Array.isArray(data?.data) ? data.data : [])
-
-/** The last SMS code the backend wrote to its outbox for `phone`. */
-export function smsCode(dataDir: string, phone: string): string {
-  const db = new Database(join(dataDir, 'quorvex.sqlite'), { fileMustExist: true, readonly: true, timeout: 5000 })
-  try {
-    const row = db.prepare('SELECT body FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { body: string } | undefined
-    const code = row?.body.match(/(\d{6})/)?.[1]
-    if (!code) throw new Error(`no SMS code for ${phone}`)
-    return code
-  } finally {
-    db.close()
-  }
-}
 
 export interface TestUser {
   phone: string
@@ -70,14 +56,13 @@ const digits = (n: number) => Array.from({ length: n }, () => randomInt(0, 10)).
  */
 export async function newVerifiedUser(
   baseURL: string,
-  dataDir: string,
   { prefix, name, payPassword, fund = 0 }: { prefix: string; name: string; payPassword: string; fund?: number },
 ): Promise<TestUser> {
   const { ok } = backendApi(baseURL)
   const phone = prefix + digits(8)
   const password = 'user' + digits(6)
   await ok('sendCode', { phone }, '')
-  await ok('register', { phone, code: smsCode(dataDir, phone), password, uuid: '' }, '')
+  await ok('register', { phone, code: (await smsCode(phone)).code, password, uuid: '' }, '')
   const token = await signIn(baseURL, phone, password)
   await ok(
     'renzhengUserInfo',

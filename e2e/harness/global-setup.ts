@@ -14,6 +14,8 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { pgBinDir, startCluster } from '../../backend/db/pg-cluster.ts'
+import { createScratchDatabase } from '../../backend/testing/backend-db.ts'
 import { startStubServer, type RunningServer } from './stub-server.ts'
 
 declare module 'vitest' {
@@ -21,8 +23,10 @@ declare module 'vitest' {
     baseURL: string
     /** "backend" for the reference backend, "stub" for the stand-in */
     backendKind: 'backend' | 'stub'
-    /** the backend's data folder (its SQLite file `quorvex.sqlite`; the SMS outbox) */
+    /** the backend's data folder (its SQLite file `quorvex.sqlite` unless on PostgreSQL; the uploads) */
     dataDir: string
+    /** the backend's PostgreSQL database ('' on SQLite) */
+    databaseUrl: string
   }
 }
 
@@ -59,17 +63,45 @@ interface BackendModule {
     port?: number
     host?: string
     dataDir?: string
+    databaseUrl?: string
     seed?: boolean
     distDir?: string
     logger?: boolean
   }): Promise<{ url: string; close(): Promise<void> }>
 }
 
-async function startServer(distDir: string, dataDir: string): Promise<{ server: RunningServer; kind: 'backend' | 'stub' }> {
+/** A fresh PostgreSQL database for the backend, and what removes it (and the cluster started for it). */
+async function postgresDatabase(): Promise<{ url: string; remove(): Promise<void> }> {
+  const given = process.env.DATABASE_URL
+  let cluster: { url: string; stop(): void } | undefined
+  if (!given || !/^postgres(ql)?:\/\//i.test(given)) {
+    const bin = pgBinDir()
+    if (!bin) throw new Error('E2E_ENGINE=postgres: PostgreSQL is not installed and DATABASE_URL is not set')
+    cluster = await startCluster(bin)
+  }
+  try {
+    const db = await createScratchDatabase(cluster?.url ?? given!, 'quorvex_e2e')
+    return {
+      url: db.url,
+      async remove() {
+        try {
+          await db.drop()
+        } finally {
+          cluster?.stop()
+        }
+      },
+    }
+  } catch (err) {
+    cluster?.stop()
+    throw err
+  }
+}
+
+async function startServer(distDir: string, dataDir: string, databaseUrl?: string): Promise<{ server: RunningServer; kind: 'backend' | 'stub' }> {
   const serverFile = join(root, 'backend/server.ts')
   if (process.env.E2E_BACKEND !== 'stub' && existsSync(serverFile)) {
     const mod = (await import(/* @vite-ignore */ serverFile)) as BackendModule
-    const server = await mod.startBackend({ port: 0, host: '127.0.0.1', dataDir, seed: true, distDir, logger: false })
+    const server = await mod.startBackend({ port: 0, host: '127.0.0.1', dataDir, databaseUrl, seed: true, distDir, logger: false })
     return { server, kind: 'backend' }
   }
   return { server: await startStubServer({ distDir }), kind: 'stub' }
@@ -77,21 +109,31 @@ async function startServer(distDir: string, dataDir: string): Promise<{ server: 
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'quorvex-e2e-'))
-  const remove = () => rmSync(work, { recursive: true, force: true })
+  const engine = project.config.env?.E2E_ENGINE ?? process.env.E2E_ENGINE
+  let pgDatabase: Awaited<ReturnType<typeof postgresDatabase>> | undefined
+  const remove = async () => {
+    try {
+      await pgDatabase?.remove()
+    } finally {
+      rmSync(work, { recursive: true, force: true })
+    }
+  }
   try {
     const distDir = buildApp(join(work, 'dist'))
     const dataDir = join(work, 'data')
     mkdirSync(dataDir)
-    const { server, kind } = await startServer(distDir, dataDir)
+    if (engine === 'postgres' && process.env.E2E_BACKEND !== 'stub') pgDatabase = await postgresDatabase()
+    const { server, kind } = await startServer(distDir, dataDir, pgDatabase?.url)
     project.provide('baseURL', server.url)
     project.provide('backendKind', kind)
     project.provide('dataDir', dataDir)
+    project.provide('databaseUrl', pgDatabase?.url ?? '')
     return async () => {
       await server.close()
-      remove()
+      await remove()
     }
   } catch (err) {
-    remove()
+    await remove()
     throw err
   }
 }

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from 'vue'
 
-/** rows per page of every paged list */
-export const PAGE_SIZE = 10
+import { PAGE_SIZE } from './pageSize.ts'
+export { PAGE_SIZE }
 
 /**
  * The list fields that every page carries. One page counter, finish flag and

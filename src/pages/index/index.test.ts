@@ -5,6 +5,7 @@ import { useSessionStore } from '../../store/session'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
 import { flush } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
+import { forgetFirstScreen } from './startup'
 
 vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 
@@ -26,6 +27,9 @@ afterEach(() => {
 
 async function open() {
   m = await mountPage(PATH, { tab: true })
+  // the carousel mounts after the first frame
+  await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
+  await flush()
   return m
 }
 
@@ -194,5 +198,76 @@ describe('home catalogue', () => {
     expect(page().find('.card__price').text()).toBe('100积分')
     expect(page().find('.card__avatar').attributes('src')).toBe('/static/logo.png')
     expect(page().find('.card__badge').text()).toBe('首发告罄')
+  })
+})
+
+describe('the first screen carried in the page', () => {
+  /** the data block as the server writes it: snake-case keys, escaped text */
+  function carry(at: number, goods: unknown[], banners: unknown[]) {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'q-first-screen'
+    block.textContent = JSON.stringify({ at, goodsList: { data: goods, total: goods.length }, bannerList: banners }).replace(/</g, '\\u003c')
+    document.head.append(block)
+    forgetFirstScreen()
+  }
+  afterEach(() => {
+    document.getElementById('q-first-screen')?.remove()
+    forgetFirstScreen()
+  })
+  const banner = [{ image: 'https://cdn.test/carried.png', works_id: 4, type: 2 }]
+
+  it('draws the carried cards and banners until the answers come, which then stand; the requests still go out', async () => {
+    carry(Date.now(), [{ id: 7, name: '<b>早到</b>', image: '/c.png', author_name: '甲', price: '1.00' }], banner)
+    let goods: (a: ReturnType<typeof paged>) => void = () => undefined
+    let banners: (a: ReturnType<typeof paged>) => void = () => undefined
+    respond('goodsList', () => new Promise((ok) => (goods = ok)))
+    respond('bannerList', () => new Promise((ok) => (banners = ok)))
+    await open()
+    expect(calls.map((c) => c.name)).toEqual(['goodsList', 'bannerList', 'noticeList', 'userInfo'])
+    expect(names()).toEqual(['<b>早到</b>'])
+    expect(page().find('.card__author-name').text()).toBe('甲')
+    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/carried.png'])
+    // the block is read once and leaves the page
+    expect(document.getElementById('q-first-screen')).toBeNull()
+    // a card of the carried page opens as any other
+    await page().find('.card').trigger('click')
+    await flush()
+    expect(m!.top()?.query).toMatchObject({ id: '7' })
+    await m!.nav.back()
+    await flush()
+
+    goods(paged(rows(2)))
+    banners({ code: 1, msg: '', data: [{ image: 'https://cdn.test/fresh.png', type: 1 }] })
+    await flush()
+    expect(names()).toEqual(['藏品1', '藏品2'])
+    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/fresh.png'])
+  })
+
+  it('withdraws the carried data when its requests fail, and ignores data written too long ago', async () => {
+    carry(Date.now(), [{ id: 7, name: '早到' }], banner)
+    respond('goodsList', refusal('接口请求失败!'))
+    respond('bannerList', refusal('接口请求失败!'))
+    await open()
+    expect(names()).toEqual([])
+    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(Array(3).fill('/static/lunbo.png'))
+    m!.unmount()
+
+    carry(Date.now() - 5 * 60_000, [{ id: 7, name: '旧的' }], banner)
+    respond('goodsList', () => new Promise(() => undefined))
+    respond('bannerList', () => new Promise(() => undefined))
+    await open()
+    expect(names()).toEqual([])
+    expect(page().findAll('.home__slide img')).toHaveLength(0)
+  })
+
+  it('a segment switch drops the carried page', async () => {
+    carry(Date.now(), [{ id: 7, name: '早到' }], [])
+    respond('goodsList', () => new Promise(() => undefined))
+    respond('boxList', () => new Promise(() => undefined))
+    await open()
+    expect(names()).toEqual(['早到'])
+    await segment(1)
+    expect(names()).toEqual([])
   })
 })

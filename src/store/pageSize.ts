@@ -1,0 +1,2 @@
+/** rows per page of every paged list */
+export { PAGE_SIZE } from '../../contract/endpoints.ts'
