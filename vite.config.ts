@@ -53,9 +53,7 @@ function precompress(): Plugin {
   let outDir = 'dist'
   let building = false
   const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
-    )
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
   return {
     name: 'quorvex-precompress',
     enforce: 'post',

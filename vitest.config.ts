@@ -15,7 +15,9 @@ const postgresJourneys = ['e2e/catalogue.test.ts', 'e2e/market.test.ts', 'e2e/wa
 const withPostgres = postgresAvailable()
 for (const project of ['backend-pg', 'e2e-pg']) {
   if (!withPostgres && process.argv.some((a) => a.includes(project))) {
-    console.warn(`\n[${project}] no DATABASE_URL and PostgreSQL is not installed: the ${project === 'e2e-pg' ? 'journeys' : 'backend tests'} on PostgreSQL are SKIPPED\n`)
+    console.warn(
+      `\n[${project}] no DATABASE_URL and PostgreSQL is not installed: the ${project === 'e2e-pg' ? 'journeys' : 'backend tests'} on PostgreSQL are SKIPPED\n`,
+    )
   }
 }
 

@@ -105,7 +105,9 @@ describe('accounts and security', () => {
     await b.get('/login/sendCode', { phone: u.phone, type: 2 })
     const code = await b.lastCode(u.phone)
     expect((await b.post('/user/updatePassword', { phone: u.phone, code, password: 'new12345', password_re: 'new12346' }, t2)).msg).toBe('两次输入密码不一致!')
-    expect((await b.post('/user/updatePassword', { phone: '13800000009', code, password: 'new12345', password_re: 'new12345' }, t2)).msg).toBe('手机号与当前账号不一致')
+    expect((await b.post('/user/updatePassword', { phone: '13800000009', code, password: 'new12345', password_re: 'new12345' }, t2)).msg).toBe(
+      '手机号与当前账号不一致',
+    )
     expect((await b.post('/user/updatePassword', { phone: u.phone, code, password: 'new12345', password_re: 'new12345' }, t2)).code).toBe(1)
     expect((await b.get('/user/userInfo', {}, t2)).code).toBe(401)
     expect((await b.get('/user/userInfo', {}, u.token)).code).toBe(401)
@@ -136,12 +138,29 @@ describe('accounts and security', () => {
 
   it('edits only the nickname and avatar, and verifies identity once, setting the trade password', async () => {
     const u = await b.makeUser({ verified: false })
-    const r = await b.post('/user/editUserInfo', { nick_name: '新昵称', head_image: '', is_auth: 1, name: '冒名', card: 'X', id: 999, phone: '13000000000' }, u.token)
+    const r = await b.post(
+      '/user/editUserInfo',
+      { nick_name: '新昵称', head_image: '', is_auth: 1, name: '冒名', card: 'X', id: 999, phone: '13000000000' },
+      u.token,
+    )
     expect(r.code).toBe(1)
-    expect(await one(b.db, 'SELECT nick_name, is_auth, name, phone FROM users WHERE id = ?', u.id)).toEqual({ nick_name: '新昵称', is_auth: 0, name: '', phone: u.phone })
+    expect(await one(b.db, 'SELECT nick_name, is_auth, name, phone FROM users WHERE id = ?', u.id)).toEqual({
+      nick_name: '新昵称',
+      is_auth: 0,
+      name: '',
+      phone: u.phone,
+    })
     expect((await b.post('/user/editUserInfo', { nick_name: '新昵称', head_image: '/uploads/u/x/other.png' }, u.token)).code).toBe(0)
 
-    const form = { name: '王小明', cardno: '11010119900101123x', bankcard: '6222020200112233', bankmobile: '13912345678', pay_password: '246810', zhengmian_img: '', fanmian_img: '' }
+    const form = {
+      name: '王小明',
+      cardno: '11010119900101123x',
+      bankcard: '6222020200112233',
+      bankmobile: '13912345678',
+      pay_password: '246810',
+      zhengmian_img: '',
+      fanmian_img: '',
+    }
     expect((await b.post('/user/renzhengUserInfo', { ...form, cardno: '110101199013011234' }, u.token)).msg).toBe('请输入正确的身份证号')
     expect((await b.post('/user/renzhengUserInfo', form, u.token)).code).toBe(1)
     const info = (await b.get('/user/userInfo', {}, u.token)).data

@@ -12,7 +12,10 @@ let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quorvex-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>Quorvex</title><link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>Quorvex</title><link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>',
+  )
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Quorvex', start_url: '/' }))
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'export {}')

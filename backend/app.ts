@@ -31,9 +31,14 @@ function tokenOf(req: FastifyRequest): string {
 function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   const [status, msg] =
-    err.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', '请求内容过长'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '请求超时'] : ['400 Bad Request', '请求格式错误']
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', '请求内容过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', '请求超时']
+        : ['400 Bad Request', '请求格式错误']
   const body = JSON.stringify({ code: 0, msg, data: null })
-  if (socket.writable) socket.write(`HTTP/1.1 ${status}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  if (socket.writable)
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
   socket.destroy()
 }
 
@@ -82,12 +87,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     if (err instanceof DomainError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
     const status = typeof err?.statusCode === 'number' ? err.statusCode : 500
     if (status < 500) {
-      const msg =
-        status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE'
-          ? '上传内容过大'
-          : status === 415
-            ? '不支持的请求格式'
-            : '请求格式错误'
+      const msg = status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '上传内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
       return reply.code(200).send({ code: 0, msg, data: null })
     }
     req.log.error({ err }, 'request failed')
@@ -199,7 +199,11 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
     const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
     if (isPage && sendAppPage) return sendAppPage(req, reply)
-    if (isPage) return reply.headers(pageHeaders('none')).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>应用尚未构建，请运行 npm start。</p>')
+    if (isPage)
+      return reply
+        .headers(pageHeaders('none'))
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>应用尚未构建，请运行 npm start。</p>')
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

@@ -150,7 +150,9 @@ export const MIN_SCRYPT_LOG_N = 17
 export const MAX_SCRYPT_LOG_N = 20
 
 function scryptExpected(testRun: boolean): string {
-  return testRun ? `expected a whole number 1-${MAX_SCRYPT_LOG_N}` : `expected a whole number ${MIN_SCRYPT_LOG_N}-${MAX_SCRYPT_LOG_N} (lower values only under the test runner)`
+  return testRun
+    ? `expected a whole number 1-${MAX_SCRYPT_LOG_N}`
+    : `expected a whole number ${MIN_SCRYPT_LOG_N}-${MAX_SCRYPT_LOG_N} (lower values only under the test runner)`
 }
 
 const PUBLIC_URL_EXPECTED = 'expected an absolute http(s) address without path, query or fragment, such as https://example.com'
@@ -201,7 +203,6 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
 }
 
 // ---- settings from the environment ----
-
 
 const ON = new Set(['on', 'true', '1', 'yes'])
 const OFF = new Set(['off', 'false', '0', 'no'])

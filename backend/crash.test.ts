@@ -87,9 +87,7 @@ interface Buyer {
   balance: number
 }
 
-type Task =
-  | { kind: 'goods' | 'box'; buyer: number; item: number }
-  | { kind: 'trade'; buyer: number; holding: number; price: string }
+type Task = { kind: 'goods' | 'box'; buyer: number; item: number } | { kind: 'trade'; buyer: number; holding: number; price: string }
 
 async function insertGoods(db: Db, name: string, price: number, stock: number, kind = 0): Promise<number> {
   return Number(
@@ -244,16 +242,30 @@ describe('a SIGKILL in the middle of a purchase load', () => {
       const ids = buyers.map((u) => u.id)
       const inList = ids.join(',')
       const balances = await all<{ id: number; balance: number }>(check, `SELECT id, balance FROM users WHERE id IN (${inList}) ORDER BY id`)
-      const paid = (await one<{ s: number }>(check, `SELECT COALESCE(SUM(price), 0) AS s FROM orders WHERE id > ? AND currency = 1 AND user_id IN (${inList})`, mark.orders))!.s
+      const paid = (await one<{ s: number }>(
+        check,
+        `SELECT COALESCE(SUM(price), 0) AS s FROM orders WHERE id > ? AND currency = 1 AND user_id IN (${inList})`,
+        mark.orders,
+      ))!.s
       const initial = buyers.reduce((s, u) => s + u.balance, 0)
       expect(balances.reduce((s, u) => s + u.balance, 0) + paid).toBe(initial)
       // and each balance is its start plus its bills, the last bill showing it
       for (const u of buyers) {
         const now = balances.find((x) => x.id === u.id)!.balance
         expect(now).toBeGreaterThanOrEqual(0)
-        const moved = (await one<{ s: number }>(check, 'SELECT COALESCE(SUM(amount), 0) AS s FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1', mark.bills, u.id))!.s
+        const moved = (await one<{ s: number }>(
+          check,
+          'SELECT COALESCE(SUM(amount), 0) AS s FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1',
+          mark.bills,
+          u.id,
+        ))!.s
         expect(now).toBe(u.balance + moved)
-        const last = await one<{ after: number }>(check, 'SELECT after FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1 ORDER BY id DESC LIMIT 1', mark.bills, u.id)
+        const last = await one<{ after: number }>(
+          check,
+          'SELECT after FROM bills WHERE id > ? AND user_id = ? AND currency_id = 1 ORDER BY id DESC LIMIT 1',
+          mark.bills,
+          u.id,
+        )
         if (last) expect(last.after).toBe(now)
         // the restarted server reads the same balance
         const answer = (await (await fetch(`${again.url}/api/account/account`, { headers: { token: u.token } })).json()) as { data: { account: string } }
@@ -285,7 +297,10 @@ describe('a SIGKILL in the middle of a purchase load', () => {
       for (const { task, data } of acked) {
         const buyer = buyers[task.buyer].id
         if (task.kind === 'trade') {
-          expect(await one(check, "SELECT 1 AS ok FROM trades WHERE kind = 'goods' AND holding_id = ? AND buyer_id = ?", task.holding, buyer), `trade of ${task.holding}`).toEqual({ ok: 1 })
+          expect(
+            await one(check, "SELECT 1 AS ok FROM trades WHERE kind = 'goods' AND holding_id = ? AND buyer_id = ?", task.holding, buyer),
+            `trade of ${task.holding}`,
+          ).toEqual({ ok: 1 })
           expect(await one(check, 'SELECT user_id, status FROM users_goods WHERE id = ?', task.holding)).toEqual({ user_id: buyer, status: 1 })
         } else {
           const holding = task.kind === 'goods' ? data.users_goods_id : data.users_box_id

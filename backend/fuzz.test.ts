@@ -43,7 +43,14 @@ function send(base: string, method: string, path: string, headers: Record<string
   return new Promise((resolve, reject) => {
     const u = new URL(base + path)
     const req = request(
-      { host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: { ...headers, ...(body !== undefined ? { 'content-length': String(Buffer.byteLength(body)) } : {}) }, agent },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method,
+        headers: { ...headers, ...(body !== undefined ? { 'content-length': String(Buffer.byteLength(body)) } : {}) },
+        agent,
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -67,8 +74,26 @@ const BIG = 'x'.repeat(10 * 1024)
 const MISSING_LIKE = new Set(['missing', 'empty', 'blank', 'bracket-array', 'nested-key'])
 /** labels of short texts that a free-text field may keep */
 const SHORT_TEXT = new Set([
-  'negative', 'zero', 'fraction', 'huge', 'beyond-safe', 'hex', 'text', 'sql-quote', 'sql-drop', 'sql-union', 'html-script', 'html-img', 'js-link', 'nul', 'full-width',
-  'json-negative', 'json-fraction', 'json-huge', 'json-true', 'json-number',
+  'negative',
+  'zero',
+  'fraction',
+  'huge',
+  'beyond-safe',
+  'hex',
+  'text',
+  'sql-quote',
+  'sql-drop',
+  'sql-union',
+  'html-script',
+  'html-img',
+  'js-link',
+  'nul',
+  'full-width',
+  'json-negative',
+  'json-fraction',
+  'json-huge',
+  'json-true',
+  'json-number',
 ])
 
 interface Mutation {
@@ -85,7 +110,9 @@ const INTERNAL_KEYS = new Set(['__proto__', 'constructor'])
 const INTERNAL_KEY_VALUES = new Set(['text', 'nested-key', 'json-object'])
 const UNKNOWN_KEYS = new Set(['unknown_key', ...INTERNAL_KEYS])
 const RAW = '\u0000raw\u0000'
-const replace = (value: string) => (pairs: Pairs, key: string): Pairs => [...pairs.filter(([k]) => k !== key), [key, value]]
+const replace =
+  (value: string) =>
+  (pairs: Pairs, key: string): Pairs => [...pairs.filter(([k]) => k !== key), [key, value]]
 
 const VALUES: [string, string][] = [
   ['empty', ''],
@@ -218,7 +245,11 @@ describe('hostile input to every endpoint', () => {
   /** a hash of each part of the state, compared around every batch of reads and of refused sessions */
   const snapshot = async () => {
     const out: Record<string, string> = {}
-    for (const [part, sql] of Object.entries(STATE)) out[part] = createHash('sha256').update(JSON.stringify(await all(b.db, sql))).digest('hex').slice(0, 16)
+    for (const [part, sql] of Object.entries(STATE))
+      out[part] = createHash('sha256')
+        .update(JSON.stringify(await all(b.db, sql)))
+        .digest('hex')
+        .slice(0, 16)
     return out
   }
   const moved = (before: Record<string, string>, after: Record<string, string>) => Object.keys(before).filter((k) => before[k] !== after[k])
@@ -235,7 +266,19 @@ describe('hostile input to every endpoint', () => {
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')))
     b = await startTestBackend({
       seed: true,
-      rateLimits: { loginPerPhoneAddress: 1e6, loginPerPhone: 1e6, loginPerAddress: 1e6, accountPerPhone: 1e6, accountPerAddress: 1e6, lookupPerAddress: 1e6, smsIntervalS: 0, smsPerPhone: 1e6, smsPerAddress: 1e6, payPasswordPerUser: 1e6, uploadsPerAddress: 1e6 },
+      rateLimits: {
+        loginPerPhoneAddress: 1e6,
+        loginPerPhone: 1e6,
+        loginPerAddress: 1e6,
+        accountPerPhone: 1e6,
+        accountPerAddress: 1e6,
+        lookupPerAddress: 1e6,
+        smsIntervalS: 0,
+        smsPerPhone: 1e6,
+        smsPerAddress: 1e6,
+        payPasswordPerUser: 1e6,
+        uploadsPerAddress: 1e6,
+      },
     })
     // rows written by the backend, the limiters' counters left out
     const db = b.db
@@ -253,7 +296,9 @@ describe('hostile input to every endpoint', () => {
     B = await makeBox(b, { price: 100, stock: 1_000_000, odds: [[G, 10000]] })
     const synthItem = await makeGoods(b, { price: 100, stock: 1_000_000, kind: 3, name: '合成藏品' })
     const target = async (open: number) => {
-      const id = Number(await insertId(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '测试合成', ?, ?)", synthItem, open, nowS()))
+      const id = Number(
+        await insertId(b.db, "INSERT INTO synth_targets (goods_id, title, is_open, create_time) VALUES (?, '测试合成', ?, ?)", synthItem, open, nowS()),
+      )
       await run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', id, G2)
       return id
     }
@@ -276,7 +321,18 @@ describe('hostile input to every endpoint', () => {
     await run(b.db, 'UPDATE users_box SET status = 0 WHERE id = ?', other.boxOpened)
     other.agency = (await one<{ id: number }>(b.db, 'SELECT id FROM agency_goods WHERE user_id = ? LIMIT 1', u2))!.id
     other.withdrawal = (await one<{ id: number }>(b.db, 'SELECT id FROM withdrawals WHERE user_id = ? LIMIT 1', u2))!.id
-    other.draw = Number(await insertId(b.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', u2, B, other.boxOpened, G, other.goodsHeld, nowS()))
+    other.draw = Number(
+      await insertId(
+        b.db,
+        'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        u2,
+        B,
+        other.boxOpened,
+        G,
+        other.goodsHeld,
+        nowS(),
+      ),
+    )
     const order = await b.get('/pay/getBuyOrder', { type: 1, id: B }, t2)
     expect(order.code).toBe(1)
     otherPayOrder = { order_no: order.data.order_no, sign: order.data.sign }
@@ -296,7 +352,8 @@ describe('hostile input to every endpoint', () => {
 
   /** another user's records, as the values an id key may be fed */
   const foreignIds = (...keys: string[]): [string, string][] => keys.map((k) => [`other user's ${k}`, String(other[k])])
-  const everyForeignId = () => foreignIds('goodsHeld', 'goodsOffOffer', 'goodsOnOffer', 'boxHeld', 'boxOffOffer', 'boxOnOffer', 'boxOpened', 'agency', 'withdrawal', 'draw', 'payOrder')
+  const everyForeignId = () =>
+    foreignIds('goodsHeld', 'goodsOffOffer', 'goodsOnOffer', 'boxHeld', 'boxOffOffer', 'boxOnOffer', 'boxOpened', 'agency', 'withdrawal', 'draw', 'payOrder')
 
   const path = (name: keyof typeof endpoints) => apiPath(endpoints[name].path)
   const ep = (name: keyof typeof endpoints) => ({ name, method: endpoints[name].method, path: path(name) })
@@ -311,24 +368,48 @@ describe('hostile input to every endpoint', () => {
     { ...ep('noticeList'), auth: 'none', base: same({ type: '1' }) },
     { ...ep('goodsDetail'), auth: 'none', base: same({ id: String(G) }) },
     { ...ep('boxDetail'), auth: 'none', base: same({ id: String(B) }) },
-    { ...ep('chainInfo'), auth: 'none', base: async () => ({ input: { id: (await one<{ meta_data: string }>(b.db, 'SELECT meta_data FROM goods WHERE id = ?', G))!.meta_data } }) },
+    {
+      ...ep('chainInfo'),
+      auth: 'none',
+      base: async () => ({ input: { id: (await one<{ meta_data: string }>(b.db, 'SELECT meta_data FROM goods WHERE id = ?', G))!.meta_data } }),
+    },
     { ...ep('buysRecord'), auth: 'none', base: same({ goods_id: String(G), page: '1', pagesize: '10' }) },
     { ...ep('tradeRecord'), auth: 'none', base: same({ goods_id: String(P), page: '1', pagesize: '10' }) },
-    { ...ep('ordersRecord'), auth: 'optional', base: same({ goods_id: String(G), page: '1', pagesize: '10' }), refuse: { goods_id: foreignIds('goodsHeld', 'goodsOnOffer', 'goodsOffOffer') } },
+    {
+      ...ep('ordersRecord'),
+      auth: 'optional',
+      base: same({ goods_id: String(G), page: '1', pagesize: '10' }),
+      refuse: { goods_id: foreignIds('goodsHeld', 'goodsOnOffer', 'goodsOffOffer') },
+    },
     {
       ...ep('zengsongRecord'),
       auth: 'optional',
       base: same({ goods_id: String(G), type: '1', sub: '1', page: '1', pagesize: '10' }),
       refuse: { goods_id: foreignIds('goodsHeld', 'goodsOnOffer', 'boxHeld', 'boxOnOffer', 'boxOpened') },
     },
-    { ...ep('boxRecord'), auth: 'optional', base: same({ box_id: String(B), type: '1', page: '1', pagesize: '10' }), refuse: { box_id: foreignIds('boxHeld', 'boxOnOffer', 'boxOffOffer', 'boxOpened') } },
+    {
+      ...ep('boxRecord'),
+      auth: 'optional',
+      base: same({ box_id: String(B), type: '1', page: '1', pagesize: '10' }),
+      refuse: { box_id: foreignIds('boxHeld', 'boxOnOffer', 'boxOffOffer', 'boxOpened') },
+    },
     ...(['tradeGoodsList', 'tradeBoxList'] as const).map((n): Case => ({
       ...ep(n),
       auth: 'optional',
       base: same({ page: '1', pagesize: '10', timesort: 'true', pricesort: 'false', input: '', type: '0' }),
     })),
-    { ...ep('tradeGoodsDetail'), auth: 'optional', base: same({ users_goods_id: String(other.goodsOnOffer) }), refuse: { users_goods_id: foreignIds('goodsHeld', 'goodsOffOffer', 'boxOnOffer') } },
-    { ...ep('tradeBoxDetail'), auth: 'optional', base: same({ users_box_id: String(other.boxOnOffer) }), refuse: { users_box_id: foreignIds('boxHeld', 'boxOffOffer', 'boxOpened', 'goodsOnOffer') } },
+    {
+      ...ep('tradeGoodsDetail'),
+      auth: 'optional',
+      base: same({ users_goods_id: String(other.goodsOnOffer) }),
+      refuse: { users_goods_id: foreignIds('goodsHeld', 'goodsOffOffer', 'boxOnOffer') },
+    },
+    {
+      ...ep('tradeBoxDetail'),
+      auth: 'optional',
+      base: same({ users_box_id: String(other.boxOnOffer) }),
+      refuse: { users_box_id: foreignIds('boxHeld', 'boxOffOffer', 'boxOpened', 'goodsOnOffer') },
+    },
 
     // ---- the caller's reads ----
     ...(['usersGoodsList', 'usersBoxList'] as const).map((n): Case => ({ ...ep(n), auth: 'user', base: same({ status: '1' }) })),
@@ -360,7 +441,15 @@ describe('hostile input to every endpoint', () => {
       base: async () => (await topUp(u1), { input: { id: String(G), pay_type: '1', number: '1', price: '1.00' } }),
       optional: ['pay_type', 'number', 'price'],
       amounts: ['price'],
-      refuse: { id: [['sold out', String(wrong.soldOut)], ['not yet on sale', String(wrong.soon)], ['sale ended', String(wrong.ended)], ['synthesis only', String(wrong.synthOnly)]], price: [['another price', '2.00']] },
+      refuse: {
+        id: [
+          ['sold out', String(wrong.soldOut)],
+          ['not yet on sale', String(wrong.soon)],
+          ['sale ended', String(wrong.ended)],
+          ['synthesis only', String(wrong.synthOnly)],
+        ],
+        price: [['another price', '2.00']],
+      },
     },
     {
       ...ep('boxApply'),
@@ -378,7 +467,13 @@ describe('hostile input to every endpoint', () => {
       base: same({ type: '0', id: String(G), price: '1.00' }),
       optional: ['price'],
       amounts: ['price'],
-      refuse: { id: [['sold out', String(wrong.soldOut)], ['points good', String(P)]], price: [['another price', '2.00']] },
+      refuse: {
+        id: [
+          ['sold out', String(wrong.soldOut)],
+          ['points good', String(P)],
+        ],
+        price: [['another price', '2.00']],
+      },
     },
     { ...ep('getPayOrder'), auth: 'user', write: true, base: same({ price: '100' }), amounts: ['price'] },
     {
@@ -392,7 +487,10 @@ describe('hostile input to every endpoint', () => {
       optional: ['result'],
       refuse: {
         order_no: [["other user's order", otherPayOrder.order_no]],
-        sign: [["other user's signature", otherPayOrder.sign], ['forged signature', 'a'.repeat(64)]],
+        sign: [
+          ["other user's signature", otherPayOrder.sign],
+          ['forged signature', 'a'.repeat(64)],
+        ],
       },
     },
 
@@ -405,7 +503,10 @@ describe('hostile input to every endpoint', () => {
       optional: ['type'],
       refuse: {
         id: everyForeignId(),
-        phone: [['own phone', '13800000001'], ['unregistered phone', '13912345678']],
+        phone: [
+          ['own phone', '13800000001'],
+          ['unregistered phone', '13912345678'],
+        ],
         pay_password: [['wrong trade password', '654321']],
       },
     },
@@ -462,10 +563,16 @@ describe('hostile input to every endpoint', () => {
       ...ep('tradeGoods'),
       auth: 'user',
       write: true,
-      base: async () => (await topUp(u1), { input: { users_goods_id: String(await listed('users_goods', await heldGoods(u2), 1)), pay_type: '1', price: '1.00' } }),
+      base: async () => (
+        await topUp(u1),
+        { input: { users_goods_id: String(await listed('users_goods', await heldGoods(u2), 1)), pay_type: '1', price: '1.00' } }
+      ),
       optional: ['pay_type'],
       amounts: ['price'],
-      refuse: { users_goods_id: [...foreignIds('goodsHeld', 'goodsOffOffer', 'boxOnOffer'), ['own offer', String(wrong.ownGoodsOffer)]], price: [['another price', '2.00']] },
+      refuse: {
+        users_goods_id: [...foreignIds('goodsHeld', 'goodsOffOffer', 'boxOnOffer'), ['own offer', String(wrong.ownGoodsOffer)]],
+        price: [['another price', '2.00']],
+      },
     },
     {
       ...ep('tradeBox'),
@@ -474,7 +581,10 @@ describe('hostile input to every endpoint', () => {
       base: async () => (await topUp(u1), { input: { users_box_id: String(await listed('users_box', await heldBox(u2), 1)), pay_type: '1', price: '1.00' } }),
       optional: ['pay_type'],
       amounts: ['price'],
-      refuse: { users_box_id: [...foreignIds('boxHeld', 'boxOffOffer', 'boxOpened', 'goodsOnOffer'), ['own offer', String(wrong.ownBoxOffer)]], price: [['another price', '2.00']] },
+      refuse: {
+        users_box_id: [...foreignIds('boxHeld', 'boxOffOffer', 'boxOpened', 'goodsOnOffer'), ['own offer', String(wrong.ownBoxOffer)]],
+        price: [['another price', '2.00']],
+      },
     },
     {
       ...ep('startHecheng'),
@@ -502,7 +612,7 @@ describe('hostile input to every endpoint', () => {
       write: true,
       base: async () => {
         const u = await b.makeUser({ verified: false })
-        const card = `110101199001${String(++cardSeq % 28 + 1).padStart(2, '0')}${String(cardSeq).padStart(3, '0').slice(-3)}X`
+        const card = `110101199001${String((++cardSeq % 28) + 1).padStart(2, '0')}${String(cardSeq).padStart(3, '0').slice(-3)}X`
         return { token: u.token, input: { name: '王小明', cardno: card, bankcard: '6222020200112233445', bankmobile: u.phone, pay_password: '123456' } }
       },
       // Latin names are names too, and 9007199254740993 sent as text is a 16-digit card number
@@ -533,7 +643,19 @@ describe('hostile input to every endpoint', () => {
       ...ep('draw'),
       auth: 'user',
       write: true,
-      base: async () => (await topUp(u1), { input: { payment_name: '张星河', payment_account: '6222020200112233445', payment_phone: '13800000001', account: '20', pay_password: '123456', remarks: '' } }),
+      base: async () => (
+        await topUp(u1),
+        {
+          input: {
+            payment_name: '张星河',
+            payment_account: '6222020200112233445',
+            payment_phone: '13800000001',
+            account: '20',
+            pay_password: '123456',
+            remarks: '',
+          },
+        }
+      ),
       optional: ['remarks'],
       free: ['payment_name', 'remarks'],
       amounts: ['account'],
@@ -542,7 +664,13 @@ describe('hostile input to every endpoint', () => {
     },
 
     // ---- sign-in and registration ----
-    { ...ep('login'), auth: 'none', write: true, base: same({ phone: '13800000001', password: 'demo12345' }), refuse: { password: [['wrong password', 'demo12346']] } },
+    {
+      ...ep('login'),
+      auth: 'none',
+      write: true,
+      base: same({ phone: '13800000001', password: 'demo12345' }),
+      refuse: { password: [['wrong password', 'demo12346']] },
+    },
     {
       ...ep('register'),
       auth: 'none',
@@ -566,7 +694,14 @@ describe('hostile input to every endpoint', () => {
       guesses: true,
       refuse: { phone: [['unregistered phone', '13912345678']], code: [['wrong code', '000000']] },
     },
-    { ...ep('sendCode'), auth: 'none', write: true, base: () => ({ input: { phone: freshPhone(), type: '1' } }), optional: ['type'], refuse: { type: [['change code for an unregistered phone', '2']] } },
+    {
+      ...ep('sendCode'),
+      auth: 'none',
+      write: true,
+      base: () => ({ input: { phone: freshPhone(), type: '1' } }),
+      optional: ['type'],
+      refuse: { type: [['change code for an unregistered phone', '2']] },
+    },
     { ...ep('logout'), auth: 'none', write: true, base: async () => ({ token: await createSession(b.db, u1, 3600), input: {} }) },
   ]
 
@@ -575,15 +710,16 @@ describe('hostile input to every endpoint', () => {
   /** Checks one answer; returns its envelope, or undefined after noting what was wrong. */
   function inspect(where: string, raw: Raw, hostile?: string): { code: number; msg: string } | undefined {
     const note = (what: string) => void findings.push(`${where}: ${what} — ${raw.status} ${raw.text.slice(0, 200)}`)
-    if (raw.status >= 500) return note('server error'), undefined
-    for (const [what, re] of LEAKS) if (re.test(raw.text)) return note(`shows ${what}`), undefined
+    if (raw.status >= 500) return (note('server error'), undefined)
+    for (const [what, re] of LEAKS) if (re.test(raw.text)) return (note(`shows ${what}`), undefined)
     let env: any
     try {
       env = JSON.parse(raw.text)
     } catch {
-      return note('not JSON'), undefined
+      return (note('not JSON'), undefined)
     }
-    if (!env || typeof env !== 'object' || typeof env.code !== 'number' || typeof env.msg !== 'string' || !('data' in env)) return note('not an envelope'), undefined
+    if (!env || typeof env !== 'object' || typeof env.code !== 'number' || typeof env.msg !== 'string' || !('data' in env))
+      return (note('not an envelope'), undefined)
     if (env.code !== 1) {
       if (!CJK.test(env.msg)) note('refusal without a Chinese message')
       if (/[<>]/.test(env.msg) || (hostile && hostile.length > 3 && env.msg.includes(hostile))) note('refusal repeats the input')
@@ -631,7 +767,7 @@ describe('hostile input to every endpoint', () => {
     if (!env) return
     if (env.code === 1 && expect === 'refuse') findings.push(`${where}: accepted — ${raw.text.slice(0, 160)}`)
     if (env.code !== 1 && expect === 'succeed') findings.push(`${where}: refused a valid request — ${env.msg}`)
-    const counted = c.guesses && env.code !== 1 && written === 1 && await guesses() === g0 + 1
+    const counted = c.guesses && env.code !== 1 && written === 1 && (await guesses()) === g0 + 1
     if ((env.code !== 1 || !c.write) && written > 0 && !counted) findings.push(`${where}: ${env.code === 1 ? 'a read' : 'the refusal'} wrote ${written} rows`)
   }
 
@@ -669,9 +805,16 @@ describe('hostile input to every endpoint', () => {
           const isBase = value !== undefined && value === f.input[key] && mut.label !== 'repeated'
           const refused = signedOnly || (c.write && !mayPass(c, key, mut.label, isBase))
           const json = pairs ? undefined : JSON.stringify({ ...f.input, [key]: mut.jsonText ? RAW : mut.json }).replace(`"${RAW}"`, mut.jsonText ?? '')
-          await probe(c, mode, key, { label: mut.label, pairs, raw: json === undefined ? undefined : { type: 'application/json', body: json }, value }, f, refused ? 'refuse' : 'maybe')
+          await probe(
+            c,
+            mode,
+            key,
+            { label: mut.label, pairs, raw: json === undefined ? undefined : { type: 'application/json', body: json }, value },
+            f,
+            refused ? 'refuse' : 'maybe',
+          )
         }
-        for (const [label, value] of (c.refuse && Object.hasOwn(c.refuse, key) ? c.refuse[key] : [])) {
+        for (const [label, value] of c.refuse && Object.hasOwn(c.refuse, key) ? c.refuse[key] : []) {
           const f = await fixture()
           await probe(c, mode, key, { label, pairs: replace(value)(Object.entries(f.input), key), value }, f, 'refuse')
         }
@@ -682,7 +825,13 @@ describe('hostile input to every endpoint', () => {
       for (const [label] of encodings(c, (await fixture()).input)) {
         const f = await fixture()
         const [, type, sent, readable] = encodings(c, f.input).find(([l]) => l === label)!
-        const expectation = signedOnly ? 'refuse' : readable === 'valid' ? 'succeed' : readable === 'empty' && (!c.write || emptyAccepted(c, f.input)) ? 'maybe' : 'refuse'
+        const expectation = signedOnly
+          ? 'refuse'
+          : readable === 'valid'
+            ? 'succeed'
+            : readable === 'empty' && (!c.write || emptyAccepted(c, f.input))
+              ? 'maybe'
+              : 'refuse'
         await probe(c, mode, 'body', { label, pairs: c.method === 'GET' ? Object.entries(f.input) : undefined, raw: { type, body: sent } }, f, expectation)
       }
     })
@@ -704,7 +853,14 @@ describe('hostile input to every endpoint', () => {
       ['form sent as plain text', 'text/plain', form, 'empty'],
       ['JSON array', 'application/json', JSON.stringify([input]), 'empty'],
       ['JSON text', 'application/json', JSON.stringify(form), 'empty'],
-      ['multipart fields', 'multipart/form-data; boundary=zz', Object.entries(input).map(([k, v]) => `--zz\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('') + '--zz--\r\n', 'empty'],
+      [
+        'multipart fields',
+        'multipart/form-data; boundary=zz',
+        Object.entries(input)
+          .map(([k, v]) => `--zz\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+          .join('') + '--zz--\r\n',
+        'empty',
+      ],
       ['broken JSON', 'application/json', '{"id": ', 'unreadable'],
       ['JSON prototype pollution', 'application/json', `{"__proto__": {"is_auth": 1}, ${JSON.stringify(input).slice(1)}`, 'unreadable'],
       ['deeply nested JSON', 'application/json', '['.repeat(20000) + ']'.repeat(20000), 'empty'],
@@ -786,7 +942,11 @@ describe('hostile input to every endpoint', () => {
   it('takes only real pictures on the upload route and changes nothing for anything else', async () => {
     const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
     const part = (name: string, file: Buffer | string, filename = 'a.png', type = 'image/png') =>
-      Buffer.concat([Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`), Buffer.from(file), Buffer.from('\r\n')])
+      Buffer.concat([
+        Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+        Buffer.from(file),
+        Buffer.from('\r\n'),
+      ])
     const field = (name: string, value: string) => Buffer.from(`--zz\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
     const body = (...parts: Buffer[]) => Buffer.concat([...parts, Buffer.from('--zz--\r\n')])
     const MP = 'multipart/form-data; boundary=zz'
@@ -795,7 +955,12 @@ describe('hostile input to every endpoint', () => {
       ['a picture', MP, body(part('image', png)), true],
       ['a picture named to climb folders', MP, body(part('image', png, '../../../quorvex.sqlite')), true],
       ['a picture and a second file', MP, body(part('image', png), part('image', png)), false],
-      ['SVG with a script', MP, body(part('image', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(1)</script></svg>', 'a.svg', 'image/svg+xml')), false],
+      [
+        'SVG with a script',
+        MP,
+        body(part('image', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(1)</script></svg>', 'a.svg', 'image/svg+xml')),
+        false,
+      ],
       ['HTML named as a picture', MP, body(part('image', '<!doctype html><script>alert(1)</script>')), false],
       ['an empty file', MP, body(part('image', Buffer.alloc(0))), false],
       ['another field name', MP, body(part('file', png)), false],
@@ -816,7 +981,8 @@ describe('hostile input to every endpoint', () => {
         if (!env) continue
         // without a session nothing is stored, whatever was sent
         if ((env.code === 1) !== (valid && mode === 'signed')) findings.push(`upload [${mode}] ${label}: answered ${env.code} ${env.msg}`)
-        if (mode === 'anonymous' && type?.startsWith('multipart/') && env.code !== 401) findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
+        if (mode === 'anonymous' && type?.startsWith('multipart/') && env.code !== 401)
+          findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
         if (env.code !== 1 && writes() !== w0) findings.push(`upload [${mode}] ${label}: the refusal wrote rows`)
         const path = (env as any).data?.path
         if (env.code === 1 && !/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/.test(path)) findings.push(`upload [${mode}] ${label}: stored as ${path}`)

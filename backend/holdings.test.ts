@@ -44,7 +44,11 @@ describe('holdings', () => {
       ['/goods/zengsongRecord', 'get', { goods_id: g, sub: 2, type: 1 }],
       ['/goods/zengsongRecord', 'get', { goods_id: x, sub: 2, type: 2 }],
       ['/box/boxRecord', 'get', { box_id: x }],
-      ['/manage/goodsDetail', 'get', { id: Number(await insertId(b.db, "INSERT INTO agency_goods (user_id, name, image, price) VALUES (?, '代理', '/x.svg', 100)", owner.id)) }],
+      [
+        '/manage/goodsDetail',
+        'get',
+        { id: Number(await insertId(b.db, "INSERT INTO agency_goods (user_id, name, image, price) VALUES (?, '代理', '/x.svg', 100)", owner.id)) },
+      ],
     ]
     for (const [path, m, data] of calls) {
       const r = await b[m](path, data, t)
@@ -80,7 +84,9 @@ describe('holdings', () => {
 
   it('limits wrong trade passwords per user', async () => {
     for (let i = 0; i < 5; i++) await b.post('/orders/goodsSale', { id: goodsHolding, price: '10', pay_password: '999999' }, owner.token)
-    expect((await b.post('/orders/goodsSale', { id: goodsHolding, price: '10', pay_password: '123456' }, owner.token)).msg).toBe('交易密码错误次数过多，请稍后再试')
+    expect((await b.post('/orders/goodsSale', { id: goodsHolding, price: '10', pay_password: '123456' }, owner.token)).msg).toBe(
+      '交易密码错误次数过多，请稍后再试',
+    )
   })
 
   it('puts up for sale, switches listing and reprices with a price above zero', async () => {
@@ -102,7 +108,11 @@ describe('holdings', () => {
   })
 
   it('opens a box: the prize becomes a holding, the box is used up, the draw is recorded', async () => {
-    expect((await b.get('/box/boxSet', { box_id: boxHolding }, owner.token))).toMatchObject({ code: 1, open_image: '/uploads/seed/open.svg', animation_num: 1200 })
+    expect(await b.get('/box/boxSet', { box_id: boxHolding }, owner.token)).toMatchObject({
+      code: 1,
+      open_image: '/uploads/seed/open.svg',
+      animation_num: 1200,
+    })
     const r = await b.post('/orders/boxOpen', { id: boxHolding }, owner.token)
     expect(r).toMatchObject({ code: 1, msg: '恭喜获得商品!', data: { goods_id: prize } })
     expect((await b.post('/orders/boxOpen', { id: boxHolding }, owner.token)).msg).toBe('盲盒不存在')
@@ -138,7 +148,8 @@ describe('holdings', () => {
       [t, m1],
       [t, m2],
       [closed, m1],
-    ]) await run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', tid, g)
+    ])
+      await run(b.db, 'INSERT INTO synth_materials (target_id, goods_id, count) VALUES (?, ?, 1)', tid, g)
     const h1 = (await b.get('/orders/goodsApply', { id: m1, pay_type: 1 }, owner.token)).data.users_goods_id
     let targets = (await b.post('/user/hechengUserInfo', {}, owner.token)).data
     expect(targets[0]).toMatchObject({ id: t, mycount: 1, number: 2, is_open: 1 })

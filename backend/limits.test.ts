@@ -38,7 +38,9 @@ describe('registration and recovery under a flood', () => {
     await b.get('/login/sendCode', { phone: x })
     const code = await b.lastCode(x)
     for (let i = 0; i < 3; i++) expect((await a.post('/login/register', { phone: x, code: wrongCode(code), password: 'abc12345' })).msg).toBe('验证码错误')
-    expect((await a.post('/login/forgetPassword', { phone: u.phone, code: '123456', password: 'abc12345', password_re: 'abc12345' })).msg).toBe('验证码已失效，请重新获取')
+    expect((await a.post('/login/forgetPassword', { phone: u.phone, code: '123456', password: 'abc12345', password_re: 'abc12345' })).msg).toBe(
+      '验证码已失效，请重新获取',
+    )
     // no password was hashed for any of them
     expect(scryptStats.runs).toBe(runs)
     // the phone's limit holds from every address, even with the right code
@@ -106,7 +108,12 @@ describe('login lockouts', () => {
 
     // a recovery from the locked-out address lifts the lockout there
     expect((await a.get('/login/sendCode', { phone: u.phone })).code).toBe(1)
-    const recovered = await a.post('/login/forgetPassword', { phone: u.phone, code: await b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })
+    const recovered = await a.post('/login/forgetPassword', {
+      phone: u.phone,
+      code: await b.lastCode(u.phone),
+      password: 'again1234',
+      password_re: 'again1234',
+    })
     expect(recovered.code).toBe(1)
     expect((await loginFrom(a, u.phone, 'again1234')).code).toBe(1)
   })
@@ -136,7 +143,9 @@ describe('login lockouts', () => {
     // a recovery lifts the phone's ceiling too
     const away = b.from('127.0.0.13')
     await away.get('/login/sendCode', { phone: u.phone })
-    expect((await away.post('/login/forgetPassword', { phone: u.phone, code: await b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })).code).toBe(1)
+    expect(
+      (await away.post('/login/forgetPassword', { phone: u.phone, code: await b.lastCode(u.phone), password: 'again1234', password_re: 'again1234' })).code,
+    ).toBe(1)
     expect((await loginFrom(b.from('127.0.0.16'), u.phone, 'again1234')).code).toBe(1)
   })
 
@@ -146,13 +155,26 @@ describe('login lockouts', () => {
     try {
       const u = await first.makeUser()
       for (let i = 0; i < 5; i++) await loginFrom(first, u.phone, 'wrong1234')
-      for (let i = 0; i < 5; i++) await first.post('/draw/draw', { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '999999', remarks: '' }, u.token)
+      for (let i = 0; i < 5; i++)
+        await first.post(
+          '/draw/draw',
+          { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '999999', remarks: '' },
+          u.token,
+        )
       expect((await first.get('/login/sendCode', { phone: u.phone })).code).toBe(1)
       await first.close()
 
       again = await startTestBackend({ dataDir: first.dataDir, databaseUrl: first.databaseUrl })
       expect((await loginFrom(again, u.phone, 'demo12345')).msg).toBe(LOCKED)
-      expect((await again.post('/draw/draw', { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '123456', remarks: '' }, u.token)).msg).toBe('交易密码错误次数过多，请稍后再试')
+      expect(
+        (
+          await again.post(
+            '/draw/draw',
+            { payment_name: '王小明', payment_account: '6222020200112233', payment_phone: u.phone, account: '100', pay_password: '123456', remarks: '' },
+            u.token,
+          )
+        ).msg,
+      ).toBe('交易密码错误次数过多，请稍后再试')
       expect((await again.get('/login/sendCode', { phone: u.phone })).msg).toBe('验证码发送过于频繁，请稍后再试')
     } finally {
       await again?.dispose()

@@ -34,7 +34,9 @@ describe.skipIf(!onPostgres)('the change listener on PostgreSQL', () => {
   })
 
   const listeners = async () =>
-    (await all<{ pid: number }>(other, "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN quorvex_changes'")).map((r) => r.pid)
+    (await all<{ pid: number }>(other, "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN quorvex_changes'")).map(
+      (r) => r.pid,
+    )
   const nameOnPage = async (id: number) => {
     const rows: { id: number; name: string }[] = (await a.get('/goods/goodsList', { page: 1, pagesize: 10 })).data.data
     return rows.find((r) => r.id === id)?.name
@@ -55,10 +57,12 @@ describe.skipIf(!onPostgres)('the change listener on PostgreSQL', () => {
     stamp = await a.db.changeStamp()
     expect((await one<{ ok: boolean }>(other, 'SELECT pg_terminate_backend(?) AS ok', before[0]))?.ok).toBe(true)
     // back on a new connection
-    expect(await eventually(async () => {
-      const now = await listeners()
-      return now.length === 1 && now[0] !== before[0]
-    })).toBe(true)
+    expect(
+      await eventually(async () => {
+        const now = await listeners()
+        return now.length === 1 && now[0] !== before[0]
+      }),
+    ).toBe(true)
     // what was kept before the loss is not kept now
     const after = await a.db.changeStamp()
     expect(after).not.toBe(stamp)

@@ -23,7 +23,10 @@ describe('lists at any size', () => {
       'offers:goods': await n('SELECT COUNT(*) AS n FROM users_goods WHERE status = 2 AND is_show = 1'),
       'offers:box': await n('SELECT COUNT(*) AS n FROM users_box WHERE status = 2 AND is_show = 1'),
     })
-    const bills = await all(b.db, 'SELECT user_id, currency_id, COUNT(*) AS n, MAX(seq) AS top FROM bills GROUP BY user_id, currency_id ORDER BY user_id, currency_id')
+    const bills = await all(
+      b.db,
+      'SELECT user_id, currency_id, COUNT(*) AS n, MAX(seq) AS top FROM bills GROUP BY user_id, currency_id ORDER BY user_id, currency_id',
+    )
     const keptBills = await all(b.db, 'SELECT user_id, currency_id, n, n AS top FROM bill_counts ORDER BY user_id, currency_id')
     expect(keptBills).toEqual(bills)
   }
@@ -70,7 +73,9 @@ describe('lists at any size', () => {
     // a refused step changes no count
     expect((await b.post('/orders/tradeGoods', { users_goods_id: pieces[2], pay_type: 1, price: '30.00' }, buyer.token)).code).toBe(0)
     await expectCountsInStep()
-    expect((await b.get('/goods/goodsList', { page: 1, pagesize: 10 })).data.total).toBe((await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0'))!.n)
+    expect((await b.get('/goods/goodsList', { page: 1, pagesize: 10 })).data.total).toBe(
+      (await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM goods WHERE kind = 0'))!.n,
+    )
     expect((await b.get('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 }, seller.token)).data.total).toBe(
       (await one<{ n: number }>(b.db, 'SELECT COUNT(*) AS n FROM bills WHERE user_id = ? AND currency_id = 1', seller.id))!.n,
     )
@@ -108,17 +113,31 @@ describe('lists at any size', () => {
     const likeOf = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     // every way of searching: the first offers in order, offers of a few named items, and all offers in order tested one by one
     const tuning = { ...marketSearch }
-    for (const [scan, fewItems] of [[tuning.scan, tuning.fewItems], [8, tuning.fewItems], [0, tuning.fewItems], [0, 0]]) {
+    for (const [scan, fewItems] of [
+      [tuning.scan, tuning.fewItems],
+      [8, tuning.fewItems],
+      [0, tuning.fewItems],
+      [0, 0],
+    ]) {
       Object.assign(marketSearch, { scan, fewItems })
       for (const input of ['', '龙', '青龙', '龙腾A', 'ab', 'AB', '%', '_', '·', 'x', '没有', 'dRA', '青龙·', '·壹', 'a_b 星']) {
-        for (const [type, timesort, pricesort] of [[0, true, true], [0, false, true], [1, true, true], [1, false, false], [1, true, false], [1, false, true]] as const) {
+        for (const [type, timesort, pricesort] of [
+          [0, true, true],
+          [0, false, true],
+          [1, true, true],
+          [1, false, false],
+          [1, true, false],
+          [1, false, true],
+        ] as const) {
           const t = `ug.list_time ${timesort ? 'DESC' : 'ASC'}, ug.id ${timesort ? 'DESC' : 'ASC'}`
           const ord = type === 1 ? `ug.price ${pricesort ? 'DESC' : 'ASC'}, ${t}` : t
-          const expected = (await all<{ id: number }>(
-            b.db,
-            `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${ord}`,
-            likeOf(input),
-          )).map((r) => r.id)
+          const expected = (
+            await all<{ id: number }>(
+              b.db,
+              `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${ord}`,
+              likeOf(input),
+            )
+          ).map((r) => r.id)
           const got: number[] = []
           for (let page = 1; page <= 20; page++) {
             const r = await b.get('/trade/tradeGoodsList', { page, pagesize: 7, timesort: String(timesort), pricesort: String(pricesort), input, type })
@@ -133,7 +152,10 @@ describe('lists at any size', () => {
 
     // a change between two pages: the next page is what counting off gives at that moment
     const market = (page: number) => b.get('/trade/tradeGoodsList', { page, pagesize: 5, timesort: 'true', pricesort: 'true', input: '', type: 1 })
-    const byPrice = async () => (await all<{ id: number }>(b.db, 'SELECT id FROM users_goods WHERE status = 2 AND is_show = 1 ORDER BY price DESC, list_time DESC, id DESC')).map((r) => r.id)
+    const byPrice = async () =>
+      (await all<{ id: number }>(b.db, 'SELECT id FROM users_goods WHERE status = 2 AND is_show = 1 ORDER BY price DESC, list_time DESC, id DESC')).map(
+        (r) => r.id,
+      )
     await market(1)
     const first = (await byPrice())[0]
     await run(b.db, 'UPDATE users_goods SET price = 1 WHERE id = ?', first)
@@ -149,13 +171,26 @@ describe('lists at any size', () => {
 
     const owner = users[0]
     for (let i = 0; i < 23; i++) {
-      await run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)', owner.id, 1 + (i % 2), i, i, `第${i}笔`, now)
-      if (i % 4 === 0) await run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, 1, 1, ?, ?)', users[1].id, '别人的', now)
+      await run(
+        b.db,
+        'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+        owner.id,
+        1 + (i % 2),
+        i,
+        i,
+        `第${i}笔`,
+        now,
+      )
+      if (i % 4 === 0)
+        await run(b.db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, 1, 1, ?, ?)', users[1].id, '别人的', now)
     }
     for (const currency of [1, 2]) {
-      const expected = (await all<{ id: number }>(b.db, 'SELECT id FROM bills WHERE user_id = ? AND currency_id = ? ORDER BY id DESC', owner.id, currency)).map((r) => r.id)
+      const expected = (await all<{ id: number }>(b.db, 'SELECT id FROM bills WHERE user_id = ? AND currency_id = ? ORDER BY id DESC', owner.id, currency)).map(
+        (r) => r.id,
+      )
       const got: number[] = []
-      for (let page = 1; page <= 6; page++) got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: any) => r.id))
+      for (let page = 1; page <= 6; page++)
+        got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: any) => r.id))
       expect(got).toEqual(expected)
       expect((await b.get('/bill/billList', { currency_id: currency, page: 99, pagesize: 4 }, owner.token)).data.data).toEqual([])
     }

@@ -54,7 +54,8 @@ process.on('SIGTERM', () => void stop('SIGTERM'))
 
 console.log(`Quorvex is running at ${backend.url}`)
 if (backend.publicUrl !== backend.url) console.log(`Addresses in answers start with ${backend.publicUrl} (PUBLIC_URL)`)
-else if (host === '0.0.0.0' || host === '::') console.log(`Addresses in answers start with ${backend.publicUrl}; set PUBLIC_URL to the address other devices use`)
+else if (host === '0.0.0.0' || host === '::')
+  console.log(`Addresses in answers start with ${backend.publicUrl}; set PUBLIC_URL to the address other devices use`)
 console.log(
   backend.sandbox
     ? `Cashier sandbox: on (${settings.sandboxSetting ? 'CASHIER_SANDBOX=on' : 'demo data'})`

@@ -28,7 +28,9 @@ describe('market', () => {
     await b.get('/orders/goodsApply', { id: held, pay_type: 1 }, seller.token)
 
     const names = async (q: Record<string, string | number>) =>
-      (await b.get('/trade/tradeGoodsList', { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0, ...q })).data.data.map((r: any) => r.name)
+      (await b.get('/trade/tradeGoodsList', { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0, ...q })).data.data.map(
+        (r: any) => r.name,
+      )
     expect(await names({})).toEqual(['100%纯金', 'a_b 星轨', '山海 青龙'])
     expect(await names({ timesort: 'false' })).toEqual(['山海 青龙', 'a_b 星轨', '100%纯金'])
     expect(await names({ type: 1 })).toEqual(['山海 青龙', 'a_b 星轨', '100%纯金'])
@@ -39,7 +41,10 @@ describe('market', () => {
     expect(await names({ input: '青龙' })).toEqual(['山海 青龙'])
     expect(await names({ page: 2, pagesize: 2 })).toEqual(['山海 青龙'])
     const row = (await b.get('/trade/tradeGoodsList', {})).data.data[0]
-    expect(row).toMatchObject({ price: '10.00', nick_name: '测试' + (await one<{ phone: string }>(b.db, 'SELECT phone FROM users WHERE id = ?', seller.id))!.phone.slice(-4) })
+    expect(row).toMatchObject({
+      price: '10.00',
+      nick_name: '测试' + (await one<{ phone: string }>(b.db, 'SELECT phone FROM users WHERE id = ?', seller.id))!.phone.slice(-4),
+    })
     expect(row.users_goods_id).toBeGreaterThan(row.id)
   })
 
@@ -64,7 +69,11 @@ describe('market', () => {
     expect(mine).toHaveLength(1)
     expect(mine[0].nick_name).toBe('测试' + (await one<{ phone: string }>(b.db, 'SELECT phone FROM users WHERE id = ?', seller.id))!.phone.slice(-4))
     expect((await b.get('/goods/ordersRecord', { goods_id: h }, seller.token)).code).toBe(0)
-    expect((await b.get('/bill/billList', { currency_id: 1 }, seller.token)).data.data[0]).toMatchObject({ account: '35.00', pm: 1, remark: '出售藏品「转手藏品」' })
+    expect((await b.get('/bill/billList', { currency_id: 1 }, seller.token)).data.data[0]).toMatchObject({
+      account: '35.00',
+      pm: 1,
+      remark: '出售藏品「转手藏品」',
+    })
   })
 
   it('lets exactly one of 50 racing buyers have an offer', async () => {
@@ -73,7 +82,7 @@ describe('market', () => {
     const buyers = await Promise.all(Array.from({ length: 50 }, () => b.makeUser({ balance: 3000 })))
     const answers = await Promise.all(buyers.map((u) => b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '25.00' }, u.token)))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
-    const total = (await Promise.all(buyers.map((u) => balanceOf(b, u.id)))).reduce((s, n) => s + n, 0) + await balanceOf(b, seller.id)
+    const total = (await Promise.all(buyers.map((u) => balanceOf(b, u.id)))).reduce((s, n) => s + n, 0) + (await balanceOf(b, seller.id))
     expect(total).toBe(50 * 3000 + 900)
     expect(await one(b.db, 'SELECT COUNT(*) AS n FROM trades')).toEqual({ n: 1 })
   })
@@ -81,8 +90,17 @@ describe('market', () => {
   it('trades blind boxes the same way', async () => {
     const seller = await b.makeUser({ balance: 0 })
     const buyer = await b.makeUser({ balance: 5000 })
-    const boxId = Number(await insertId(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)"))
-    const h = Number(await insertId(b.db, "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 1200, 2, 1, 'buy', 1, 0, 0)", seller.id, boxId))
+    const boxId = Number(
+      await insertId(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)"),
+    )
+    const h = Number(
+      await insertId(
+        b.db,
+        "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 1200, 2, 1, 'buy', 1, 0, 0)",
+        seller.id,
+        boxId,
+      ),
+    )
     expect((await b.get('/trade/tradeBoxList', {})).data.data[0]).toMatchObject({ id: boxId, users_box_id: h, price: '12.00' })
     expect((await b.get('/trade/boxDetail', { users_box_id: h })).data).toMatchObject({ id: boxId, goods: [] })
     expect((await b.post('/orders/tradeBox', { users_box_id: h, pay_type: 1, price: '12.00' }, buyer.token)).code).toBe(1)
@@ -103,44 +121,76 @@ describe('market', () => {
   it.each([
     ['goods', '/orders/tradeGoods', '/orders/goodsUpdatePrice', '/trade/goodsDetail', 'users_goods_id'],
     ['box', '/orders/tradeBox', '/orders/boxUpdatePrice', '/trade/boxDetail', 'users_box_id'],
-  ] as const)('%s: charges only the price the buyer was shown; a reprice after the buyer looked refuses the purchase', async (kind, buyPath, repricePath, detailPath, key) => {
-    const seller = await b.makeUser({ balance: 1000 })
-    const buyer = await b.makeUser({ balance: 600000 })
-    let h: number
-    if (kind === 'goods') h = (await offer(seller, '改价藏品', 100, 100)).h
-    else {
-      const boxId = Number(await insertId(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)"))
-      h = Number(await insertId(b.db, "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 100, 2, 1, 'buy', 1, 0, 0)", seller.id, boxId))
-    }
-    // the buyer opens the offer at 1.00; the seller then asks 4,999.00
-    const shown = (await b.get(detailPath, { [key]: h }, buyer.token)).data.price
-    expect(shown).toBe('1.00')
-    expect((await b.post(repricePath, { id: h, price: '4999' }, seller.token)).code).toBe(1)
-    const before = await state()
-    for (const price of [shown, undefined, '', '   ', '0', '4999.01', '1e3', 'abc', '4,999.00', '4999.001', '-4999']) {
-      const body: Record<string, string | number> = { [key]: h, pay_type: 1 }
-      if (price !== undefined) body.price = price
-      expect(await b.post(buyPath, body, buyer.token), `price ${JSON.stringify(price)}`).toEqual({ code: 0, msg: PRICE_CHANGED, data: null })
-    }
-    expect(await state()).toEqual(before)
+  ] as const)(
+    '%s: charges only the price the buyer was shown; a reprice after the buyer looked refuses the purchase',
+    async (kind, buyPath, repricePath, detailPath, key) => {
+      const seller = await b.makeUser({ balance: 1000 })
+      const buyer = await b.makeUser({ balance: 600000 })
+      let h: number
+      if (kind === 'goods') h = (await offer(seller, '改价藏品', 100, 100)).h
+      else {
+        const boxId = Number(
+          await insertId(
+            b.db,
+            "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)",
+          ),
+        )
+        h = Number(
+          await insertId(
+            b.db,
+            "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 100, 2, 1, 'buy', 1, 0, 0)",
+            seller.id,
+            boxId,
+          ),
+        )
+      }
+      // the buyer opens the offer at 1.00; the seller then asks 4,999.00
+      const shown = (await b.get(detailPath, { [key]: h }, buyer.token)).data.price
+      expect(shown).toBe('1.00')
+      expect((await b.post(repricePath, { id: h, price: '4999' }, seller.token)).code).toBe(1)
+      const before = await state()
+      for (const price of [shown, undefined, '', '   ', '0', '4999.01', '1e3', 'abc', '4,999.00', '4999.001', '-4999']) {
+        const body: Record<string, string | number> = { [key]: h, pay_type: 1 }
+        if (price !== undefined) body.price = price
+        expect(await b.post(buyPath, body, buyer.token), `price ${JSON.stringify(price)}`).toEqual({ code: 0, msg: PRICE_CHANGED, data: null })
+      }
+      expect(await state()).toEqual(before)
 
-    // looked at again, the new price is the one that can be bought, written either way
-    const again = (await b.get(detailPath, { [key]: h }, buyer.token)).data.price
-    expect(again).toBe('4999.00')
-    expect((await b.post(buyPath, { [key]: h, pay_type: 1, price: '4999' }, buyer.token)).code).toBe(1)
-    expect([await balanceOf(b, buyer.id), await balanceOf(b, seller.id)]).toEqual([600000 - 499900, 1000 - (kind === 'goods' ? 100 : 0) + 499900])
-    expect(await one(b.db, 'SELECT price FROM trades')).toEqual({ price: 499900 })
-  })
+      // looked at again, the new price is the one that can be bought, written either way
+      const again = (await b.get(detailPath, { [key]: h }, buyer.token)).data.price
+      expect(again).toBe('4999.00')
+      expect((await b.post(buyPath, { [key]: h, pay_type: 1, price: '4999' }, buyer.token)).code).toBe(1)
+      expect([await balanceOf(b, buyer.id), await balanceOf(b, seller.id)]).toEqual([600000 - 499900, 1000 - (kind === 'goods' ? 100 : 0) + 499900])
+      expect(await one(b.db, 'SELECT price FROM trades')).toEqual({ price: 499900 })
+    },
+  )
 
   it('refuses an unverified buyer, as the first sale does, and changes nothing', async () => {
     const seller = await b.makeUser({ balance: 1000 })
     const unverified = await b.makeUser({ balance: 5000, verified: false })
     const { h } = await offer(seller, '实名藏品', 2000, 100)
-    const boxId = Number(await insertId(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)"))
-    const hb = Number(await insertId(b.db, "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 1200, 2, 1, 'buy', 1, 0, 0)", seller.id, boxId))
+    const boxId = Number(
+      await insertId(b.db, "INSERT INTO boxes (name, image, images, price, stock, start_time, create_time) VALUES ('盒', '/b.svg', '/b.svg', 100, 10, 0, 0)"),
+    )
+    const hb = Number(
+      await insertId(
+        b.db,
+        "INSERT INTO users_box (user_id, box_id, price, status, is_show, source, list_time, create_time, update_time) VALUES (?, ?, 1200, 2, 1, 'buy', 1, 0, 0)",
+        seller.id,
+        boxId,
+      ),
+    )
     const before = await state()
-    expect(await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '20.00' }, unverified.token)).toEqual({ code: 0, msg: '请先完成实名认证', data: null })
-    expect(await b.post('/orders/tradeBox', { users_box_id: hb, pay_type: 1, price: '12.00' }, unverified.token)).toEqual({ code: 0, msg: '请先完成实名认证', data: null })
+    expect(await b.post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '20.00' }, unverified.token)).toEqual({
+      code: 0,
+      msg: '请先完成实名认证',
+      data: null,
+    })
+    expect(await b.post('/orders/tradeBox', { users_box_id: hb, pay_type: 1, price: '12.00' }, unverified.token)).toEqual({
+      code: 0,
+      msg: '请先完成实名认证',
+      data: null,
+    })
     expect(await state()).toEqual(before)
     // verified, the same buyer goes through
     await run(b.db, 'UPDATE users SET is_auth = 1 WHERE id = ?', unverified.id)

@@ -59,7 +59,7 @@ describe('nicknames', () => {
     }
   })
 
-  it('takes the operator\'s short name from the settings', async () => {
+  it("takes the operator's short name from the settings", async () => {
     const other = await startTestBackend({ operatorShortName: '星链' })
     try {
       const u = await other.makeUser()

@@ -12,7 +12,10 @@ export interface BackendProcess {
  * 127.0.0.1, no seed, no request log unless `env` says otherwise) and resolves with its address once
  * it prints it; a process that exits first or does not start within `timeoutMs` is reported with its output.
  */
-export function startBackendProcess(env: Record<string, string>, opts: { timeoutMs?: number; onSpawn?: (child: ChildProcess) => void } = {}): Promise<BackendProcess> {
+export function startBackendProcess(
+  env: Record<string, string>,
+  opts: { timeoutMs?: number; onSpawn?: (child: ChildProcess) => void } = {},
+): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     cwd: projectRoot,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEED: 'none', LOG_REQUESTS: 'off', ...env },

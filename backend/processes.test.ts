@@ -19,14 +19,17 @@ const startProcess = (env: Record<string, string>) =>
 
 /** a client of the second process, with the first one's helpers for the data */
 function clientOf(url: string): Client {
-  const enc = (o: Record<string, string | number | boolean> = {}) => new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const enc = (o: Record<string, string | number | boolean> = {}) =>
+    new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
   return {
     async get(path, query, token = '') {
       const q = enc(query)
       return (await fetch(`${url}/api${path}${q ? '?' + q : ''}`, { headers: { token } })).json() as Promise<Envelope>
     },
     async post(path, body, token = '') {
-      return (await fetch(`${url}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: enc(body) })).json() as Promise<Envelope>
+      return (
+        await fetch(`${url}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: enc(body) })
+      ).json() as Promise<Envelope>
     },
   }
 }
@@ -70,7 +73,9 @@ describe.skipIf(!onPostgres)('two backend processes on one PostgreSQL', () => {
     const h = await mintGoods(a.db, seller.id, g, 100, 'buy')
     await run(a.db, 'UPDATE users_goods SET status = 2, is_show = 1, price = 2500, list_time = ? WHERE id = ?', nowS(), h)
     const buyers = await Promise.all(Array.from({ length: 40 }, () => a.makeUser({ balance: 3000 })))
-    const answers = await Promise.all(buyers.map((u, i) => both()[i % 2].post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '25.00' }, u.token)))
+    const answers = await Promise.all(
+      buyers.map((u, i) => both()[i % 2].post('/orders/tradeGoods', { users_goods_id: h, pay_type: 1, price: '25.00' }, u.token)),
+    )
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1)
     expect(await one(a.db, 'SELECT COUNT(*) AS n FROM trades WHERE holding_id = ?', h)).toEqual({ n: 1 })
     const spent = (await Promise.all(buyers.map((u) => balanceOf(a, u.id)))).reduce((s, n) => s + 3000 - n, 0)
@@ -81,7 +86,9 @@ describe.skipIf(!onPostgres)('two backend processes on one PostgreSQL', () => {
     const g = await makeGoods(a, { price: 990, stock: 5 })
     const u = await a.makeUser({ balance: 0 })
     const order = (await a.get('/pay/getBuyOrder', { type: 0, id: g }, u.token)).data
-    const reports = await Promise.all(Array.from({ length: 12 }, (_, i) => both()[i % 2].post('/pay/sandboxPay', { order_no: order.order_no, sign: order.sign })))
+    const reports = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => both()[i % 2].post('/pay/sandboxPay', { order_no: order.order_no, sign: order.sign })),
+    )
     expect(reports.every((r) => r.code === 1)).toBe(true)
     expect(reports.filter((r) => r.msg === '支付成功')).toHaveLength(1)
     expect(await one(a.db, 'SELECT COUNT(*) AS n FROM users_goods WHERE user_id = ?', u.id)).toEqual({ n: 1 })

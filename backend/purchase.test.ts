@@ -20,8 +20,15 @@ describe('first sale and payment', () => {
     const held = (await b.get('/orders/usersGoodsList', { status: 1 }, u.token)).data
     expect(held).toHaveLength(1)
     expect(held[0]).toMatchObject({ goods_id: g, goods_num: '4', price: '19.90', status: 1, is_show: 0 })
-    expect((await b.get('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 }, u.token)).data.data[0]).toMatchObject({ account: '19.90', after_account: '30.10', pm: 0 })
-    expect((await b.get('/goods/buysRecord', { goods_id: g, page: 1, pagesize: 10 })).data.data[0]).toMatchObject({ nick_name: '测试' + u.phone.slice(-4), price: '19.90' })
+    expect((await b.get('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 }, u.token)).data.data[0]).toMatchObject({
+      account: '19.90',
+      after_account: '30.10',
+      pm: 0,
+    })
+    expect((await b.get('/goods/buysRecord', { goods_id: g, page: 1, pagesize: 10 })).data.data[0]).toMatchObject({
+      nick_name: '测试' + u.phone.slice(-4),
+      price: '19.90',
+    })
     expect((await b.get('/goods/goodsDetail', { id: g })).data).toMatchObject({ surplus: 6, sales: 4, status: 1 })
   })
 
@@ -67,7 +74,11 @@ describe('first sale and payment', () => {
     const g = await makeGoods(b, { price: 1990 })
     const pts = await makeGoods(b, { kind: 2, price: 300 })
     const box = await makeBox(b, { price: 2000 })
-    const counts = () => one(b.db, 'SELECT (SELECT COUNT(*) FROM bills) AS bills, (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM pay_orders) AS pay, (SELECT SUM(sales) FROM goods) AS sold')
+    const counts = () =>
+      one(
+        b.db,
+        'SELECT (SELECT COUNT(*) FROM bills) AS bills, (SELECT COUNT(*) FROM orders) AS orders, (SELECT COUNT(*) FROM pay_orders) AS pay, (SELECT SUM(sales) FROM goods) AS sold',
+      )
     // as each detail shows the price: cents as decimal text, points as whole points
     expect((await b.get('/goods/goodsDetail', { id: pts })).data.price).toBe('300')
     const cases: [string, Record<string, string | number>, string][] = [
@@ -131,7 +142,9 @@ describe('first sale and payment', () => {
     expect(order).toMatchObject({ order_amt: '100.50', order_type: 'recharge' })
     expect(order.sign).toMatch(/^[0-9a-f]{64}$/)
     expect(await b.post('/pay/sandboxPay', { order_no: order.order_no, sign: '0'.repeat(64) })).toMatchObject({ code: 0, msg: '订单签名无效' })
-    const reports = await Promise.all(Array.from({ length: 5 }, () => b.post('/pay/sandboxPay', { order_no: order.order_no, sign: order.sign, result: 'success' })))
+    const reports = await Promise.all(
+      Array.from({ length: 5 }, () => b.post('/pay/sandboxPay', { order_no: order.order_no, sign: order.sign, result: 'success' })),
+    )
     expect(reports.every((r) => r.code === 1)).toBe(true)
     expect(reports.filter((r) => r.data.status === 'settled')).toHaveLength(1)
     expect(await balanceOf(b, u.id)).toBe(10050)

@@ -74,7 +74,10 @@ describe('demo seed', () => {
     ] as const) {
       for (const row of await all<Record<string, string>>(b.db, `SELECT ${cols.join(', ')} FROM ${table}`)) for (const c of cols) if (row[c]) paths.add(row[c])
     }
-    for (const html of await all<{ c: string }>(b.db, 'SELECT content AS c FROM goods UNION ALL SELECT content FROM notices UNION ALL SELECT content FROM boxes')) {
+    for (const html of await all<{ c: string }>(
+      b.db,
+      'SELECT content AS c FROM goods UNION ALL SELECT content FROM notices UNION ALL SELECT content FROM boxes',
+    )) {
       for (const m of html.c.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
     }
     paths.add('/uploads/seed/community-qr.png')

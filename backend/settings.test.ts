@@ -22,22 +22,46 @@ const TEST_RUN = { VITEST: 'true' }
 describe('settings schema', () => {
   it.each<[NodeJS.ProcessEnv, Partial<BackendOptions>]>([
     [{}, { port: undefined, host: undefined, seed: undefined, sandbox: undefined, trustProxy: undefined, publicUrl: undefined }],
-    [{ PORT: '0', HOST: '0.0.0.0', DATA_DIR: './tmp data' }, { port: 0, host: '0.0.0.0', dataDir: './tmp data' }],
-    [{ PORT: ' 8081 ', HOST: '[::1]' }, { port: 8081, host: '::1' }],
-    [{ PORT: '', HOST: '', SEED: '', PUBLIC_URL: '' }, { port: undefined, host: undefined, seed: undefined, publicUrl: undefined }],
-    [{ HOST: 'my-box.local', SEED: 'none' }, { host: 'my-box.local', seed: false }],
-    [{ SEED: 'ON', CASHIER_SANDBOX: 'off', LOG_REQUESTS: 'true' }, { seed: true, sandbox: false, logger: true }],
+    [
+      { PORT: '0', HOST: '0.0.0.0', DATA_DIR: './tmp data' },
+      { port: 0, host: '0.0.0.0', dataDir: './tmp data' },
+    ],
+    [
+      { PORT: ' 8081 ', HOST: '[::1]' },
+      { port: 8081, host: '::1' },
+    ],
+    [
+      { PORT: '', HOST: '', SEED: '', PUBLIC_URL: '' },
+      { port: undefined, host: undefined, seed: undefined, publicUrl: undefined },
+    ],
+    [
+      { HOST: 'my-box.local', SEED: 'none' },
+      { host: 'my-box.local', seed: false },
+    ],
+    [
+      { SEED: 'ON', CASHIER_SANDBOX: 'off', LOG_REQUESTS: 'true' },
+      { seed: true, sandbox: false, logger: true },
+    ],
     [{ CASHIER_SANDBOX: 'on', NODE_ENV: 'production' }, { sandbox: true }],
     [{ NODE_ENV: 'production' }, { sandbox: false }],
-    [{ DEMO_PASSWORD: 'abc12345', DEMO_PAY_PASSWORD: '654321' }, { demoPassword: 'abc12345', demoPayPassword: '654321' }],
-    [{ SCRYPT_LOG_N: '17', PAY_SECRET: 'k'.repeat(32) }, { scryptLogN: 17, paySecret: 'k'.repeat(32) }],
+    [
+      { DEMO_PASSWORD: 'abc12345', DEMO_PAY_PASSWORD: '654321' },
+      { demoPassword: 'abc12345', demoPayPassword: '654321' },
+    ],
+    [
+      { SCRYPT_LOG_N: '17', PAY_SECRET: 'k'.repeat(32) },
+      { scryptLogN: 17, paySecret: 'k'.repeat(32) },
+    ],
     [{ TRUST_PROXY: 'off' }, { trustProxy: false }],
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1,fd00::/8,loopback' }, { trustProxy: ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8', 'loopback'] }],
     [{ PUBLIC_URL: 'https://shop.example.com/' }, { publicUrl: 'https://shop.example.com' }],
-    [{ DATABASE_URL: 'postgres://app:secret@db.internal:5432/quorvex', UPLOADS_DIR: '/srv/shared/uploads', PG_POOL_SIZE: '20' }, { databaseUrl: 'postgres://app:secret@db.internal:5432/quorvex', uploadsDir: '/srv/shared/uploads', poolSize: 20 }],
+    [
+      { DATABASE_URL: 'postgres://app:secret@db.internal:5432/quorvex', UPLOADS_DIR: '/srv/shared/uploads', PG_POOL_SIZE: '20' },
+      { databaseUrl: 'postgres://app:secret@db.internal:5432/quorvex', uploadsDir: '/srv/shared/uploads', poolSize: 20 },
+    ],
     [{ PUBLIC_URL: 'HTTP://Shop.Example.com:8443' }, { publicUrl: 'http://shop.example.com:8443' }],
     [{ PUBLIC_URL: 'https://shop.example.com:443' }, { publicUrl: 'https://shop.example.com' }],
   ])('reads %j', (env, expected) => {
@@ -66,9 +90,18 @@ describe('settings schema', () => {
     ['TRUST_PROXY', 'proxy.example', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
     ['TRUST_PROXY', '127.0.0.1,', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
     ['TRUST_PROXY', '1000', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
-    ...['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/app', 'https://shop.example.com/?a=1', 'https://shop.example.com#top', 'https://u:p@shop.example.com'].map(
-      (v): [string, string, string] => ['PUBLIC_URL', v, 'expected an absolute http(s) address without path, query or fragment, such as https://example.com'],
-    ),
+    ...[
+      'shop.example.com',
+      'ftp://shop.example.com',
+      'https://shop.example.com/app',
+      'https://shop.example.com/?a=1',
+      'https://shop.example.com#top',
+      'https://u:p@shop.example.com',
+    ].map((v): [string, string, string] => [
+      'PUBLIC_URL',
+      v,
+      'expected an absolute http(s) address without path, query or fragment, such as https://example.com',
+    ]),
   ])('refuses %s=%s', (name, value, expected) => {
     expect(refusal({ [name]: value })).toEqual([`Setting ${name}: ${expected}, got ${JSON.stringify(value)}`])
   })
@@ -81,7 +114,11 @@ describe('settings schema', () => {
   })
 
   it('names every bad setting, one line each, in a fixed order', () => {
-    expect(refusal({ TRUST_PROXY: 'maybe', PORT: 'abc', PUBLIC_URL: 'x' }).map((l) => l.split(':')[0])).toEqual(['Setting PORT', 'Setting TRUST_PROXY', 'Setting PUBLIC_URL'])
+    expect(refusal({ TRUST_PROXY: 'maybe', PORT: 'abc', PUBLIC_URL: 'x' }).map((l) => l.split(':')[0])).toEqual([
+      'Setting PORT',
+      'Setting TRUST_PROXY',
+      'Setting PUBLIC_URL',
+    ])
   })
 })
 
@@ -129,7 +166,11 @@ describe('start-up', () => {
 
   it.each<[string, NodeJS.ProcessEnv, string]>([
     ['a port that is no number', { PORT: 'abc' }, 'Setting PORT: expected a port number 0-65535, got "abc"'],
-    ['a cheap password hash outside tests', { SCRYPT_LOG_N: '10' }, 'Setting SCRYPT_LOG_N: expected a whole number 17-20 (lower values only under the test runner), got "10"'],
+    [
+      'a cheap password hash outside tests',
+      { SCRYPT_LOG_N: '10' },
+      'Setting SCRYPT_LOG_N: expected a whole number 17-20 (lower values only under the test runner), got "10"',
+    ],
   ])('refuses %s in one line, without a stack trace', async (_name, extra, line) => {
     const folder = mkdtempSync(join(tmpdir(), 'quorvex-start-'))
     folders.push(folder)

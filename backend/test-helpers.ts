@@ -37,7 +37,13 @@ export interface TestBackend extends RunningBackend, Client {
   /** the last SMS code sent to a phone, read from the outbox */
   lastCode(phone: string): Promise<string>
   /** a user made straight in the database, with a session token */
-  makeUser(o?: { phone?: string; balance?: number; integral?: number; verified?: boolean; payPassword?: string }): Promise<{ id: number; phone: string; token: string }>
+  makeUser(o?: {
+    phone?: string
+    balance?: number
+    integral?: number
+    verified?: boolean
+    payPassword?: string
+  }): Promise<{ id: number; phone: string; token: string }>
   /** the data folder (the SQLite file and the uploads) */
   dataDir: string
   /** the PostgreSQL database, on that engine */
@@ -67,7 +73,17 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvex-test-'))
   const made = onPostgres && !opts.databaseUrl ? await makePgDatabase() : undefined
   const databaseUrl = opts.databaseUrl ?? made?.url
-  const b = await startBackend({ port: 0, host: '127.0.0.1', seed: false, sandbox: true, logger: false, scryptLogN: TEST_SCRYPT_LOG_N, ...opts, dataDir, databaseUrl })
+  const b = await startBackend({
+    port: 0,
+    host: '127.0.0.1',
+    seed: false,
+    sandbox: true,
+    logger: false,
+    scryptLogN: TEST_SCRYPT_LOG_N,
+    ...opts,
+    dataDir,
+    databaseUrl,
+  })
   const enc = (o: Record<string, string | number | boolean> = {}) =>
     new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const parse = async (method: 'GET' | 'POST', r: Response): Promise<Envelope> => {
@@ -180,7 +196,10 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
 }
 
 /** A catalogue collectible on sale, made straight in the database. */
-export async function makeGoods(b: RunningBackend, o: { price?: number; stock?: number; sales?: number; kind?: number; start?: number; end?: number | null; name?: string } = {}): Promise<number> {
+export async function makeGoods(
+  b: RunningBackend,
+  o: { price?: number; stock?: number; sales?: number; kind?: number; start?: number; end?: number | null; name?: string } = {},
+): Promise<number> {
   const meta = Math.random().toString(16).slice(2).padEnd(16, '0') + Date.now().toString(16)
   return Number(
     await insertId(
@@ -217,7 +236,8 @@ export async function makeBox(b: RunningBackend, o: { price?: number; stock?: nu
   return id
 }
 
-export const balanceOf = async (b: RunningBackend, userId: number) => (await one<{ balance: number }>(b.db, 'SELECT balance FROM users WHERE id = ?', userId))!.balance
+export const balanceOf = async (b: RunningBackend, userId: number) =>
+  (await one<{ balance: number }>(b.db, 'SELECT balance FROM users WHERE id = ?', userId))!.balance
 
 /** the database file of a backend on the embedded engine */
 export function sqliteFile(b: RunningBackend): string {

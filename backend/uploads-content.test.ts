@@ -99,7 +99,11 @@ describe('uploads and content', () => {
     expect((await b.get('/index/noticeList')).data.map((n: any) => n.title)).toEqual(['弹窗', '普通'])
 
     const meta = 'ab'.repeat(32)
-    await run(b.db, "INSERT INTO goods (name, image, images, price, stock, start_time, contract, meta_data, create_time) VALUES ('证书藏品', '/x', '/x', 100, 1, 0, 'XC1', ?, 0)", meta)
+    await run(
+      b.db,
+      "INSERT INTO goods (name, image, images, price, stock, start_time, contract, meta_data, create_time) VALUES ('证书藏品', '/x', '/x', 100, 1, 0, 'XC1', ?, 0)",
+      meta,
+    )
     const info = (await b.get('/chain/info', { id: meta })).data
     expect(info.cert_url).toBe(`${b.url}/uploads/certs/${meta}.pdf`)
     const pdf = await fetch(info.cert_url)

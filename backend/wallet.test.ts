@@ -7,7 +7,10 @@ describe('wallet', () => {
   let b: TestBackend
   beforeEach(async () => {
     b = await startTestBackend()
-    await run(b.db, "INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (1, 1000, 100000, 200, 200, '<p>规则</p>'), (3, 1000, 5000000, 0, 0, '<p>充值</p>')")
+    await run(
+      b.db,
+      "INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (1, 1000, 100000, 200, 200, '<p>规则</p>'), (3, 1000, 5000000, 0, 0, '<p>充值</p>')",
+    )
   })
   afterEach(() => b.dispose())
 
@@ -23,7 +26,14 @@ describe('wallet', () => {
 
   it('gives the configuration per currency', async () => {
     const u = await b.makeUser()
-    expect((await b.get('/draw/configDraw', { currency_id: 1 }, u.token)).data).toEqual({ currency_id: 1, min: '10.00', max: '1000.00', rate: '2', min_fee: '2.00', content: '<p>规则</p>' })
+    expect((await b.get('/draw/configDraw', { currency_id: 1 }, u.token)).data).toEqual({
+      currency_id: 1,
+      min: '10.00',
+      max: '1000.00',
+      rate: '2',
+      min_fee: '2.00',
+      content: '<p>规则</p>',
+    })
     expect((await b.get('/draw/configDraw', { currency_id: 3 }, u.token)).data).toMatchObject({ min: '10.00', content: '<p>充值</p>' })
     expect((await b.get('/draw/configDraw', { currency_id: 2 }, u.token)).code).toBe(0)
   })
@@ -73,7 +83,8 @@ describe('wallet', () => {
 
   it('pages the bills of each currency', async () => {
     const u = await b.makeUser()
-    for (let i = 1; i <= 23; i++) await run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, ?, ?, '充值', ?)", u.id, 100, i * 100, i)
+    for (let i = 1; i <= 23; i++)
+      await run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 1, ?, ?, '充值', ?)", u.id, 100, i * 100, i)
     await run(b.db, "INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, 2, 5, 5, '积分', 1)", u.id)
     const page = async (p: number, c = 1) => (await b.get('/bill/billList', { currency_id: c, page: p, pagesize: 10 }, u.token)).data
     expect((await page(1)).data).toHaveLength(10)

@@ -110,7 +110,7 @@ async function sizeBench() {
         `   (JS ${kb(a.js)} vs ${kb(b.js)}, CSS ${kb(a.css)} vs ${kb(b.css)}; ${a.files} vs ${b.files} files)`,
     )
   line('home initial JS+CSS gzip, ours vs toolkit floor', ours, floor, 1.2)
-  line('home initial JS+CSS gzip with the notice popup\'s sanitiser, ours vs toolkit floor', withPopup, floor, 1.2)
+  line("home initial JS+CSS gzip with the notice popup's sanitiser, ours vs toolkit floor", withPopup, floor, 1.2)
   line('home initial JS+CSS gzip, ours vs plain-Vue floor', ours, plain)
 }
 

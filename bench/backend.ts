@@ -99,7 +99,11 @@ try {
       url: backend.url,
       connections: 10,
       duration: Math.ceil(ms / 1000),
-      requests: background.tokens.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${background.goods}&pay_type=1&number=1`, headers: { token } })),
+      requests: background.tokens.map((token) => ({
+        method: 'GET' as const,
+        path: `/api/orders/goodsApply?id=${background.goods}&pay_type=1&number=1`,
+        headers: { token },
+      })),
     })
 
   type Round = { backendRps: number; bareRps: number; ratio: number }
@@ -129,7 +133,11 @@ try {
       const order = r % 2 ? [bareUrl, backend.url] : [backend.url, bareUrl]
       const got: Record<string, number> = {}
       for (const url of order) got[url] = await measure(url)
-      measured.push({ backendRps: Math.round(got[backend.url]), bareRps: Math.round(got[bareUrl]), ratio: Number((got[backend.url] / got[bareUrl]).toFixed(3)) })
+      measured.push({
+        backendRps: Math.round(got[backend.url]),
+        bareRps: Math.round(got[bareUrl]),
+        ratio: Number((got[backend.url] / got[bareUrl]).toFixed(3)),
+      })
     }
     const f = {
       rows,

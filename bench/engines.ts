@@ -34,12 +34,15 @@ process.on('exit', () => {
 
 /** one `backend/main.ts` process; resolves with its address */
 const startProcess = (env: Record<string, string>) =>
-  startBackendProcess({ NODE_ENV: 'production', ...env }, {
-    onSpawn(child) {
-      children.add(child)
-      child.once('exit', () => children.delete(child))
+  startBackendProcess(
+    { NODE_ENV: 'production', ...env },
+    {
+      onSpawn(child) {
+        children.add(child)
+        child.once('exit', () => children.delete(child))
+      },
     },
-  })
+  )
 
 /** one item with stock for the whole run and buyers with money for it, straight in the database */
 async function prepare(db: Db, items: number): Promise<{ goods: number[]; tokens: string[] }> {
@@ -83,7 +86,11 @@ function load(url: string, conns: number, goods: number[], buyers: { token: stri
         connections: conns,
         duration,
         workers: 1,
-        requests: buyers.map(({ token, k }) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods[k % goods.length]}&pay_type=1&number=1`, headers: { token } })),
+        requests: buyers.map(({ token, k }) => ({
+          method: 'GET' as const,
+          path: `/api/orders/goodsApply?id=${goods[k % goods.length]}&pay_type=1&number=1`,
+          headers: { token },
+        })),
       },
       (err, res) => (err ? reject(err) : resolve(res)),
     )
@@ -168,7 +175,15 @@ try {
       try {
         const { goods, tokens } = await prepare(db, items)
         for (let i = 0; i < n; i++) procs.push(await startProcess({ DATA_DIR: dataDir, DATABASE_URL: url.toString() }))
-        figures.push(await measure('PostgreSQL', procs.map((p) => p.url), db, goods, tokens))
+        figures.push(
+          await measure(
+            'PostgreSQL',
+            procs.map((p) => p.url),
+            db,
+            goods,
+            tokens,
+          ),
+        )
       } finally {
         for (const p of procs) p.child.kill('SIGTERM')
         await db.close()

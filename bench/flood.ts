@@ -96,7 +96,15 @@ async function scenario(name: string, limits: Partial<RateLimitSettings>, validC
   const url = backend.url
   const db = backend.db
   // one account at the full hash cost, signing in throughout
-  await run(db, 'INSERT INTO users (phone, password_hash, nick_name, uuid, create_time) VALUES (?, ?, ?, ?, ?)', '13300000001', await hashPassword('bench-pass-1', 17), '压测', 'F1', nowS())
+  await run(
+    db,
+    'INSERT INTO users (phone, password_hash, nick_name, uuid, create_time) VALUES (?, ?, ?, ?, ?)',
+    '13300000001',
+    await hashPassword('bench-pass-1', 17),
+    '压测',
+    'F1',
+    nowS(),
+  )
   // phones with codes waiting for them, as if each had asked for one; else wrong codes for many phones
   const phones = new Map<string, string>()
   for (let i = 0; i < (validCodes ? 240 : 2000); i++) {

@@ -118,9 +118,11 @@ async function coldLoad(browser, side) {
       `${side.name}: first card painted`,
     )
     if (side.title) {
-      await page.waitForFunction(() => window.__paints.title !== null, null, { timeout: 15_000, polling: 50 }).catch(() => {
-        throw new Error(`${side.name}: the start-up notice popup did not show`)
-      })
+      await page
+        .waitForFunction(() => window.__paints.title !== null, null, { timeout: 15_000, polling: 50 })
+        .catch(() => {
+          throw new Error(`${side.name}: the start-up notice popup did not show`)
+        })
     }
     // the largest paint can still grow while the pictures below arrive
     await page.waitForTimeout(1000)
@@ -172,7 +174,10 @@ try {
     aim: { max: 1.1 },
     note: note('card'),
   })
-  report('home: first catalogue card painted with its picture, vs plain-Vue floor (the limit)', med(o, 'card'), med(p, 'card'), { unit: ms, note: `(plain ${list(p, 'card')} ms)` })
+  report('home: first catalogue card painted with its picture, vs plain-Vue floor (the limit)', med(o, 'card'), med(p, 'card'), {
+    unit: ms,
+    note: `(plain ${list(p, 'card')} ms)`,
+  })
   report('home: largest contentful paint, vs toolkit floor', med(o, 'lcp'), med(f, 'lcp'), { unit: ms, aim: { max: 1.1 }, note: note('lcp') })
   report('home: main-thread busy until the first card is painted, vs toolkit floor', med(o, 'busy'), med(f, 'busy'), {
     unit: ms,

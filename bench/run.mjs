@@ -22,7 +22,11 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',').filter(Boolean)
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',')
+  .filter(Boolean)
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--only='))
 
 const node = (name) => ({ name, cmd: process.execPath, argv: [join(root, `bench/${name}.mjs`), ...args] })
@@ -30,11 +34,7 @@ const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node(
 for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   const path = join(root, 'bench', file)
   if (!existsSync(path)) continue
-  scripts.push(
-    file.endsWith('.ts')
-      ? { name: 'backend', cmd: 'npx', argv: ['tsx', path] }
-      : { name: 'backend', cmd: process.execPath, argv: [path] },
-  )
+  scripts.push(file.endsWith('.ts') ? { name: 'backend', cmd: 'npx', argv: ['tsx', path] } : { name: 'backend', cmd: process.execPath, argv: [path] })
   break
 }
 scripts.push({ name: 'flood', cmd: 'npx', argv: ['tsx', join(root, 'bench/flood.ts')] })
@@ -46,7 +46,12 @@ if (only?.includes('scale')) scripts.push(scale)
 
 const chosen = only ? scripts.filter((s) => only.includes(s.name)) : scripts
 if (only && chosen.length !== only.length) {
-  console.error(`unknown benchmark in --only (known: ${[...scripts, scale].filter((s, i, all) => all.indexOf(s) === i).map((s) => s.name).join(', ')})`)
+  console.error(
+    `unknown benchmark in --only (known: ${[...scripts, scale]
+      .filter((s, i, all) => all.indexOf(s) === i)
+      .map((s) => s.name)
+      .join(', ')})`,
+  )
   process.exit(2)
 }
 

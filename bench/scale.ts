@@ -102,8 +102,14 @@ async function measureSize(rows: number) {
         'market p1 by time': { path: market('page=1&type=0&input=') },
         'market p1 by price': { path: market('page=1&type=1&input=') },
         'market p1 by price, time up': { path: market('page=1&type=1&input=').replace('timesort=true', 'timesort=false') },
-        'market middle page, by time': { path: market(`page=${Math.max(2, offerPages >> 1)}&type=0&input=`), after: market(`page=${Math.max(2, offerPages >> 1) - 1}&type=0&input=`) },
-        'market middle page, by price': { path: market(`page=${Math.max(2, offerPages >> 1)}&type=1&input=`), after: market(`page=${Math.max(2, offerPages >> 1) - 1}&type=1&input=`) },
+        'market middle page, by time': {
+          path: market(`page=${Math.max(2, offerPages >> 1)}&type=0&input=`),
+          after: market(`page=${Math.max(2, offerPages >> 1) - 1}&type=0&input=`),
+        },
+        'market middle page, by price': {
+          path: market(`page=${Math.max(2, offerPages >> 1)}&type=1&input=`),
+          after: market(`page=${Math.max(2, offerPages >> 1) - 1}&type=1&input=`),
+        },
         'market search 1 char': { path: market(`page=1&type=0&input=${encodeURIComponent('龙')}`) },
         'market search 2 chars': { path: market(`page=1&type=1&input=${encodeURIComponent('青龙')}`) },
         'market search 4 chars': { path: market(`page=1&type=0&input=${encodeURIComponent('山海·青')}`) },
@@ -144,8 +150,13 @@ async function measureSize(rows: number) {
           Math.floor(Date.now() / 1000),
         ),
       )
-      const buyers = await Promise.all((await all<{ id: number }>(db, 'SELECT id FROM users WHERE id > 2 ORDER BY id LIMIT 40')).map((u) => createSession(db, u.id, 3600)))
-      const buy = { url: backend.url, requests: buyers.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods}&pay_type=1&number=1`, headers: { token } })) }
+      const buyers = await Promise.all(
+        (await all<{ id: number }>(db, 'SELECT id FROM users WHERE id > 2 ORDER BY id LIMIT 40')).map((u) => createSession(db, u.id, 3600)),
+      )
+      const buy = {
+        url: backend.url,
+        requests: buyers.map((token) => ({ method: 'GET' as const, path: `/api/orders/goodsApply?id=${goods}&pay_type=1&number=1`, headers: { token } })),
+      }
       await load({ ...buy, duration: 1 })
       figures['purchase alone'] = figure(await load(buy), 'purchase alone')
       const [underReads, catalogue, offers] = await Promise.all([

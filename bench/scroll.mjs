@@ -271,7 +271,10 @@ async function measure(browser, target, url, token) {
       // the home notice popup opens on load: close it so the page scrolls (a DOM click: the
       // mouse stays off the page, as on a phone, so scrolling does not hit-test for hover)
       const close = page.locator('.home-notice button', { hasText: '关闭' })
-      await close.waitFor({ state: 'visible', timeout: 5_000 }).then(() => close.dispatchEvent('click'), () => undefined)
+      await close.waitFor({ state: 'visible', timeout: 5_000 }).then(
+        () => close.dispatchEvent('click'),
+        () => undefined,
+      )
       await waitForTop(page, HOME)
       await page.waitForTimeout(300)
       // over the first 10 cards: the detail opened twice, each time closed, and a segment switch there and back
@@ -353,36 +356,68 @@ try {
   }
   const pick = (key, f) => median(runs[key].map(f))
   const o = (f) => pick('ours', f)
-  console.log(`catalogue: ${total} collectibles served; ${runs.ours[0].rows} vs ${runs.plain[0].rows} cards paged in by reach-bottom; ${ROUNDS} round(s), medians`)
-  report(`scroll: frame work p95, frame start to end of rendering (${ROWS} rows, 4× CPU), vs plain-Vue floor`, o((x) => x.p95), pick('plain', (x) => x.p95), {
-    unit: ms,
-    aim: { max: 1.1 },
-    note: `(p50 ${ms(o((x) => x.p50))} vs ${ms(pick('plain', (x) => x.p50))}; frames over 16.7 ms: ${o((x) => x.slow)} vs ${pick('plain', (x) => x.slow)} of ${runs.ours[0].frames})`,
-  })
-  report(`JS heap at ${ROWS} rows`, o((x) => x.full.heap), pick('plain', (x) => x.full.heap), {
-    unit: mb,
-    aim: { max: 1.1 },
-    note: `(DOM nodes ${o((x) => x.full.nodes)} vs ${pick('plain', (x) => x.full.nodes)})`,
-  })
-  report(`JS heap growth, first page to ${ROWS} rows`, o((x) => x.full.heap - x.first.heap), pick('plain', (x) => x.full.heap - x.first.heap), {
-    unit: mb,
-    aim: { max: 1.1 },
-  })
+  console.log(
+    `catalogue: ${total} collectibles served; ${runs.ours[0].rows} vs ${runs.plain[0].rows} cards paged in by reach-bottom; ${ROUNDS} round(s), medians`,
+  )
+  report(
+    `scroll: frame work p95, frame start to end of rendering (${ROWS} rows, 4× CPU), vs plain-Vue floor`,
+    o((x) => x.p95),
+    pick('plain', (x) => x.p95),
+    {
+      unit: ms,
+      aim: { max: 1.1 },
+      note: `(p50 ${ms(o((x) => x.p50))} vs ${ms(pick('plain', (x) => x.p50))}; frames over 16.7 ms: ${o((x) => x.slow)} vs ${pick('plain', (x) => x.slow)} of ${runs.ours[0].frames})`,
+    },
+  )
+  report(
+    `JS heap at ${ROWS} rows`,
+    o((x) => x.full.heap),
+    pick('plain', (x) => x.full.heap),
+    {
+      unit: mb,
+      aim: { max: 1.1 },
+      note: `(DOM nodes ${o((x) => x.full.nodes)} vs ${pick('plain', (x) => x.full.nodes)})`,
+    },
+  )
+  report(
+    `JS heap growth, first page to ${ROWS} rows`,
+    o((x) => x.full.heap - x.first.heap),
+    pick('plain', (x) => x.full.heap - x.first.heap),
+    {
+      unit: mb,
+      aim: { max: 1.1 },
+    },
+  )
   const backs = (x) => median(x.moves.back1000.map((b) => b.busy))
-  report(`back from a detail page to the home list of ${ROWS} cards, vs over 10 cards (main-thread busy, 4× CPU)`, o(backs), o((x) => median([x.moves.back10, x.moves.back10b])), {
-    unit: ms,
-    aim: { max: 1.5 },
-    note: `(longest frame ${ms(o((x) => Math.max(...x.moves.back1000.map((b) => b.longest))))} at ${ROWS} cards)`,
-  })
-  report(`segment switch over ${ROWS} cards, vs over 10 (main-thread busy, 4× CPU)`, o((x) => x.moves.switch1000.busy), o((x) => x.moves.switch10.busy), {
-    unit: ms,
-    aim: { max: 1.5 },
-    note: `(longest frame ${ms(o((x) => x.moves.switch1000.longest))} vs ${ms(o((x) => x.moves.switch10.longest))})`,
-  })
-  report('detail screen: first opening vs second, tap to the frame showing the item (4× CPU)', o((x) => x.moves.openFirst), o((x) => x.moves.openSecond), {
-    unit: ms,
-    aim: { max: 1.3 },
-  })
+  report(
+    `back from a detail page to the home list of ${ROWS} cards, vs over 10 cards (main-thread busy, 4× CPU)`,
+    o(backs),
+    o((x) => median([x.moves.back10, x.moves.back10b])),
+    {
+      unit: ms,
+      aim: { max: 1.5 },
+      note: `(longest frame ${ms(o((x) => Math.max(...x.moves.back1000.map((b) => b.longest))))} at ${ROWS} cards)`,
+    },
+  )
+  report(
+    `segment switch over ${ROWS} cards, vs over 10 (main-thread busy, 4× CPU)`,
+    o((x) => x.moves.switch1000.busy),
+    o((x) => x.moves.switch10.busy),
+    {
+      unit: ms,
+      aim: { max: 1.5 },
+      note: `(longest frame ${ms(o((x) => x.moves.switch1000.longest))} vs ${ms(o((x) => x.moves.switch10.longest))})`,
+    },
+  )
+  report(
+    'detail screen: first opening vs second, tap to the frame showing the item (4× CPU)',
+    o((x) => x.moves.openFirst),
+    o((x) => x.moves.openSecond),
+    {
+      unit: ms,
+      aim: { max: 1.3 },
+    },
+  )
   const c = runs.ours[runs.ours.length - 1].cycle
   const grew = c.after.heap - c.before.heap
   const returns = grew <= Math.max(0.05 * c.before.heap, 512 * 1024)

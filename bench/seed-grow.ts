@@ -182,7 +182,10 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
   // would update the same few counter rows a million times in one transaction: they are off for
   // the load and the counts are made after it from the loaded rows, as the migration makes them.
   const nameTriggers = raw
-    ? (raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('goods_names_insert', 'goods_trigrams_insert')").all() as { name: string; sql: string }[])
+    ? (raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('goods_names_insert', 'goods_trigrams_insert')").all() as {
+        name: string
+        sql: string
+      }[])
     : []
   const indexes = raw
     ? (raw
@@ -192,18 +195,69 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
         )
         .all() as { name: string; sql: string }[])
     : []
-  const insUser = load.insert('users', ['id', 'phone', 'password_hash', 'pay_password_hash', 'nick_name', 'head_image', 'is_auth', 'uuid', 'balance', 'integral', 'create_time'])
-  const insGoods = load.insert('goods', ['id', 'kind', 'name', 'image', 'images', 'price', 'author_name', 'author_image', 'stock', 'sales', 'minted', 'start_time', 'contract', 'meta_data', 'sort', 'create_time'])
+  const insUser = load.insert('users', [
+    'id',
+    'phone',
+    'password_hash',
+    'pay_password_hash',
+    'nick_name',
+    'head_image',
+    'is_auth',
+    'uuid',
+    'balance',
+    'integral',
+    'create_time',
+  ])
+  const insGoods = load.insert('goods', [
+    'id',
+    'kind',
+    'name',
+    'image',
+    'images',
+    'price',
+    'author_name',
+    'author_image',
+    'stock',
+    'sales',
+    'minted',
+    'start_time',
+    'contract',
+    'meta_data',
+    'sort',
+    'create_time',
+  ])
   const insBox = load.insert('boxes', ['id', 'name', 'image', 'images', 'price', 'stock', 'sales', 'start_time', 'sort', 'create_time'])
   const insOdds = load.insert('box_goods', ['box_id', 'goods_id', 'rate'])
-  const insHolding = load.insert('users_goods', ['user_id', 'goods_id', 'goods_num', 'price', 'status', 'is_show', 'meta_data', 'source', 'list_time', 'create_time', 'update_time'])
+  const insHolding = load.insert('users_goods', [
+    'user_id',
+    'goods_id',
+    'goods_num',
+    'price',
+    'status',
+    'is_show',
+    'meta_data',
+    'source',
+    'list_time',
+    'create_time',
+    'update_time',
+  ])
   const insHeldBox = load.insert('users_box', ['user_id', 'box_id', 'price', 'status', 'is_show', 'source', 'list_time', 'create_time', 'update_time'])
   const insBill = load.insert('bills', ['user_id', 'currency_id', 'amount', 'after', 'remark', 'create_time'])
   const insTrade = load.insert('trades', ['kind', 'holding_id', 'item_id', 'seller_id', 'buyer_id', 'price', 'create_time'])
   const insOrder = load.insert('orders', ['order_no', 'user_id', 'kind', 'item_id', 'price', 'currency', 'pay_type', 'holding_id', 'create_time'])
   const insGift = load.insert('transfers', ['kind', 'holding_id', 'item_id', 'from_id', 'to_id', 'price', 'create_time'])
   const insDraw = load.insert('draws', ['user_id', 'box_id', 'users_box_id', 'goods_id', 'users_goods_id', 'create_time'])
-  const insDrawal = load.insert('withdrawals', ['user_id', 'payment_name', 'payment_account', 'payment_phone', 'account', 'fee', 'reality_account', 'status', 'create_time'])
+  const insDrawal = load.insert('withdrawals', [
+    'user_id',
+    'payment_name',
+    'payment_account',
+    'payment_phone',
+    'account',
+    'fee',
+    'reality_account',
+    'status',
+    'create_time',
+  ])
   const insNotice = load.insert('notices', ['title', '"desc"', 'content', 'is_popup', 'create_time'])
 
   const fill = async () => {
@@ -219,7 +273,24 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
       const name = `${rnd.pick(THEMES)}·${rnd.pick(COLOURS)}${rnd.pick(THINGS)}${i}`
       const stock = 1000 + rnd.int(9000)
       const pic = `/uploads/seed/goods-${String(i % 12).padStart(2, '0')}.svg`
-      await insGoods(i, kind, name, pic, pic, kind === 2 ? 100 + rnd.int(900) : 1000 + rnd.int(99_000), `作者${i % 97}`, '', stock, rnd.int(stock), 0, now - rnd.int(YEAR), 'XC0000000000000000000000000000000000000000', i.toString(16).padStart(64, '0'), rnd.int(4), now - rnd.int(YEAR))
+      await insGoods(
+        i,
+        kind,
+        name,
+        pic,
+        pic,
+        kind === 2 ? 100 + rnd.int(900) : 1000 + rnd.int(99_000),
+        `作者${i % 97}`,
+        '',
+        stock,
+        rnd.int(stock),
+        0,
+        now - rnd.int(YEAR),
+        'XC0000000000000000000000000000000000000000',
+        i.toString(16).padStart(64, '0'),
+        rnd.int(4),
+        now - rnd.int(YEAR),
+      )
     }
 
     if (raw) {
@@ -231,7 +302,18 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
 
     for (let i = 1; i <= boxes; i++) {
       const pic = `/uploads/seed/box-${String(i % 4).padStart(2, '0')}.svg`
-      await insBox(i, `${rnd.pick(THEMES)}${rnd.pick(THINGS)}盲盒${i}`, pic, pic, 2000 + rnd.int(8000), 100_000, rnd.int(50_000), now - rnd.int(YEAR), rnd.int(3), now - rnd.int(YEAR))
+      await insBox(
+        i,
+        `${rnd.pick(THEMES)}${rnd.pick(THINGS)}盲盒${i}`,
+        pic,
+        pic,
+        2000 + rnd.int(8000),
+        100_000,
+        rnd.int(50_000),
+        now - rnd.int(YEAR),
+        rnd.int(3),
+        now - rnd.int(YEAR),
+      )
       for (let k = 0; k < 4; k++) await insOdds(i, 1 + rnd.int(n), 2500)
     }
 
@@ -242,7 +324,19 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
       const created = now - rnd.int(YEAR)
       const listed = status === 2 ? created + rnd.int(Math.max(1, now - created)) : null
       serial++
-      await insHolding(user, goods, String(1 + rnd.int(9999)), 1000 + rnd.int(199_000), status, show, 'f' + serial.toString(16).padStart(63, '0'), 'buy', listed, created, created)
+      await insHolding(
+        user,
+        goods,
+        String(1 + rnd.int(9999)),
+        1000 + rnd.int(199_000),
+        status,
+        show,
+        'f' + serial.toString(16).padStart(63, '0'),
+        'buy',
+        listed,
+        created,
+        created,
+      )
     }
     for (let i = 0; i < collectorPieces; i++) await holding(1, 1, 0)
     for (let i = 0; i < bigPieces; i++) await holding(2, 1, 0)
@@ -254,7 +348,17 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
     for (let i = 0; i < heldBoxes; i++) {
       const offered = rnd.next() < 0.33
       const created = now - rnd.int(YEAR)
-      await insHeldBox(3 + rnd.int(users - 2), 1 + rnd.int(boxes), 2000 + rnd.int(20_000), offered ? 2 : 1, offered ? 1 : 0, 'buy', offered ? created + rnd.int(Math.max(1, now - created)) : null, created, created)
+      await insHeldBox(
+        3 + rnd.int(users - 2),
+        1 + rnd.int(boxes),
+        2000 + rnd.int(20_000),
+        offered ? 2 : 1,
+        offered ? 1 : 0,
+        'buy',
+        offered ? created + rnd.int(Math.max(1, now - created)) : null,
+        created,
+        created,
+      )
     }
 
     const bill = (user: number, t: number) => {
@@ -278,9 +382,11 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
       await insOrder('G' + (1_000_000_000 + i), someone(), 'goods', 1 + rnd.int(n), 1000 + rnd.int(99_000), 1, 1, piece(), t)
     }
     for (let i = 0; i < gifts; i++) await insGift('goods', piece(), 1 + rnd.int(n), someone(), someone(), 1000, now - rnd.int(YEAR))
-    for (let i = 0; i < draws; i++) await insDraw(someone(), 1 + rnd.int(boxes), 20_000_001 + rnd.int(Math.max(1, heldBoxes)), 1 + rnd.int(n), piece(), now - rnd.int(YEAR))
+    for (let i = 0; i < draws; i++)
+      await insDraw(someone(), 1 + rnd.int(boxes), 20_000_001 + rnd.int(Math.max(1, heldBoxes)), 1 + rnd.int(n), piece(), now - rnd.int(YEAR))
 
-    for (let i = 0; i < withdrawals; i++) await insDrawal(someone(), '藏家', '6222020200112233', '13900000000', 10000, 200, 9800, rnd.int(3), now - rnd.int(YEAR))
+    for (let i = 0; i < withdrawals; i++)
+      await insDrawal(someone(), '藏家', '6222020200112233', '13900000000', 10000, 200, 9800, rnd.int(3), now - rnd.int(YEAR))
     for (const i of indexes) raw!.exec(i.sql)
     for (let i = 0; i < 50; i++) await insNotice(`平台公告第${i + 1}期`, '<p>新品发售与活动安排</p>', '<p>详情见活动页面。</p>', 0, now - i * 86400)
     await load.flush()

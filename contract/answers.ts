@@ -23,7 +23,11 @@ const money = z.string()
 const time = z.string()
 const count = z.number().int()
 /** a small whole number of a few meanings (typed as a number, checked against its values) */
-const oneOf = (...values: number[]) => z.number().int().refine((v) => values.includes(v), { error: `one of ${values.join(', ')}` })
+const oneOf = (...values: number[]) =>
+  z
+    .number()
+    .int()
+    .refine((v) => values.includes(v), { error: `one of ${values.join(', ')}` })
 
 /* ---- records */
 
@@ -421,7 +425,10 @@ export type ExtraOf<N extends MountedName> = Answers[N] extends { extra: infer E
 
 /** a refusal: any code but 1 and 200, a message to show, no data */
 export const refusal = z.looseObject({
-  code: z.number().int().refine((c) => c !== 1 && c !== 200, { error: 'a refusal with a success code' }),
+  code: z
+    .number()
+    .int()
+    .refine((c) => c !== 1 && c !== 200, { error: 'a refusal with a success code' }),
   msg: z.string().min(1),
   data: z.null(),
 })

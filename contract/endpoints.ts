@@ -20,8 +20,7 @@ export interface EndpointDef {
   noData?: boolean
 }
 
-const def = (method: HttpMethod, path: string, noData?: boolean): EndpointDef =>
-  noData ? { method, path, noData } : { method, path }
+const def = (method: HttpMethod, path: string, noData?: boolean): EndpointDef => (noData ? { method, path, noData } : { method, path })
 
 /** login, registration, account texts and company info */
 export const loginGroup = {

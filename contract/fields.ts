@@ -18,21 +18,16 @@ export function parseMoney(text: string): number | null {
  * refused rather than kept as a different number; sent as text it arrives intact.
  */
 const exactNumber = z.number().refine((n) => !Number.isInteger(n) || Number.isSafeInteger(n), { error: '参数错误' })
-const scalar = z
-  .optional(z.union([z.string(), exactNumber, z.boolean()], { error: '参数错误' }))
-  .transform((v) => (v === undefined ? '' : String(v)))
+const scalar = z.optional(z.union([z.string(), exactNumber, z.boolean()], { error: '参数错误' })).transform((v) => (v === undefined ? '' : String(v)))
 
 /** Required text; `msg` is shown when it is missing or empty. */
-export const text = (msg: string, max = 200, tooLong = '输入内容过长') =>
-  scalar.pipe(z.string().trim().min(1, { error: msg }).max(max, { error: tooLong }))
+export const text = (msg: string, max = 200, tooLong = '输入内容过长') => scalar.pipe(z.string().trim().min(1, { error: msg }).max(max, { error: tooLong }))
 
 /** Optional text, "" when absent. */
-export const optText = (max = 200, tooLong = '输入内容过长') =>
-  scalar.transform((v) => v.trim()).pipe(z.string().max(max, { error: tooLong }))
+export const optText = (max = 200, tooLong = '输入内容过长') => scalar.transform((v) => v.trim()).pipe(z.string().max(max, { error: tooLong }))
 
 /** Text kept exactly as typed (passwords): required, not trimmed. */
-export const secret = (msg: string, max = 64) =>
-  scalar.pipe(z.string().min(1, { error: msg }).max(max, { error: msg }))
+export const secret = (msg: string, max = 64) => scalar.pipe(z.string().min(1, { error: msg }).max(max, { error: msg }))
 
 /** A positive whole id. */
 export const id = (msg = '参数错误') =>

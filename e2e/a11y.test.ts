@@ -187,10 +187,11 @@ async function pushUnlinked(page: Page, url: string): Promise<void> {
     const fromVNode = (vnode: VNode): any => {
       if (!vnode) return null
       if (vnode.component) return fromInstance(vnode.component)
-      if (Array.isArray(vnode.children)) for (const child of vnode.children) {
-        const found = fromVNode(child as VNode)
-        if (found) return found
-      }
+      if (Array.isArray(vnode.children))
+        for (const child of vnode.children) {
+          const found = fromVNode(child as VNode)
+          if (found) return found
+        }
       return null
     }
     const root = (document.querySelector('#app') as unknown as { _vnode?: VNode })._vnode ?? null
@@ -256,7 +257,11 @@ describe('accessibility', () => {
     await withPhone(browser, { token: demoToken }, async ({ page, context }) => {
       // the chain explorer opened by the certificate block is answered inside the browser
       await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><html lang="zh-CN"><title>浏览器</title><p>outside page</p></html>' }),
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: '<!doctype html><html lang="zh-CN"><title>浏览器</title><p>outside page</p></html>',
+        }),
       )
       if (await openApp(page)) {
         await audit(page, report, 'home notice popup')

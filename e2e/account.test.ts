@@ -282,7 +282,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
     })
   })
 
-  it('opens the invitation link on the registration, the inviter\'s code filled in, and credits the inviter', async () => {
+  it("opens the invitation link on the registration, the inviter's code filled in, and credits the inviter", async () => {
     const inviter = (await one<{ id: number; uuid: string }>(backendDb(), 'SELECT id, uuid FROM users WHERE phone = ?', payAccount.phone))!
     const share = `${baseURL}/pages/login/register?uuid=${encodeURIComponent(inviter.uuid)}`
     const phone = freshPhone()
@@ -486,7 +486,9 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       const { code } = await smsCode(forgetAccount.phone, before)
       await type(page, FORGET, '请输入验证码', code)
       await type(page, FORGET, '请确认新的登录密码', 'recovered99')
-      await top(page, FORGET).getByRole('button', { name: /秒后重新获取$/ }).waitFor()
+      await top(page, FORGET)
+        .getByRole('button', { name: /秒后重新获取$/ })
+        .waitFor()
       await shot(page, 'account-forget')
       await tap(page, FORGET, '确认修改')
       expect(await waitForToast(page, '密码修改成功,请登录')).toBe('密码修改成功,请登录')

@@ -50,7 +50,7 @@ async function openHome(page: Page, url = baseURL): Promise<void> {
 }
 
 describe('page addresses', () => {
-  it('shows a pushed page\'s address; back and forward walk the stack; a reload opens the home tab', async () => {
+  it("shows a pushed page's address; back and forward walk the stack; a reload opens the home tab", async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       expect(address(page)).toBe(HOME)

@@ -100,7 +100,10 @@ async function openItem(page: Page, segment: string, name: string): Promise<void
   if (segment !== '数字藏品') {
     await selectSegment(page, segment)
   }
-  await pageEl(page, HOME).locator('.card', { has: page.locator('.card__name', { hasText: name }) }).first().click()
+  await pageEl(page, HOME)
+    .locator('.card', { has: page.locator('.card__name', { hasText: name }) })
+    .first()
+    .click()
   await waitForTop(page, DETAIL)
   await expect.poll(() => pageEl(page, DETAIL).locator('.item-head__name').innerText()).toBe(name)
 }
@@ -114,7 +117,14 @@ describe('home catalogue', () => {
       const home = pageEl(page, HOME)
       // the carousel mounts just after the first frame
       await expect.poll(() => home.locator('.home__slide').count()).toBe(banners.length)
-      await expect.poll(() => home.locator('.home__slide img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+      await expect
+        .poll(() =>
+          home
+            .locator('.home__slide img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0)
 
       const badges = await home.locator('.card__badge').allInnerTexts()
       expect(badges).toContain('正在进行中')
@@ -286,13 +296,16 @@ describe('item detail', () => {
       expect(new URL(src).searchParams.get('file')).toBe(cert.cert_url)
       const viewer = page.frameLocator(`[data-page="${BANNER}"] iframe`)
       await viewer.locator('body[data-rendered="1"]').waitFor({ timeout: 20_000 })
-      const inked = await viewer.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-        const ctx = canvas.getContext('2d')!
-        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
-        const colours = new Set<number>()
-        for (let i = 0; i < data.length && colours.size < 50; i += 4 * 97) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2])
-        return { width: canvas.getBoundingClientRect().width, colours: colours.size }
-      })
+      const inked = await viewer
+        .locator('canvas')
+        .first()
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const ctx = canvas.getContext('2d')!
+          const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+          const colours = new Set<number>()
+          for (let i = 0; i < data.length && colours.size < 50; i += 4 * 97) colours.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2])
+          return { width: canvas.getBoundingClientRect().width, colours: colours.size }
+        })
       expect(inked.width).toBeGreaterThan(300)
       expect(inked.colours).toBeGreaterThan(2)
       await settled(page)
@@ -403,7 +416,7 @@ describe('purchase', () => {
     })
   })
 
-  it('a points exchange asks first and ends on the wallet\'s points tab', async () => {
+  it("a points exchange asks first and ends on the wallet's points tab", async () => {
     const name = '积分·福字徽章'
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)

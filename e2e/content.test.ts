@@ -166,10 +166,7 @@ describe('invitations', () => {
       await openFromMine(page, '邀请好友', SHARE)
       const screen = inPage(page, SHARE)
       await expect.poll(() => screen.locator('.share__uuid').innerText()).toBe(String(share.uuid))
-      expect(await screen.locator('.share__value').allInnerTexts()).toEqual([
-        `${profile.total_direct}人`,
-        `${profile.award_recommend}积分`,
-      ])
+      expect(await screen.locator('.share__value').allInnerTexts()).toEqual([`${profile.total_direct}人`, `${profile.award_recommend}积分`])
       // the server's rules, each block on its own line
       const rules = await screen.locator('.share__rules').innerText()
       expect(rules.replace(/\s+/g, '')).toBe((await textOf(page, site.recommend_content)).replace(/\s+/g, ''))
@@ -270,7 +267,11 @@ describe('customer service and feedback', () => {
       await waitForToast(page, answer.msg)
       await waitForTop(page, SERVICE)
 
-      const stored = await all(backendDb(), 'SELECT f.images, f.remark FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ? ORDER BY f.id DESC', inviter.phone)
+      const stored = await all(
+        backendDb(),
+        'SELECT f.images, f.remark FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ? ORDER BY f.id DESC',
+        inviter.phone,
+      )
       expect(stored).toEqual([{ images: path, remark }])
       const picture = await fetch(baseURL + path, { signal: AbortSignal.timeout(10_000) })
       expect(picture.status).toBe(200)

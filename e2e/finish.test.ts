@@ -56,10 +56,17 @@ function smallTargets(page: Page, selector: string): Promise<string[]> {
       const r = el.getBoundingClientRect()
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      for (const [dx, dy] of [[0, -20], [0, 20], [-20, 0], [20, 0]]) {
+      for (const [dx, dy] of [
+        [0, -20],
+        [0, 20],
+        [-20, 0],
+        [20, 0],
+      ]) {
         const hit = document.elementFromPoint(cx + dx, cy + dy)
         if (!hit || !el.contains(hit)) {
-          missed.push(`${sel} "${(el.innerText || el.getAttribute('aria-label') || '').trim()}" ${Math.round(r.width)}×${Math.round(r.height)} at ${dx},${dy} (${hit?.className})`)
+          missed.push(
+            `${sel} "${(el.innerText || el.getAttribute('aria-label') || '').trim()}" ${Math.round(r.width)}×${Math.round(r.height)} at ${dx},${dy} (${hit?.className})`,
+          )
           break
         }
       }
@@ -127,7 +134,11 @@ describe('finish', () => {
       await page.route(/\/api\/box\/boxRecord/, (route) =>
         route.fulfill({
           contentType: 'application/json',
-          body: JSON.stringify({ code: 1, msg: '', data: { data: [row('山海·青龙'), row('山海·青龙典藏纪念版限定珍藏编号款式特别加长名称'), row('鹤')], total: 3 } }),
+          body: JSON.stringify({
+            code: 1,
+            msg: '',
+            data: { data: [row('山海·青龙'), row('山海·青龙典藏纪念版限定珍藏编号款式特别加长名称'), row('鹤')], total: 3 },
+          }),
         }),
       )
       await open(page, { url: '/pages/index/order/details', query: { id: box.id, check: 1 } })

@@ -64,7 +64,7 @@ describe('the first screen carried in the page', () => {
     })
   })
 
-  it('under the service worker comes back with the server\'s page, and offline with the cached one, which draws no old cards', async () => {
+  it("under the service worker comes back with the server's page, and offline with the cached one, which draws no old cards", async () => {
     const expected = await firstPage()
     await withPhone(browser, { token }, async ({ page, context, errors }) => {
       await context.addInitScript(noteCarried)

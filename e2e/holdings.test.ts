@@ -282,7 +282,9 @@ describe('gifts', () => {
     const recipient = await signIn(baseURL, DEMO2_PHONE)
     await withPhone(browser, { token: recipient }, async ({ page }) => {
       await openFromMine(page, '我拥有的', HOLDINGS)
-      await card(page, HOLDINGS, '.q-card', item.name).filter({ hasText: '#' + serial }).waitFor()
+      await card(page, HOLDINGS, '.q-card', item.name)
+        .filter({ hasText: '#' + serial })
+        .waitFor()
       await shot(page, 'holdings-gift-received')
     })
   })
@@ -366,7 +368,11 @@ describe('opening blind boxes', () => {
       // a new holdings list above the detail, on its collectibles tab
       await waitForTop(page, HOLDINGS)
       const top = page.locator(`[data-page="${HOLDINGS}"]`).last()
-      for (const name of [first.data?.name, drawn.data?.name]) await top.locator('.q-card', { hasText: String(name) }).first().waitFor()
+      for (const name of [first.data?.name, drawn.data?.name])
+        await top
+          .locator('.q-card', { hasText: String(name) })
+          .first()
+          .waitFor()
       await shot(page, 'holdings-after-opening')
       await page.goBack()
       await waitForTop(page, HELD_BOX)
@@ -391,10 +397,13 @@ describe('opening blind boxes', () => {
       await answerQuestion(page, '立即拆开?', 'confirm')
       const picture = page.locator(inPage(LISTED, '.q-opening__img'))
       await picture.waitFor()
-      await page.waitForFunction((sel) => {
-        const img = document.querySelector<HTMLImageElement>(sel)
-        return !!img && img.complete && img.naturalWidth > 0
-      }, inPage(LISTED, '.q-opening__img'))
+      await page.waitForFunction(
+        (sel) => {
+          const img = document.querySelector<HTMLImageElement>(sel)
+          return !!img && img.complete && img.naturalWidth > 0
+        },
+        inPage(LISTED, '.q-opening__img'),
+      )
       await shot(page, 'listed-box-opening')
       await waitForTop(page, HOLDINGS, 15_000)
       await picture.waitFor({ state: 'hidden' })

@@ -17,15 +17,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, type Phone } from './harness/browser.ts'
 import { visiblePages, waitForTop } from './harness/app.ts'
-import {
-  FAILURE_MSG_401,
-  PLAIN_HTML,
-  RECEIVED_MSG,
-  harnessDistDir,
-  startHostileServer,
-  type HostileServer,
-  type Mode,
-} from './harness/hostile-server.ts'
+import { FAILURE_MSG_401, PLAIN_HTML, RECEIVED_MSG, harnessDistDir, startHostileServer, type HostileServer, type Mode } from './harness/hostile-server.ts'
 
 const FAILURE_TEXT = '接口请求失败!'
 const LOADING_TEXT = '请求中...'

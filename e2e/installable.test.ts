@@ -78,11 +78,10 @@ describe('installable app', () => {
       // the service worker is checked for updates at every start, never kept by the HTTP cache
       const sw = await fetch(new URL('/sw.js', baseURL), { signal: AbortSignal.timeout(10_000) })
       expect(sw.headers.get('cache-control')).toBe('no-cache')
-
     })
   })
 
-  it('passes Chromium\'s installability check', async () => {
+  it("passes Chromium's installability check", async () => {
     // a profile of its own: the check refuses every app in an incognito window, as a new context is
     const profile = mkdtempSync(join(tmpdir(), 'quorvex-profile-'))
     const context = await chromium.launchPersistentContext(profile, {
@@ -161,7 +160,7 @@ describe('installable app', () => {
     })
   })
 
-  it('opens the document viewer without a network, in the app\'s frame and by its own address', async () => {
+  it("opens the document viewer without a network, in the app's frame and by its own address", async () => {
     await withPhone(browser, { token }, async ({ page, context, errors }) => {
       await page.goto(baseURL)
       await waitForTop(page, HOME)

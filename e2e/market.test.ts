@@ -91,17 +91,10 @@ async function cardTexts(page: Page): Promise<Array<{ name: string; price: strin
 
 /** Runs `action` and waits for the market answer it causes (and for the cards to be drawn); returns the request's keys. */
 async function marketReload(page: Page, action: () => Promise<void>): Promise<Record<string, string>> {
-  const [response] = await Promise.all([
-    page.waitForResponse((r) => /\/api\/trade\/trade(Goods|Box)List\?/.test(r.url()), { timeout: 10_000 }),
-    action(),
-  ])
+  const [response] = await Promise.all([page.waitForResponse((r) => /\/api\/trade\/trade(Goods|Box)List\?/.test(r.url()), { timeout: 10_000 }), action()])
   const body = (await response.json()) as Envelope
   const expected = rowsOf(body.data).length
-  await page.waitForFunction(
-    ({ sel, n }) => document.querySelectorAll(sel).length === n,
-    { sel: inPage(MARKET, '.q-offer'), n: expected },
-    { timeout: 5_000 },
-  )
+  await page.waitForFunction(({ sel, n }) => document.querySelectorAll(sel).length === n, { sel: inPage(MARKET, '.q-offer'), n: expected }, { timeout: 5_000 })
   return Object.fromEntries(new URL(response.url()).searchParams)
 }
 
@@ -130,9 +123,12 @@ async function selectKind(page: Page, text: '藏品' | '盲盒'): Promise<Record
 
 /** Opens the offer card of `name` sold by `seller` and waits for its detail. */
 async function openOffer(page: Page, name: string, seller: string): Promise<void> {
-  const card = page.locator(inPage(MARKET, '.q-offer')).filter({ has: page.locator('.q-offer__name', { hasText: name }) }).filter({
-    has: page.locator('.q-offer__nick', { hasText: seller }),
-  })
+  const card = page
+    .locator(inPage(MARKET, '.q-offer'))
+    .filter({ has: page.locator('.q-offer__name', { hasText: name }) })
+    .filter({
+      has: page.locator('.q-offer__nick', { hasText: seller }),
+    })
   await card.first().click()
   await waitForTop(page, OFFER)
   await page.locator(inPage(OFFER, '.item-head__name'), { hasText: name }).waitFor()
@@ -278,7 +274,7 @@ describe('market purchase', () => {
     buyer = await newBuyer(0)
   })
 
-  it('a short balance and one\'s own offer are refused with the server\'s message', async () => {
+  it("a short balance and one's own offer are refused with the server's message", async () => {
     // what the server says to a buyer without the money (the refusal changes nothing)
     const offer = rowsOf(await ok('tradeGoodsList', { page: 1, pagesize: 10, timesort: true, pricesort: true, input: '青岚·远山', type: 0 }, buyer.token)).find(
       (r) => r.nick_name === sellerNick,
@@ -347,7 +343,7 @@ describe('market purchase', () => {
     expect(listed).toMatchObject({ price: '4999.00' })
   })
 
-  it('buys the other demo user\'s collectible and blind box, and finds them in the holdings', async () => {
+  it("buys the other demo user's collectible and blind box, and finds them in the holdings", async () => {
     await recharge(buyer.token, 1000)
     await withPhone(browser, { token: buyer.token }, async ({ page }) => {
       await openMarket(page)

@@ -77,12 +77,18 @@ describe('page policy', () => {
       await expect.poll(() => errors.filter((e) => e.startsWith('CSP: ')).length).toBeGreaterThanOrEqual(2)
       await expect.poll(() => errors.some((e) => e.includes('(csp)'))).toBe(true)
       const seen = takeErrors(errors, /CSP|Content Security Policy|\(csp\)/)
-      expect(seen.some((e) => /CSP: script-src-elem refused \(?inline\)?/.test(e)), seen.join('\n')).toBe(true)
-      expect(seen.some((e) => /CSP: img-src refused https:\/\/tracker\.test/.test(e)), seen.join('\n')).toBe(true)
+      expect(
+        seen.some((e) => /CSP: script-src-elem refused \(?inline\)?/.test(e)),
+        seen.join('\n'),
+      ).toBe(true)
+      expect(
+        seen.some((e) => /CSP: img-src refused https:\/\/tracker\.test/.test(e)),
+        seen.join('\n'),
+      ).toBe(true)
     })
   })
 
-  it('keeps the app and the viewer out of another site\'s frames', async () => {
+  it("keeps the app and the viewer out of another site's frames", async () => {
     // another origin on this machine: a page of its own port that frames the app and the viewer
     const framer = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })

@@ -5,18 +5,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
-import {
-  isPlaceholder,
-  scrollBox,
-  selectedTab,
-  tabBarOnTop,
-  tabTexts,
-  tapTab,
-  visiblePages,
-  waitForToast,
-  waitForTop,
-  withPhone,
-} from './harness/app.ts'
+import { isPlaceholder, scrollBox, selectedTab, tabBarOnTop, tabTexts, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
 
@@ -100,9 +89,10 @@ describe('tab shell', () => {
 
   it('sends a visitor without a session to the sign-in page, alone and without the tab bar', async (ctx) => {
     // what the server says when it refuses a request without a session
-    const refusal = (await (
-      await fetch(baseURL + '/api/user/userInfo', { headers: { token: '' }, signal: AbortSignal.timeout(10_000) })
-    ).json()) as { code: unknown; msg: string }
+    const refusal = (await (await fetch(baseURL + '/api/user/userInfo', { headers: { token: '' }, signal: AbortSignal.timeout(10_000) })).json()) as {
+      code: unknown
+      msg: string
+    }
     expect(Number(refusal.code)).toBe(401)
 
     await withPhone(browser, {}, async ({ page }) => {

@@ -248,7 +248,7 @@ describe('wallet', () => {
     })
   })
 
-  it('a withdrawal above the maximum or above the balance shows the server\'s message', async () => {
+  it("a withdrawal above the maximum or above the balance shows the server's message", async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       const before = await balance()
       await openWallet(page)

@@ -407,8 +407,12 @@ function artwork(w, h, seed, { frame = true } = {}) {
      <path d="${ridge(horizon + h * 0.08, h * 0.2, w / 13)}" fill="#2b2720" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="${f(h * 0.004)}"/>
      <path d="${ridge(horizon + h * 0.2, h * 0.12, w / 17)}" fill="#1d1c1b" stroke="${GOLD}" stroke-opacity="0.8" stroke-width="${f(h * 0.005)}"/>
      <path d="M 0 ${f(h * 0.93)} Q ${f(w * 0.3)} ${f(h * 0.86)} ${f(w * 0.55)} ${f(h * 0.92)} T ${f(w)} ${f(h * 0.9)}" fill="none" stroke="url(#goldH)" stroke-width="${f(h * 0.008)}" opacity="0.8"/>
-     ${frame ? `<rect x="${f(pad / 2)}" y="${f(pad / 2)}" width="${f(w - pad)}" height="${f(h - pad)}" fill="none" stroke="url(#gold)" stroke-width="${f(pad * 0.5)}"/>
-     <rect x="${f(pad * 1.15)}" y="${f(pad * 1.15)}" width="${f(w - pad * 2.3)}" height="${f(h - pad * 2.3)}" fill="none" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="${f(pad * 0.08)}"/>` : ''}`,
+     ${
+       frame
+         ? `<rect x="${f(pad / 2)}" y="${f(pad / 2)}" width="${f(w - pad)}" height="${f(h - pad)}" fill="none" stroke="url(#gold)" stroke-width="${f(pad * 0.5)}"/>
+     <rect x="${f(pad * 1.15)}" y="${f(pad * 1.15)}" width="${f(w - pad * 2.3)}" height="${f(h - pad * 2.3)}" fill="none" stroke="${GOLD}" stroke-opacity="0.5" stroke-width="${f(pad * 0.08)}"/>`
+         : ''
+     }`,
     `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
        <stop offset="0" stop-color="#141517"/><stop offset="0.7" stop-color="#2f2a22"/><stop offset="1" stop-color="#4a3a1c"/>
      </linearGradient>`,
@@ -457,9 +461,7 @@ function pictures() {
 
   // help centre: 54 × 54, glyph on a tinted tile, in the order of the menu rows
   const help = ['coop', 'privacy', 'about', 'agree']
-  help.forEach((name, i) =>
-    add(`mine/help/h${i}.png`, icon(name, 162, GOLD, { tint: 0.22, stroke: 1.6, chip: 'rgba(239,170,28,0.14)', pad: 30 })),
-  )
+  help.forEach((name, i) => add(`mine/help/h${i}.png`, icon(name, 162, GOLD, { tint: 0.22, stroke: 1.6, chip: 'rgba(239,170,28,0.14)', pad: 30 })))
 
   // profile
   add('user/authsuccess.png', authSuccess(810, 783))
@@ -477,7 +479,7 @@ function pictures() {
 
 /** The PNG without its chunk of type `type` (when it has one). */
 function withoutChunk(png, type) {
-  for (let at = 8; at + 8 <= png.length; ) {
+  for (let at = 8; at + 8 <= png.length;) {
     const length = png.readUInt32BE(at)
     const end = at + 12 + length
     if (png.toString('latin1', at + 4, at + 8) === type) return Buffer.concat([png.subarray(0, at), png.subarray(end)])

@@ -42,11 +42,7 @@ describe('start-up', () => {
     const app = (document.querySelector('#app') as HTMLElement & { __vue_app__: any }).__vue_app__
     const globals = app.config.globalProperties
     expect([globals.token, globals.userInfo.id, globals.storeLoadingMore]).toEqual(['tok-42', 7, 'loadmore'])
-    expect([typeof globals.setStoreValue, typeof globals.$api.goodsList, typeof globals.$toast]).toEqual([
-      'function',
-      'function',
-      'function',
-    ])
+    expect([typeof globals.setStoreValue, typeof globals.$api.goodsList, typeof globals.$toast]).toEqual(['function', 'function', 'function'])
   })
 
   it('signs out on a 401 answer and leaves the login page alone on the stack', async () => {

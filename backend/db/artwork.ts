@@ -198,8 +198,7 @@ const pdfText = (t: string) => t.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])
 /** A one-page certificate, text in the PDF standard fonts (ASCII only). */
 export function certificatePdf(d: { meta: string; contract: string; itemId: number; serial: string }): Buffer {
   const lines: string[] = []
-  const text = (x: number, y: number, size: number, font: 'F1' | 'F2', t: string) =>
-    lines.push(`BT /${font} ${size} Tf ${x} ${y} Td (${pdfText(t)}) Tj ET`)
+  const text = (x: number, y: number, size: number, font: 'F1' | 'F2', t: string) => lines.push(`BT /${font} ${size} Tf ${x} ${y} Td (${pdfText(t)}) Tj ET`)
   lines.push('0.149 0.153 0.161 rg 0 0 595 842 re f')
   lines.push('0.937 0.667 0.110 RG 3 w 30 30 535 782 re S 1 w 42 42 511 758 re S')
   lines.push('0.937 0.667 0.110 rg')

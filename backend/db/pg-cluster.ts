@@ -20,7 +20,9 @@ export function pgBinDir(): string | undefined {
   }
   const base = '/usr/lib/postgresql'
   if (!existsSync(base)) return undefined
-  const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a))
   return versions.length ? join(base, versions[0], 'bin') : undefined
 }
 
@@ -58,7 +60,9 @@ export async function startCluster(bin: string, o: { durable?: boolean } = {}): 
   const fast = o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   try {
     sh(`'${bin}/initdb' -D '${data}' -A trust -U postgres >/dev/null`)
-    sh(`'${bin}/pg_ctl' -D '${data}' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=400${fast}" -l '${dir}/log' start -w >/dev/null`)
+    sh(
+      `'${bin}/pg_ctl' -D '${data}' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=400${fast}" -l '${dir}/log' start -w >/dev/null`,
+    )
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })
     throw err

@@ -34,7 +34,9 @@ export function writeArtwork(uploadsDir: string): void {
     put(`goods-${pad(i)}-l.svg`, artSvg({ seed: i + 1, width: 750, height: 1000, title: g.name, subtitle: 'Quorvex 数字藏品' }))
   })
   BOX_ONLY.forEach((g, i) => put(`rare-${pad(i)}.svg`, artSvg({ seed: 200 + i, width: 600, height: 600, title: g.name, motif: 'facets' })))
-  SYNTH_GOODS.forEach((g, i) => put(`synth-${pad(i)}.svg`, artSvg({ seed: 300 + i, width: 600, height: 600, title: g.name, subtitle: '合成限定', motif: 'rings' })))
+  SYNTH_GOODS.forEach((g, i) =>
+    put(`synth-${pad(i)}.svg`, artSvg({ seed: 300 + i, width: 600, height: 600, title: g.name, subtitle: '合成限定', motif: 'rings' })),
+  )
   POINTS_GOODS.forEach((g, i) => put(`points-${pad(i)}.svg`, artSvg({ seed: 400 + i, width: 600, height: 600, title: g.name, subtitle: '积分兑换' })))
   BOXES.forEach((bx, i) => {
     put(`box-${pad(i)}.svg`, artSvg({ seed: 500 + i, width: 600, height: 600, title: bx.name, motif: 'box' }))
@@ -129,7 +131,19 @@ async function mapSeq<T, R>(list: readonly T[], f: (x: T, i: number) => Promise<
 
 async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHash: string) {
   // ---- catalogue ----
-  const insGoods = async (kind: number, name: string, image: string, images: string, price: number, author: number, stock: number, sold: number, state: SaleState, i: number, key: string) => {
+  const insGoods = async (
+    kind: number,
+    name: string,
+    image: string,
+    images: string,
+    price: number,
+    author: number,
+    stock: number,
+    sold: number,
+    state: SaleState,
+    i: number,
+    key: string,
+  ) => {
     const t = saleTimes(state, now, i)
     const a = AUTHORS[author]
     return Number(
@@ -157,11 +171,24 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
       ),
     )
   }
-  const goodsIds = await mapSeq(GOODS, (x, i) => insGoods(0, x.name, P(`goods-${pad(i)}.svg`), P(`goods-${pad(i)}-l.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `g${i}`))
-  const rareIds = await mapSeq(BOX_ONLY, (x, i) => insGoods(4, x.name, P(`rare-${pad(i)}.svg`), P(`rare-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `b${i}`))
-  const synthIds = await mapSeq(SYNTH_GOODS, (x, i) => insGoods(3, x.name, P(`synth-${pad(i)}.svg`), P(`synth-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `s${i}`))
-  const pointIds = await mapSeq(POINTS_GOODS, (x, i) => insGoods(2, x.name, P(`points-${pad(i)}.svg`), P(`points-${pad(i)}.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `p${i}`))
-  for (const key of [...GOODS.map((_, i) => `g${i}`), ...BOX_ONLY.map((_, i) => `b${i}`), ...SYNTH_GOODS.map((_, i) => `s${i}`), ...POINTS_GOODS.map((_, i) => `p${i}`)]) {
+  const goodsIds = await mapSeq(GOODS, (x, i) =>
+    insGoods(0, x.name, P(`goods-${pad(i)}.svg`), P(`goods-${pad(i)}-l.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `g${i}`),
+  )
+  const rareIds = await mapSeq(BOX_ONLY, (x, i) =>
+    insGoods(4, x.name, P(`rare-${pad(i)}.svg`), P(`rare-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `b${i}`),
+  )
+  const synthIds = await mapSeq(SYNTH_GOODS, (x, i) =>
+    insGoods(3, x.name, P(`synth-${pad(i)}.svg`), P(`synth-${pad(i)}.svg`), x.price, x.author, x.stock, 0, 'on', i, `s${i}`),
+  )
+  const pointIds = await mapSeq(POINTS_GOODS, (x, i) =>
+    insGoods(2, x.name, P(`points-${pad(i)}.svg`), P(`points-${pad(i)}.svg`), x.price, x.author, x.stock, x.sold, x.state, i, `p${i}`),
+  )
+  for (const key of [
+    ...GOODS.map((_, i) => `g${i}`),
+    ...BOX_ONLY.map((_, i) => `b${i}`),
+    ...SYNTH_GOODS.map((_, i) => `s${i}`),
+    ...POINTS_GOODS.map((_, i) => `p${i}`),
+  ]) {
     const row = (await one<{ id: number }>(db, 'SELECT id FROM goods WHERE meta_data = ?', metaOf(key)))!
     ensureCertificate(ctx.config.uploadsDir, { meta: metaOf(key), contract: PLATFORM_CONTRACT, itemId: row.id, serial: '' })
   }
@@ -195,7 +222,18 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
 
   // ---- users ----
   const users: number[] = []
-  const insUser = async (phone: string, nick: string, avatar: string, verified: boolean, hash: string, pay: string | null, uuid: string, inviter: number | null, name = '', card = '') =>
+  const insUser = async (
+    phone: string,
+    nick: string,
+    avatar: string,
+    verified: boolean,
+    hash: string,
+    pay: string | null,
+    uuid: string,
+    inviter: number | null,
+    name = '',
+    card = '',
+  ) =>
     Number(
       await insertId(
         db,
@@ -235,7 +273,19 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
   const tick = () => (clock += 3 * 3600 + 17 * 60)
 
   const order = (user: number, kind: 'goods' | 'box', item: number, price: number, currency: 1 | 2, holding: number) =>
-    run(db, 'INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', newOrderNo('QO'), user, kind, item, price, currency, currency === 2 ? 3 : 1, holding, tick())
+    run(
+      db,
+      'INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      newOrderNo('QO'),
+      user,
+      kind,
+      item,
+      price,
+      currency,
+      currency === 2 ? 3 : 1,
+      holding,
+      tick(),
+    )
 
   /** a first-sale purchase from the balance */
   const buyGoods = async (user: number, gi: number) => {
@@ -258,14 +308,34 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
   const trade = async (kind: 'goods' | 'box', h: number, item: number, seller: number, buyer: number, yuan: number, name: string) => {
     const price = Math.round(yuan * 100)
     await run(db, `UPDATE ${kind === 'goods' ? 'users_goods' : 'users_box'} SET user_id = ?, price = ? WHERE id = ?`, buyer, price, h)
-    await run(db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, h, item, seller, buyer, price, tick())
+    await run(
+      db,
+      'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      kind,
+      h,
+      item,
+      seller,
+      buyer,
+      price,
+      tick(),
+    )
     const what = kind === 'goods' ? '藏品' : '盲盒'
     ev(buyer).money.push({ amount: -price, remark: `购买${what}「${name}」` })
     ev(seller).money.push({ amount: price, remark: `出售${what}「${name}」` })
   }
   const gift = async (kind: 'goods' | 'box', h: number, item: number, from: number, to: number, price: number) => {
     await run(db, `UPDATE ${kind === 'goods' ? 'users_goods' : 'users_box'} SET user_id = ? WHERE id = ?`, to, h)
-    await run(db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, h, item, from, to, price, tick())
+    await run(
+      db,
+      'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      kind,
+      h,
+      item,
+      from,
+      to,
+      price,
+      tick(),
+    )
   }
 
   for (const u of [u1, u2]) ev(u).money.push({ amount: 2_000_000, remark: '在线充值' })
@@ -292,13 +362,31 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
   const opened = await buyBox(u1, 7)
   await run(db, 'UPDATE users_box SET status = 0 WHERE id = ?', opened)
   const drawn = await mintGoods(db, u1, rareIds[2], BOX_ONLY[2].price, 'box')
-  await run(db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', u1, boxIds[7], opened, rareIds[2], drawn, tick())
+  await run(
+    db,
+    'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    u1,
+    boxIds[7],
+    opened,
+    rareIds[2],
+    drawn,
+    tick(),
+  )
   await mapSeq(fans.slice(0, 4), async (f, i) => {
     const hb = await buyBox(f, 7)
     await run(db, 'UPDATE users_box SET status = 0 WHERE id = ?', hb)
     const won = rareIds[[3, 2, 0, 3][i]]
     const hg = await mintGoods(db, f, won, 0, 'box')
-    await run(db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', f, boxIds[7], hb, won, hg, tick())
+    await run(
+      db,
+      'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      f,
+      boxIds[7],
+      hb,
+      won,
+      hg,
+      tick(),
+    )
   })
 
   // demo user 2: pieces held and offers on the market for user 1 to buy
@@ -406,7 +494,16 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
         bal += m.amount
         if (bal < 0) throw new Error(`seed bills of user ${u} go below zero`)
         t += step
-        await run(db, 'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)', u, currency, m.amount, bal, m.remark, t)
+        await run(
+          db,
+          'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+          u,
+          currency,
+          m.amount,
+          bal,
+          m.remark,
+          t,
+        )
       }
       await run(db, `UPDATE users SET ${currency === 1 ? 'balance' : 'integral'} = ? WHERE id = ?`, bal, u)
     }
@@ -436,7 +533,15 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
 
   // ---- banners, notices, texts, agency, configuration ----
   await mapSeq(BANNERS, (bn, i) =>
-    run(db, 'INSERT INTO banners (image, type, works_id, url, sort) VALUES (?, ?, ?, ?, ?)', P(`banner-${i}.svg`), bn.type, bn.box < 0 ? 0 : boxIds[bn.box], bn.url ?? '', i),
+    run(
+      db,
+      'INSERT INTO banners (image, type, works_id, url, sort) VALUES (?, ?, ?, ?, ?)',
+      P(`banner-${i}.svg`),
+      bn.type,
+      bn.box < 0 ? 0 : boxIds[bn.box],
+      bn.url ?? '',
+      i,
+    ),
   )
   await mapSeq(NOTICES, (n, i) =>
     run(
@@ -451,10 +556,20 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
     ),
   )
   await mapSeq(AGENCY, (a, i) =>
-    run(db, 'INSERT INTO agency_goods (user_id, name, image, price, content, sort) VALUES (?, ?, ?, ?, ?, ?)', i < 4 ? u1 : u2, a.name, P(`agency-${i}.svg`), Math.round(a.yuan * 100), `<p>${a.name}</p>`, i),
+    run(
+      db,
+      'INSERT INTO agency_goods (user_id, name, image, price, content, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      i < 4 ? u1 : u2,
+      a.name,
+      P(`agency-${i}.svg`),
+      Math.round(a.yuan * 100),
+      `<p>${a.name}</p>`,
+      i,
+    ),
   )
   const texts: Record<string, string> = {
-    register_content: '<h3 style="text-align:center">Quorvex 用户协议</h3><p>欢迎使用 Quorvex 数字藏品平台。注册即表示您已阅读并同意本协议的全部内容。</p><p>数字藏品为虚拟商品，仅供收藏欣赏，平台禁止任何炒作、场外交易及违法用途。</p>',
+    register_content:
+      '<h3 style="text-align:center">Quorvex 用户协议</h3><p>欢迎使用 Quorvex 数字藏品平台。注册即表示您已阅读并同意本协议的全部内容。</p><p>数字藏品为虚拟商品，仅供收藏欣赏，平台禁止任何炒作、场外交易及违法用途。</p>',
     privacy_content: '<p>Quorvex 重视您的隐私。我们仅在提供服务所必需的范围内收集和使用您的信息，并采取严格的安全措施保护您的数据。</p>',
     about_content: '<p>Quorvex 是一家专注于数字艺术与文化收藏的平台，致力于以区块链技术为优秀作品提供可信的数字存证。</p>',
     business_content: '<p>我们诚邀艺术家、音乐人、演员及企业家与我们合作发行数字藏品。合作邮箱：business@quorvex.example</p>',

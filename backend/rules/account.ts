@@ -55,7 +55,7 @@ const CODE_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
  */
 async function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, ip: string, then: () => Promise<void> | void = () => {}) {
   const l = ctx.limits
-  if (await l.accountPhone.blocked(phone) || await l.accountAddress.blocked(ip)) fail(CODE_LOCKED_MSG)
+  if ((await l.accountPhone.blocked(phone)) || (await l.accountAddress.blocked(ip))) fail(CODE_LOCKED_MSG)
   // refused while the code is still unused, rather than after it was spent
   if (ctx.hashes.full('new')) fail(HASH_BUSY_MSG)
   const result = !SMS_CODE_RE.test(code)
@@ -89,13 +89,13 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
     // whether a phone is registered is told a limited number of times per address;
     // past the limit every such request from it is refused alike
     if (await l.lookupAddress.blocked(ip)) fail(HASH_BUSY_MSG)
-    if (!await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) {
+    if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone))) {
       await l.lookupAddress.hit(ip)
       fail('该手机号未注册')
     }
   }
   if (await l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁，请稍后再试')
-  if (await l.smsPhone.blocked(phone) || await l.smsAddress.blocked(ip)) fail('验证码发送次数过多，请稍后再试')
+  if ((await l.smsPhone.blocked(phone)) || (await l.smsAddress.blocked(ip))) fail('验证码发送次数过多，请稍后再试')
   await l.smsPhoneInterval.hit(phone)
   await l.smsPhone.hit(phone)
   await l.smsAddress.hit(ip)
@@ -106,7 +106,7 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
 async function newInviteCode(ctx: Ctx): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!await one(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?', code)) return code
+    if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?', code))) return code
   }
   throw new Error('no free invitation code')
 }
@@ -162,12 +162,12 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
   if (!password) fail('请输入密码')
   const l = ctx.limits
   const pair = pairKey(phone, ip)
-  const known = async () => await l.loginKnown.count(pair) > 0
+  const known = async () => (await l.loginKnown.count(pair)) > 0
   const lockedOut = async () => {
     const pairFailures = await l.loginPair.count(pair)
     if (pairFailures >= l.loginPair.limit) return true
     if (await known()) return false
-    return await l.loginPhone.blocked(phone) || (pairFailures === 0 && await l.loginAddress.blocked(ip))
+    return (await l.loginPhone.blocked(phone)) || (pairFailures === 0 && (await l.loginAddress.blocked(ip)))
   }
   if (await lockedOut()) fail(LOGIN_LOCKED_MSG)
   const user = await ctx.hashes.run('check', async () => {
@@ -178,8 +178,8 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
     return u && (await verifyPassword(password, u.password_hash)) ? u : undefined
   })
   if (!user) {
-    if (await l.loginPair.hit(pair) === 1) await l.loginAddress.hit(ip)
-    if (!await known()) await l.loginPhone.hit(phone)
+    if ((await l.loginPair.hit(pair)) === 1) await l.loginAddress.hit(ip)
+    if (!(await known())) await l.loginPhone.hit(phone)
     fail('手机号或密码错误')
   }
   await l.loginPair.reset(pair)
@@ -293,7 +293,7 @@ export async function editUserInfo(ctx: Ctx, userId: number, nickName: string, h
     } catch {
       fail('头像地址无效')
     }
-    if (image !== user.head_image && !await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) {
+    if (image !== user.head_image && !(await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId))) {
       fail('头像图片无效，请重新上传')
     }
   }

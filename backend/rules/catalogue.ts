@@ -51,9 +51,21 @@ async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
     p.pagesize,
     (last) => all(ctx.db, `SELECT ${cols} FROM goods WHERE kind = ? AND (sort, id) > (?, ?) ORDER BY sort, id LIMIT ?`, kind, last.sort, last.id, p.pagesize),
     // the rows passed over are counted off in the index alone
-    (offset) => all(ctx.db, `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`, kind, p.pagesize, offset),
+    (offset) =>
+      all(
+        ctx.db,
+        `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`,
+        kind,
+        p.pagesize,
+        offset,
+      ),
   )
-  return paged(rows.map((g) => goodsRecord(g, false)), total, p.page, p.pagesize)
+  return paged(
+    rows.map((g) => goodsRecord(g, false)),
+    total,
+    p.page,
+    p.pagesize,
+  )
 }
 
 export const goodsList = (ctx: Ctx, p: Page) => listGoods(ctx, 0, p)
@@ -67,12 +79,7 @@ export async function boxList(ctx: Ctx, p: Page) {
     p.pagesize,
     (p.page - 1) * p.pagesize,
   )
-  return paged(
-    await Promise.all(rows.map((b) => boxRecord(ctx.db, b, false))),
-    total,
-    p.page,
-    p.pagesize,
-  )
+  return paged(await Promise.all(rows.map((b) => boxRecord(ctx.db, b, false))), total, p.page, p.pagesize)
 }
 
 export async function goodsDetail(ctx: Ctx, id: number) {
@@ -147,7 +154,7 @@ async function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, user
   const holding = kind === 'goods' ? isGoodsHolding(id) : isBoxHolding(id)
   let points = false
   if (holding) await ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
-  else if (kind === 'goods') points = await goodsKind(ctx, id) === 2
+  else if (kind === 'goods') points = (await goodsKind(ctx, id)) === 2
   const col = holding ? 'holding_id' : 'item_id'
   const party = holding ? 'CASE WHEN t.buyer_id = ? THEN t.seller_id ELSE t.buyer_id END' : 't.buyer_id'
   const params = holding ? [userId, kind, id] : [kind, id]
@@ -168,7 +175,7 @@ export async function zengsongRecord(ctx: Ctx, id: number, type: number | null, 
   const kind: 'goods' | 'box' = isBoxHolding(id) || (type === 2 && !isGoodsHolding(id)) ? 'box' : 'goods'
   const holding = kind === 'goods' ? isGoodsHolding(id) : isBoxHolding(id)
   if (holding) await ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
-  const points = kind === 'goods' && !holding && await goodsKind(ctx, id) === 2
+  const points = kind === 'goods' && !holding && (await goodsKind(ctx, id)) === 2
   const col = holding ? 'holding_id' : 'item_id'
   const party = holding ? 'CASE WHEN t.from_id = ? THEN t.to_id ELSE t.from_id END' : 't.to_id'
   const params = holding ? [userId, kind, id] : [kind, id]

@@ -9,7 +9,12 @@ export function absolute(origin: string, url: string): string {
 }
 
 export async function bannerList(ctx: Ctx, origin: string) {
-  return (await all<{ id: number; image: string; type: number; works_id: number; url: string }>(ctx.db, 'SELECT id, image, type, works_id, url FROM banners ORDER BY sort, id')).map((b) => ({
+  return (
+    await all<{ id: number; image: string; type: number; works_id: number; url: string }>(
+      ctx.db,
+      'SELECT id, image, type, works_id, url FROM banners ORDER BY sort, id',
+    )
+  ).map((b) => ({
     id: b.id,
     // the carousel uses these addresses unchanged
     image: absolute(origin, b.image),
@@ -74,7 +79,7 @@ export async function feedback(ctx: Ctx, userId: number, images: string, remark:
       fail('反馈图片无效，请重新上传')
     }
     // only a picture the caller uploaded may be attached
-    if (!await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId)) fail('反馈图片无效，请重新上传')
+    if (!(await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId))) fail('反馈图片无效，请重新上传')
   }
   await run(ctx.db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, image, remark, nowS())
 }

@@ -60,13 +60,15 @@ export async function ownedBoxRecord(ctx: Ctx, r: any) {
  * all in one answer of a few dozen bytes a piece.
  */
 export async function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
-  return (await all<{ id: number; goods_id: number; goods_num: string; price: number; status: number; is_show: number; name: string; image: string }>(
-    ctx.db,
-    `SELECT ug.id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, g.name, g.image
+  return (
+    await all<{ id: number; goods_id: number; goods_num: string; price: number; status: number; is_show: number; name: string; image: string }>(
+      ctx.db,
+      `SELECT ug.id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, g.name, g.image
      FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ? ORDER BY ug.id DESC`,
-    userId,
-    status,
-  )).map((r) => ({
+      userId,
+      status,
+    )
+  ).map((r) => ({
     id: r.id,
     goods_id: r.goods_id,
     name: r.name,
@@ -79,13 +81,15 @@ export async function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
 }
 
 export async function usersBoxList(ctx: Ctx, userId: number, status: 1 | 2) {
-  return (await all<{ id: number; box_id: number; price: number; status: number; is_show: number; name: string; image: string }>(
-    ctx.db,
-    `SELECT ub.id, ub.box_id, ub.price, ub.status, ub.is_show, b.name, b.image
+  return (
+    await all<{ id: number; box_id: number; price: number; status: number; is_show: number; name: string; image: string }>(
+      ctx.db,
+      `SELECT ub.id, ub.box_id, ub.price, ub.status, ub.is_show, b.name, b.image
      FROM users_box ub JOIN boxes b ON b.id = ub.box_id WHERE ub.user_id = ? AND ub.status = ? ORDER BY ub.id DESC`,
-    userId,
-    status,
-  )).map((r) => ({ id: r.id, box_id: r.box_id, name: r.name, image: r.image, price: money(r.price), status: r.status, is_show: r.is_show }))
+      userId,
+      status,
+    )
+  ).map((r) => ({ id: r.id, box_id: r.box_id, name: r.name, image: r.image, price: money(r.price), status: r.status, is_show: r.is_show }))
 }
 
 const missing = (kind: HoldingKind) => (kind === 'goods' ? '藏品不存在' : '盲盒不存在')
@@ -132,7 +136,17 @@ export async function transfer(ctx: Ctx, userId: number, kind: HoldingKind, id: 
       userId,
     )
     if (moved.changes !== 1) fail(missing(kind))
-    await run(ctx.db, 'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, id, h.item_id, userId, to.id, h.price, now)
+    await run(
+      ctx.db,
+      'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      kind,
+      id,
+      h.item_id,
+      userId,
+      to.id,
+      h.price,
+      now,
+    )
   })
 }
 
@@ -142,7 +156,15 @@ export async function putOnSale(ctx: Ctx, userId: number, kind: HoldingKind, id:
   if (h.status === 2) fail(kind === 'goods' ? '该藏品已在出售中' : '该盲盒已在出售中')
   const table = kind === 'goods' ? 'users_goods' : 'users_box'
   const now = nowS()
-  const r = await run(ctx.db, `UPDATE ${table} SET status = 2, is_show = 1, price = ?, list_time = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = 1`, price, now, now, id, userId)
+  const r = await run(
+    ctx.db,
+    `UPDATE ${table} SET status = 2, is_show = 1, price = ?, list_time = ?, update_time = ? WHERE id = ? AND user_id = ? AND status = 1`,
+    price,
+    now,
+    now,
+    id,
+    userId,
+  )
   if (r.changes !== 1) fail(missing(kind))
 }
 
@@ -193,11 +215,23 @@ export async function openBox(ctx: Ctx, userId: number, id: number) {
   const won = drawByOdds(odds)
   return tx(ctx.db, async () => {
     const now = nowS()
-    if ((await run(ctx.db, 'UPDATE users_box SET status = 0, is_show = 0, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)', now, id, userId)).changes !== 1) {
+    if (
+      (await run(ctx.db, 'UPDATE users_box SET status = 0, is_show = 0, update_time = ? WHERE id = ? AND user_id = ? AND status IN (1, 2)', now, id, userId))
+        .changes !== 1
+    ) {
       fail('盲盒不存在')
     }
     const holding = await mintGoods(ctx.db, userId, won.goods_id, won.kind === 2 ? 0 : won.price, 'box')
-    await run(ctx.db, 'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)', userId, h.item_id, id, won.goods_id, holding, now)
+    await run(
+      ctx.db,
+      'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      h.item_id,
+      id,
+      won.goods_id,
+      holding,
+      now,
+    )
     return { users_goods_id: holding, goods_id: won.goods_id, name: won.name, image: won.image, price: priceText(won.kind, won.price) }
   })
 }
@@ -232,40 +266,63 @@ async function progress(ctx: Ctx, userId: number, targetId: number) {
     'SELECT m.goods_id, m.count, g.name, g.image, g.price, g.kind FROM synth_materials m JOIN goods g ON g.id = m.goods_id WHERE m.target_id = ? ORDER BY m.sort, m.id',
     targetId,
   )
-  return Promise.all(mats.map(async (m) => {
-    // only pieces that are held (not put up for sale) count as materials
-    const held = (await all<{ id: number }>(ctx.db, 'SELECT id FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1 ORDER BY id LIMIT ?', userId, m.goods_id, m.count)).map((r) => r.id)
-    return { ...m, held }
-  }))
+  return Promise.all(
+    mats.map(async (m) => {
+      // only pieces that are held (not put up for sale) count as materials
+      const held = (
+        await all<{ id: number }>(
+          ctx.db,
+          'SELECT id FROM users_goods WHERE user_id = ? AND goods_id = ? AND status = 1 ORDER BY id LIMIT ?',
+          userId,
+          m.goods_id,
+          m.count,
+        )
+      ).map((r) => r.id)
+      return { ...m, held }
+    }),
+  )
 }
 
 export async function synthesisTargets(ctx: Ctx, userId: number) {
   const targets = await all<TargetRow>(ctx.db, 'SELECT * FROM synth_targets ORDER BY sort, id')
-  return Promise.all(targets.map(async (t) => {
-    const item = (await one<{ name: string; image: string; price: number; kind: number }>(ctx.db, 'SELECT name, image, price, kind FROM goods WHERE id = ?', t.goods_id))!
-    const mats = await progress(ctx, userId, t.id)
-    const number = mats.reduce((s, m) => s + m.count, 0)
-    const mycount = mats.reduce((s, m) => s + m.held.length, 0)
-    return {
-      id: t.id,
-      works_title: t.title,
-      works_item: { id: t.goods_id, name: item.name, image: item.image, price: priceText(item.kind, item.price) },
-      mycount,
-      number,
-      create_time: time(t.create_time),
-      list: mats.map((m) => ({ goods_id: m.goods_id, name: m.name, image: m.image, price: priceText(m.kind, m.price), count: m.count, is_color: m.held.length >= m.count ? 1 : 0 })),
-      works_str: t.works_str,
-      is_open: t.is_open,
-      image: t.image,
-      animation_num: t.animation_num,
-      // sent back by the app unchanged; the server decides from the target id alone
-      mylist: mats.flatMap((m) => m.held).join(','),
-      type: 1,
-      works_type: 1,
-      works_num: number,
-      works_number: mycount,
-    }
-  }))
+  return Promise.all(
+    targets.map(async (t) => {
+      const item = (await one<{ name: string; image: string; price: number; kind: number }>(
+        ctx.db,
+        'SELECT name, image, price, kind FROM goods WHERE id = ?',
+        t.goods_id,
+      ))!
+      const mats = await progress(ctx, userId, t.id)
+      const number = mats.reduce((s, m) => s + m.count, 0)
+      const mycount = mats.reduce((s, m) => s + m.held.length, 0)
+      return {
+        id: t.id,
+        works_title: t.title,
+        works_item: { id: t.goods_id, name: item.name, image: item.image, price: priceText(item.kind, item.price) },
+        mycount,
+        number,
+        create_time: time(t.create_time),
+        list: mats.map((m) => ({
+          goods_id: m.goods_id,
+          name: m.name,
+          image: m.image,
+          price: priceText(m.kind, m.price),
+          count: m.count,
+          is_color: m.held.length >= m.count ? 1 : 0,
+        })),
+        works_str: t.works_str,
+        is_open: t.is_open,
+        image: t.image,
+        animation_num: t.animation_num,
+        // sent back by the app unchanged; the server decides from the target id alone
+        mylist: mats.flatMap((m) => m.held).join(','),
+        type: 1,
+        works_type: 1,
+        works_num: number,
+        works_number: mycount,
+      }
+    }),
+  )
 }
 
 export async function synthesize(ctx: Ctx, userId: number, targetId: number) {
@@ -278,7 +335,10 @@ export async function synthesize(ctx: Ctx, userId: number, targetId: number) {
     const now = nowS()
     for (const m of mats) {
       for (const hid of m.held) {
-        if ((await run(ctx.db, 'UPDATE users_goods SET status = 0, update_time = ? WHERE id = ? AND user_id = ? AND status = 1', now, hid, userId)).changes !== 1) fail('未达到合成进度')
+        if (
+          (await run(ctx.db, 'UPDATE users_goods SET status = 0, update_time = ? WHERE id = ? AND user_id = ? AND status = 1', now, hid, userId)).changes !== 1
+        )
+          fail('未达到合成进度')
       }
     }
     const item = (await one<{ price: number }>(ctx.db, 'SELECT price FROM goods WHERE id = ?', t.goods_id))!

@@ -158,7 +158,14 @@ async function unfiltered(ctx: Ctx, m: MarketTable, q: MarketQuery): Promise<num
   const seek = async (last: Key) =>
     q.type === 0
       ? await all<Key>(ctx.db, `${from} AND (o.list_time, o.id) ${cmp} (?, ?) ORDER BY ${ord} LIMIT ?`, last.list_time, last.id, q.pagesize)
-      : await all<Key>(ctx.db, `${from} AND (o.price, o.list_time, o.id) ${cmp} (?, ?, ?) ORDER BY ${ord} LIMIT ?`, last.price, last.list_time, last.id, q.pagesize)
+      : await all<Key>(
+          ctx.db,
+          `${from} AND (o.price, o.list_time, o.id) ${cmp} (?, ?, ?) ORDER BY ${ord} LIMIT ?`,
+          last.price,
+          last.list_time,
+          last.id,
+          q.pagesize,
+        )
   const list = `${m.table}:${q.type}:${q.timesort}:${q.pricesort}:${q.pagesize}`
   const version = await listCount(ctx.db, `${m.count}:version`)
   // a time left empty would compare as unknown: such a list is counted off
@@ -328,6 +335,16 @@ export function buyOffer(ctx: Ctx, buyerId: number, kind: 'goods' | 'box', holdi
       h.price,
     )
     if (moved.changes !== 1) fail(gone)
-    await run(ctx.db, 'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)', kind, holdingId, h.item_id, h.user_id, buyerId, h.price, now)
+    await run(
+      ctx.db,
+      'INSERT INTO trades (kind, holding_id, item_id, seller_id, buyer_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      kind,
+      holdingId,
+      h.item_id,
+      h.user_id,
+      buyerId,
+      h.price,
+      now,
+    )
   })
 }

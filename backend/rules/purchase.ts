@@ -86,7 +86,17 @@ async function takeStock(db: Db, table: 'goods' | 'boxes', id: number, what: str
   if ((await run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id)).changes !== 1) fail(`该${what}已售罄`)
 }
 
-async function recordOrder(db: Db, userId: number, kind: 'goods' | 'box', itemId: number, price: number, currency: 1 | 2, payType: number, holdingId: number, orderNo = newOrderNo('QO')) {
+async function recordOrder(
+  db: Db,
+  userId: number,
+  kind: 'goods' | 'box',
+  itemId: number,
+  price: number,
+  currency: 1 | 2,
+  payType: number,
+  holdingId: number,
+  orderNo = newOrderNo('QO'),
+) {
   await run(
     db,
     `INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -261,7 +271,8 @@ export async function settlePayOrder(
       `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
       cur.item_id,
     )
-    const servable = item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
+    const servable =
+      item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
     if (!servable) {
       await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
       await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)

@@ -72,12 +72,14 @@ export function goodsRecord(g: GoodsRow, withContent = true) {
 }
 
 export async function oddsList(db: Db, boxId: number) {
-  return (await all<{ goods_id: number; name: string; image: string; price: number; kind: number; rate: number }>(
-    db,
-    `SELECT bg.goods_id, g.name, g.image, g.price, g.kind, bg.rate FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
+  return (
+    await all<{ goods_id: number; name: string; image: string; price: number; kind: number; rate: number }>(
+      db,
+      `SELECT bg.goods_id, g.name, g.image, g.price, g.kind, bg.rate FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
      WHERE bg.box_id = ? ORDER BY bg.sort, bg.id`,
-    boxId,
-  )).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
+      boxId,
+    )
+  ).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
 }
 
 export async function boxRecord(db: Db, b: BoxRow, withOdds = true) {

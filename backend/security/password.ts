@@ -10,9 +10,7 @@ function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: nu
   scryptStats.runs++
   scryptStats.peak = Math.max(scryptStats.peak, ++scryptStats.active)
   return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
+    scrypt(password, salt, KEY_LEN, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))
   }).finally(() => scryptStats.active--)
 }
 

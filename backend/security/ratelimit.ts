@@ -33,7 +33,7 @@ export class RateLimiter {
   }
 
   async blocked(key: string, now = nowS()): Promise<boolean> {
-    return await this.count(key, now) >= this.limit
+    return (await this.count(key, now)) >= this.limit
   }
 
   /** counts one hit and answers the count of the window, this hit included */
@@ -82,6 +82,8 @@ export class RateLimiter {
     const n = (sweepCounters.get(this.db) ?? 0) + 1
     sweepCounters.set(this.db, n % SWEEP_EVERY)
     if (n < SWEEP_EVERY) return
-    limiterStats.rows += (await run(this.db, 'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE expire_time <= ? LIMIT ?)', now, SWEEP_ROWS)).changes
+    limiterStats.rows += (
+      await run(this.db, 'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE expire_time <= ? LIMIT ?)', now, SWEEP_ROWS)
+    ).changes
   }
 }

@@ -29,7 +29,13 @@ export async function issueCode(db: Db, phone: string, purpose: CodePurpose, log
     now,
     now + CODE_TTL_S,
   )
-  await run(db, 'INSERT INTO sms_outbox (phone, body, create_time) VALUES (?, ?, ?)', phone, `【Quorvex】您的验证码是${code}，10分钟内有效，请勿泄露给他人。`, now)
+  await run(
+    db,
+    'INSERT INTO sms_outbox (phone, body, create_time) VALUES (?, ?, ?)',
+    phone,
+    `【Quorvex】您的验证码是${code}，10分钟内有效，请勿泄露给他人。`,
+    now,
+  )
   log(`SMS code for ${phone}: ${code}`)
 }
 

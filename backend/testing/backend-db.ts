@@ -41,7 +41,12 @@ export interface SmsCode {
 export async function smsCodeFrom(db: Db, phone: string, afterId = 0, waitMs = 10_000): Promise<SmsCode> {
   const until = Date.now() + waitMs
   for (let i = 0; i < 200; i++) {
-    const row = await one<{ id: number; body: string }>(db, 'SELECT id, body FROM sms_outbox WHERE phone = ? AND id > ? ORDER BY id DESC LIMIT 1', phone, afterId)
+    const row = await one<{ id: number; body: string }>(
+      db,
+      'SELECT id, body FROM sms_outbox WHERE phone = ? AND id > ? ORDER BY id DESC LIMIT 1',
+      phone,
+      afterId,
+    )
     const code = row?.body.match(/\d{6}/)?.[0]
     if (row && code) return { code, id: Number(row.id) }
     if (Date.now() >= until) break

@@ -33,7 +33,10 @@ function send(res, status, type, body, cache = 'no-cache', extra = {}) {
 /** The file's brotli or gzip copy when the request accepts it and the build left one. */
 function encoded(req, file) {
   const accept = String(req.headers['accept-encoding'] ?? '')
-  for (const [token, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+  for (const [token, ext] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ]) {
     if (new RegExp(`\\b${token}\\b`).test(accept) && existsSync(file + ext)) return { file: file + ext, encoding: token }
   }
   return null

@@ -170,14 +170,15 @@ export async function shot(page: Page, name: string): Promise<string> {
 export async function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.images)
-      .filter((img) => img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden' && img.currentSrc !== '' && img.complete && img.naturalWidth === 0)
+      .filter(
+        (img) =>
+          img.getClientRects().length > 0 && getComputedStyle(img).visibility !== 'hidden' && img.currentSrc !== '' && img.complete && img.naturalWidth === 0,
+      )
       .map((img) => img.currentSrc),
   )
 }
 
 /** Waits until every picture on the page has finished loading or failing (bounded). */
 export async function imagesSettled(page: Page, timeout = 5_000): Promise<void> {
-  await page
-    .waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout })
-    .catch(() => undefined)
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout }).catch(() => undefined)
 }

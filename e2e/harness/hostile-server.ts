@@ -281,11 +281,7 @@ export function goodAnswer(name: string, params: Record<string, string>, html = 
     case 'account':
       return ok({ account: '1000.00', integral: '500' })
     case 'billList':
-      return ok(
-        paged([
-          { remark: params.currency_id === '2' ? '积分账单' : '余额账单', account: '+10.00', after_account: '1010.00', create_time: TIME },
-        ]),
-      )
+      return ok(paged([{ remark: params.currency_id === '2' ? '积分账单' : '余额账单', account: '+10.00', after_account: '1010.00', create_time: TIME }]))
     case 'userInfo':
       return ok({
         id: 1,
@@ -534,7 +530,14 @@ export async function startHostileServer(opts: {
         if (hit) return hit
         await new Promise((r) => setTimeout(r, 20))
       }
-      throw new Error(`no ${name} request (saw: ${log.slice(since).map((e) => e.name).join(', ') || 'none'})`)
+      throw new Error(
+        `no ${name} request (saw: ${
+          log
+            .slice(since)
+            .map((e) => e.name)
+            .join(', ') || 'none'
+        })`,
+      )
     },
     close: () =>
       new Promise<void>((ok) => {

@@ -18,7 +18,6 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-
 const mime: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -51,8 +51,7 @@ afterEach(() => {
   log = []
 })
 
-const visiblePages = () =>
-  wrapper!.findAll('section.q-page').filter((s) => (s.element as HTMLElement).style.visibility !== 'hidden')
+const visiblePages = () => wrapper!.findAll('section.q-page').filter((s) => (s.element as HTMLElement).style.visibility !== 'hidden')
 
 describe('page host', () => {
   it('runs load before show, show again on return, and loads a tab only on its first selection', async () => {

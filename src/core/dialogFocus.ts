@@ -144,12 +144,9 @@ export function installDialogFocus(doc: Document = document): () => void {
    * of a popup or of an element around one. Other changes (a list growing, a
    * carousel turning) cost no style computation.
    */
-  const holdsPopup = (node: Node): boolean =>
-    node instanceof Element && (node.matches(POPUP_SELECTOR) || node.querySelector(POPUP_SELECTOR) !== null)
+  const holdsPopup = (node: Node): boolean => node instanceof Element && (node.matches(POPUP_SELECTOR) || node.querySelector(POPUP_SELECTOR) !== null)
   function onMutations(records: MutationRecord[]): void {
-    const relevant = records.some((r) =>
-      r.type === 'attributes' ? holdsPopup(r.target) : [...r.addedNodes, ...r.removedNodes].some(holdsPopup),
-    )
+    const relevant = records.some((r) => (r.type === 'attributes' ? holdsPopup(r.target) : [...r.addedNodes, ...r.removedNodes].some(holdsPopup)))
     if (relevant) update()
   }
 

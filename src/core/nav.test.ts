@@ -391,19 +391,63 @@ describe('one history entry per page', () => {
 
   const D1 = `${DETAIL}?id=1&check=0`
   it.each<[string, Step[], { stack: string[]; trail: string[]; ahead: string[] }]>([
-    ['a push adds an entry with the page\'s address', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`], { stack: [DETAIL, WALLET, RECORD], trail: [HOME, D1, WALLET, RECORD], ahead: [] }],
-    ['back walks down one page per press', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-1', 'go:-1'], { stack: [DETAIL], trail: [HOME, D1], ahead: [WALLET, RECORD] }],
-    ['forward opens again, step by step, what back closed', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-1', 'go:-1', 'go:1', 'go:1'], { stack: [DETAIL, WALLET, RECORD], trail: [HOME, D1, WALLET, RECORD], ahead: [] }],
-    ['a long press back and forward jumps several pages', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-3', 'go:2'], { stack: [DETAIL, WALLET], trail: [HOME, D1, WALLET], ahead: [RECORD] }],
-    ['back(n) steps the history back with the stack; forward reopens', [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'back:2', 'go:1'], { stack: [DETAIL, WALLET], trail: [HOME, D1, WALLET], ahead: [RECORD] }],
+    [
+      "a push adds an entry with the page's address",
+      [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`],
+      { stack: [DETAIL, WALLET, RECORD], trail: [HOME, D1, WALLET, RECORD], ahead: [] },
+    ],
+    [
+      'back walks down one page per press',
+      [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-1', 'go:-1'],
+      { stack: [DETAIL], trail: [HOME, D1], ahead: [WALLET, RECORD] },
+    ],
+    [
+      'forward opens again, step by step, what back closed',
+      [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-1', 'go:-1', 'go:1', 'go:1'],
+      { stack: [DETAIL, WALLET, RECORD], trail: [HOME, D1, WALLET, RECORD], ahead: [] },
+    ],
+    [
+      'a long press back and forward jumps several pages',
+      [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'go:-3', 'go:2'],
+      { stack: [DETAIL, WALLET], trail: [HOME, D1, WALLET], ahead: [RECORD] },
+    ],
+    [
+      'back(n) steps the history back with the stack; forward reopens',
+      [`push:${D1}`, `push:${WALLET}`, `push:${RECORD}`, 'back:2', 'go:1'],
+      { stack: [DETAIL, WALLET], trail: [HOME, D1, WALLET], ahead: [RECORD] },
+    ],
     ['back(n) beyond the stack stops at the tab', [`push:${D1}`, `push:${WALLET}`, 'back:5'], { stack: [], trail: [HOME], ahead: [D1, WALLET] }],
-    ['a push after a back drops the entries ahead', [`push:${D1}`, `push:${WALLET}`, 'go:-1', `push:${SHARE}`], { stack: [DETAIL, SHARE], trail: [HOME, D1, SHARE], ahead: [] }],
-    ['switchTab writes the tab over the first entry; forward opens nothing stale', [`push:${D1}`, `push:${WALLET}`, `switchTab:${MINE}`, 'go:1', 'go:2'], { stack: [], trail: [MINE], ahead: [D1, WALLET] }],
-    ['switchTab to the tab beneath closes the pages for good', [`push:${D1}`, `push:${WALLET}`, `switchTab:${HOME}`, 'go:1'], { stack: [], trail: [HOME], ahead: [D1, WALLET] }],
-    ['a tab switch on the tabs rewrites the one entry', [`switchTab:${MINE}`, `switchTab:${HOME}`, `push:${SHARE}`], { stack: [SHARE], trail: [HOME, SHARE], ahead: [] }],
+    [
+      'a push after a back drops the entries ahead',
+      [`push:${D1}`, `push:${WALLET}`, 'go:-1', `push:${SHARE}`],
+      { stack: [DETAIL, SHARE], trail: [HOME, D1, SHARE], ahead: [] },
+    ],
+    [
+      'switchTab writes the tab over the first entry; forward opens nothing stale',
+      [`push:${D1}`, `push:${WALLET}`, `switchTab:${MINE}`, 'go:1', 'go:2'],
+      { stack: [], trail: [MINE], ahead: [D1, WALLET] },
+    ],
+    [
+      'switchTab to the tab beneath closes the pages for good',
+      [`push:${D1}`, `push:${WALLET}`, `switchTab:${HOME}`, 'go:1'],
+      { stack: [], trail: [HOME], ahead: [D1, WALLET] },
+    ],
+    [
+      'a tab switch on the tabs rewrites the one entry',
+      [`switchTab:${MINE}`, `switchTab:${HOME}`, `push:${SHARE}`],
+      { stack: [SHARE], trail: [HOME, SHARE], ahead: [] },
+    ],
     ['push of a tab page acts as switchTab', [`push:${D1}`, `push:${MINE}`, 'go:1'], { stack: [], trail: [MINE], ahead: [D1] }],
-    ['replaceAll leaves one entry, the new root', [`push:${D1}`, `push:${WALLET}`, `replaceAll:${LOGIN}`, 'go:1'], { stack: [LOGIN], trail: [LOGIN], ahead: [D1, WALLET] }],
-    ['pages over a lone root page, then tabs again', [`replaceAll:${LOGIN}`, 'push:/pages/login/register', 'go:-1', 'go:1', `switchTab:${HOME}`], { stack: [], trail: [HOME], ahead: ['/pages/login/register'] }],
+    [
+      'replaceAll leaves one entry, the new root',
+      [`push:${D1}`, `push:${WALLET}`, `replaceAll:${LOGIN}`, 'go:1'],
+      { stack: [LOGIN], trail: [LOGIN], ahead: [D1, WALLET] },
+    ],
+    [
+      'pages over a lone root page, then tabs again',
+      [`replaceAll:${LOGIN}`, 'push:/pages/login/register', 'go:-1', 'go:1', `switchTab:${HOME}`],
+      { stack: [], trail: [HOME], ahead: ['/pages/login/register'] },
+    ],
   ])('%s', async (_name, steps, expected) => {
     const history = fakeHistory()
     const nav = makeNav({ history })
@@ -446,7 +490,7 @@ describe('one history entry per page', () => {
     expect(nav.current()?.path).toBe(HOME)
   })
 
-  it('after a reload, back from the home tab leaves past the earlier run\'s entries, whose forward ones are gone', async () => {
+  it("after a reload, back from the home tab leaves past the earlier run's entries, whose forward ones are gone", async () => {
     const earlier = (pos: number, address: string): FakeEntry => ({ state: { quorvex: 'earlier', pos }, address })
     // reloaded on the second of three pages
     const history = fakeHistory([earlier(0, HOME), earlier(1, D1), earlier(2, WALLET), earlier(3, RECORD)], 2)
@@ -570,7 +614,7 @@ describe('browser back button and popups', () => {
     expect(closed).toEqual(['dialog', 'sheet'])
   })
 
-  it('keeps an entry for a popup on a tab page, drops it when the popup closes, and leaves a hidden page\'s popup alone', async () => {
+  it("keeps an entry for a popup on a tab page, drops it when the popup closes, and leaves a hidden page's popup alone", async () => {
     const history = fakeHistory()
     const nav = makeNav({ history })
     await nav.launch()

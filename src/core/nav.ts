@@ -279,7 +279,6 @@ function defaultTransitionMs(): number {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : 200
 }
 
-
 /** Resolves once the browser has painted the next frame (at once where nothing paints). */
 function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {

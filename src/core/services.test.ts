@@ -33,7 +33,7 @@ describe('toast and loading overlay', () => {
     expect(shownToasts()).toEqual(['库存不足'])
   })
 
-  it('the overlay blocks touches with a clear layer of its own, leaving the page\'s own elements untouched', async () => {
+  it("the overlay blocks touches with a clear layer of its own, leaving the page's own elements untouched", async () => {
     const shownLayers = () => Array.from(document.querySelectorAll<HTMLElement>('.van-overlay')).filter((el) => el.style.display !== 'none')
     showLoading('请求中...')
     await settle()
@@ -91,7 +91,11 @@ describe('formatRichText', () => {
     ['no tags: unchanged', '<p>纯文本 src="/x"</p>', '<p>纯文本 src="/x"</p>'],
     ['a picture without a source stays, the next one is rewritten', '<img alt="a"><img src="/b.png">', '<img alt="a"><img src="http://srv.test/b.png">'],
     ['data-src is no source attribute', '<img data-src="/lazy.png" src="/a.png">', '<img src="http://srv.test/a.png">'],
-    ['complete addresses stay as they are', '<img src="https://cdn.test/a.png"><img src="data:image/png;base64,AA">', '<img src="https://cdn.test/a.png"><img src="data:image/png;base64,AA">'],
+    [
+      'complete addresses stay as they are',
+      '<img src="https://cdn.test/a.png"><img src="data:image/png;base64,AA">',
+      '<img src="https://cdn.test/a.png"><img src="data:image/png;base64,AA">',
+    ],
     ['a path without its "/" gets one', '<img src="uploads/a.png">', '<img src="http://srv.test/uploads/a.png">'],
     ['empty input', '', ''],
   ])('%s', (_label, html, expected) => {
@@ -123,19 +127,24 @@ describe('uploadFile against a local server', () => {
   })
 
   const png = (name: string) => new File([`bytes of ${name}`], name, { type: 'image/png' })
-  const later = (handler: Handler): Handler => (req, res) => setTimeout(() => handler(req, res), 20)
+  const later =
+    (handler: Handler): Handler =>
+    (req, res) =>
+      setTimeout(() => handler(req, res), 20)
 
   it('sends the files one after the other with one token; a non-success answer drops only that path', async () => {
     let active = 0
     let most = 0
-    const counted = (handler: Handler): Handler => (req, res) => {
-      active++
-      most = Math.max(most, active)
-      later((r, s) => {
-        active--
-        handler(r, s)
-      })(req, res)
-    }
+    const counted =
+      (handler: Handler): Handler =>
+      (req, res) => {
+        active++
+        most = Math.max(most, active)
+        later((r, s) => {
+          active--
+          handler(r, s)
+        })(req, res)
+      }
     server.handle(
       counted(json(200, { code: 0, msg: 'bad' })),
       counted(json(200, { code: 1, data: { path: '/uploads/b.png' } })),

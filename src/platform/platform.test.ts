@@ -126,7 +126,7 @@ describe('document viewer and embedded page addresses', () => {
     expect(pdfViewerUrl("-_.!~*'()")).toBe(`${pdfViewerPath}?file=-_.!~*'()`)
   })
 
-  it('lets the viewer fetch documents of the app\'s own origin and of the content host only', () => {
+  it("lets the viewer fetch documents of the app's own origin and of the content host only", () => {
     const base = 'https://app.test/viewer/index.html?file=x'
     const allowed = ['https://app.test', 'https://cdn.test/pictures']
     const cases: [string, string | null][] = [

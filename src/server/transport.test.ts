@@ -8,13 +8,17 @@ let server: LocalServer
 const originalBase = settings.baseUrl
 let token = ''
 let events: string[]
-let deps: Record<'getToken' | 'setStoreValue' | 'logout' | 'toast' | 'showLoading' | 'hideLoading' | 'replaceAll' | 'stopPullDownRefresh', ReturnType<typeof vi.fn>>
+let deps: Record<
+  'getToken' | 'setStoreValue' | 'logout' | 'toast' | 'showLoading' | 'hideLoading' | 'replaceAll' | 'stopPullDownRefresh',
+  ReturnType<typeof vi.fn>
+>
 
 function wire(extra: Partial<TransportDeps> = {}) {
   events = []
-  const log = (name: string) => vi.fn((...args: unknown[]) => {
-    events.push([name, ...args.map((a) => JSON.stringify(a))].join(' '))
-  })
+  const log = (name: string) =>
+    vi.fn((...args: unknown[]) => {
+      events.push([name, ...args.map((a) => JSON.stringify(a))].join(' '))
+    })
   deps = {
     getToken: vi.fn(() => token),
     setStoreValue: log('set'),

@@ -93,8 +93,7 @@ export function createListLoader(state: PageState, options: ListLoaderOptions): 
   const track = trackFor(state, field)
   const list = state as unknown as Record<string, unknown>
 
-  const endpointNow = (): EndpointName | null =>
-    typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint
+  const endpointNow = (): EndpointName | null => (typeof options.endpoint === 'function' ? options.endpoint() : options.endpoint)
 
   const apply = (rows: unknown[]) => {
     const limit = state.limit || PAGE_SIZE

@@ -109,9 +109,7 @@ describe('verification-code button', () => {
 
   it('the overlay lasts 2000 ms at least and until the answer; the countdown follows the acceptance', async () => {
     let release!: () => void
-    const send = vi
-      .spyOn(api, 'sendCode')
-      .mockImplementation(() => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '' }))) as never)
+    const send = vi.spyOn(api, 'sendCode').mockImplementation(() => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '' }))) as never)
     phone.value = '13800000009'
     mountButton()
     await tap()

@@ -36,7 +36,7 @@ afterEach(() => {
 })
 
 describe('certificate block', () => {
-  it('shows the four rows with the record\'s values and the network', () => {
+  it("shows the four rows with the record's values and the network", () => {
     const w = mountBlock()
     expect(w.findAll('.cert__label').map((l) => l.text())).toEqual(['合约地址', '存证地址', '认证网络', '存证证书'])
     expect(w.find('[data-cert="contract"]').text()).toBe(contract)
@@ -44,7 +44,7 @@ describe('certificate block', () => {
     expect(w.findAll('.cert__value--strong').map((v) => v.text())).toEqual(['XuperChain', '查看证书'])
   })
 
-  it('opens the explorer: the platform contract (not the record\'s) and the evidence verification page', async () => {
+  it("opens the explorer: the platform contract (not the record's) and the evidence verification page", async () => {
     const w = mountBlock()
     await w.find('[data-cert="contract"]').trigger('click')
     await w.find('[data-cert="evidence"]').trigger('click')
@@ -84,7 +84,11 @@ describe('certificate block', () => {
 
 describe('history panel', () => {
   it('is absent without rows, starts closed, and opens on its title', async () => {
-    expect(mount(HistoryPanel, { props: { title: '交易记录', rows: [] } }).find('.history').exists()).toBe(false)
+    expect(
+      mount(HistoryPanel, { props: { title: '交易记录', rows: [] } })
+        .find('.history')
+        .exists(),
+    ).toBe(false)
     const w = mount(HistoryPanel, { props: { title: '交易记录', rows: [{ headImage: '', nickName: '甲', createTime: 't', price: '1.00' }] } })
     expect(w.find('.history__row').exists()).toBe(false)
     await w.find('.van-collapse-item__title').trigger('click')

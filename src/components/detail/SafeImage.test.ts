@@ -41,7 +41,10 @@ describe('onPictureError on a list of plain pictures', () => {
       defineComponent(
         () => () =>
           h('div', { onErrorCapture: onPictureError }, [
-            h('div', { class: 'card' }, [h('img', { class: 'pic', src: '/a.png' }), h('img', { class: 'avatar', src: '/b.png', 'data-fallback': '/static/avatar.png' })]),
+            h('div', { class: 'card' }, [
+              h('img', { class: 'pic', src: '/a.png' }),
+              h('img', { class: 'avatar', src: '/b.png', 'data-fallback': '/static/avatar.png' }),
+            ]),
             h('video', { class: 'clip', src: '/c.mp4' }),
           ]),
       ),

@@ -75,11 +75,14 @@ export function useVerifyCode(options: VerifyCodeOptions) {
   /** the request was accepted: the overlay ends once its 2000 ms are over, then the countdown starts */
   function accepted(since: number): void {
     if (disposed) return
-    overlayTimer = setTimeout(() => {
-      dropOverlay()
-      toast(texts.codeSent)
-      startCountdown()
-    }, Math.max(0, since + CODE_LOADING_MS - Date.now()))
+    overlayTimer = setTimeout(
+      () => {
+        dropOverlay()
+        toast(texts.codeSent)
+        startCountdown()
+      },
+      Math.max(0, since + CODE_LOADING_MS - Date.now()),
+    )
   }
 
   function tap(): void {

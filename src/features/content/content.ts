@@ -30,10 +30,7 @@ export function noticesOf(data: unknown): Notice[] {
   return Array.isArray(data) ? data.filter(isMap).map((n) => n as Notice) : []
 }
 
-export type HelpField = keyof Pick<
-  HelpContent,
-  'registerContent' | 'privacyContent' | 'aboutContent' | 'businessContent' | 'recommendContent'
->
+export type HelpField = keyof Pick<HelpContent, 'registerContent' | 'privacyContent' | 'aboutContent' | 'businessContent' | 'recommendContent'>
 
 /**
  * One document of a `helpContent` answer. A document the answer leaves out or

@@ -5,11 +5,26 @@ import { pdfViewerUrl } from '../../platform/pdf'
 
 describe('sale-status badge', () => {
   it.each([
-    [{ surplus: 5, status: 1 }, { text: '正在进行中', hot: true }],
-    [{ surplus: '5', status: 2, startTime: '2026-05-01 10:00' }, { text: '2026-05-01 10:00 开售', hot: true }],
-    [{ surplus: 5, status: 3 }, { text: '已结束', hot: false }],
-    [{ surplus: 0, status: 1 }, { text: '首发告罄', hot: false }],
-    [{ surplus: -1, status: 9 }, { text: '首发告罄', hot: false }],
+    [
+      { surplus: 5, status: 1 },
+      { text: '正在进行中', hot: true },
+    ],
+    [
+      { surplus: '5', status: 2, startTime: '2026-05-01 10:00' },
+      { text: '2026-05-01 10:00 开售', hot: true },
+    ],
+    [
+      { surplus: 5, status: 3 },
+      { text: '已结束', hot: false },
+    ],
+    [
+      { surplus: 0, status: 1 },
+      { text: '首发告罄', hot: false },
+    ],
+    [
+      { surplus: -1, status: 9 },
+      { text: '首发告罄', hot: false },
+    ],
     [{ surplus: 5, status: 4 }, null],
     [{ surplus: 5, status: '1' }, null],
     [{ surplus: '', status: 1 }, null],
@@ -22,10 +37,22 @@ describe('sale-status badge', () => {
 
 describe('banner tap', () => {
   it.each([
-    [{ worksId: 9, type: 1 }, { url: '/pages/index/order/details', query: { id: '9', check: '1' } }],
-    [{ worksId: '9', type: 2 }, { url: '/pages/index/order/details', query: { id: '9', check: '1' } }],
-    [{ worksId: 9, type: 3 }, { url: '/pages/index/order/details', query: { id: '9', check: '1' } }],
-    [{ worksId: 9, type: 4, url: 'https://a.test/p?x=1&y=2' }, { url: '/pages/index/banner', query: { url: 'https://a.test/p?x=1&y=2' } }],
+    [
+      { worksId: 9, type: 1 },
+      { url: '/pages/index/order/details', query: { id: '9', check: '1' } },
+    ],
+    [
+      { worksId: '9', type: 2 },
+      { url: '/pages/index/order/details', query: { id: '9', check: '1' } },
+    ],
+    [
+      { worksId: 9, type: 3 },
+      { url: '/pages/index/order/details', query: { id: '9', check: '1' } },
+    ],
+    [
+      { worksId: 9, type: 4, url: 'https://a.test/p?x=1&y=2' },
+      { url: '/pages/index/banner', query: { url: 'https://a.test/p?x=1&y=2' } },
+    ],
     [{ worksId: 9, type: 5 }, null],
     [{ worksId: '', type: 4, url: 'https://a.test' }, null],
     [{ worksId: 0, type: 1 }, null],

@@ -41,7 +41,6 @@ export function saleBadge(row: { surplus?: unknown; status?: unknown; startTime?
   return null
 }
 
-
 /** Where a tap on a slide leads, or null when it does nothing. */
 export function bannerTarget(banner: Partial<Banner> | Record<string, unknown> | undefined): RouteTarget | null {
   if (!banner) return null

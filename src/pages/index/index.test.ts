@@ -10,7 +10,8 @@ import { forgetFirstScreen } from './startup'
 vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
 
 const PATH = '/pages/index/index'
-const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `藏品${from + i}`, image: `/g${from + i}.png`, price: '9.90', surplus: 5, status: 1 }))
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `藏品${from + i}`, image: `/g${from + i}.png`, price: '9.90', surplus: 5, status: 1 }))
 
 let m: MountedPage | undefined
 
@@ -34,7 +35,10 @@ async function open() {
 }
 
 const page = () => m!.page()
-const names = () => page().findAll('.card__name').map((n) => n.text())
+const names = () =>
+  page()
+    .findAll('.card__name')
+    .map((n) => n.text())
 async function reachBottom() {
   runHooks(m!.nav.current()!, 'reachBottom')
   await flush()
@@ -63,14 +67,22 @@ describe('home catalogue', () => {
     expect(page().findAll('.home__slide img')).toHaveLength(0)
     answer({ code: 1, msg: '', data: [{ image: 'https://cdn.test/b.png', worksId: 4, type: 2 }] })
     await flush()
-    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/b.png'])
+    expect(
+      page()
+        .findAll('.home__slide img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['https://cdn.test/b.png'])
     m!.unmount()
 
     // a failed answer leaves them, now with their picture
     respond('bannerList', refusal('接口请求失败!'))
     await open()
     expect(page().findAll('.home__slide')).toHaveLength(3)
-    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(Array(3).fill('/static/lunbo.png'))
+    expect(
+      page()
+        .findAll('.home__slide img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(Array(3).fill('/static/lunbo.png'))
     await page().findAll('.home__slide')[0].trigger('click')
     await flush()
     expect(m!.top()?.path).toBe(PATH)
@@ -227,7 +239,11 @@ describe('the first screen carried in the page', () => {
     expect(calls.map((c) => c.name)).toEqual(['goodsList', 'bannerList', 'noticeList', 'userInfo'])
     expect(names()).toEqual(['<b>早到</b>'])
     expect(page().find('.card__author-name').text()).toBe('甲')
-    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/carried.png'])
+    expect(
+      page()
+        .findAll('.home__slide img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['https://cdn.test/carried.png'])
     // the block is read once and leaves the page
     expect(document.getElementById('q-first-screen')).toBeNull()
     // a card of the carried page opens as any other
@@ -241,7 +257,11 @@ describe('the first screen carried in the page', () => {
     banners({ code: 1, msg: '', data: [{ image: 'https://cdn.test/fresh.png', type: 1 }] })
     await flush()
     expect(names()).toEqual(['藏品1', '藏品2'])
-    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(['https://cdn.test/fresh.png'])
+    expect(
+      page()
+        .findAll('.home__slide img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['https://cdn.test/fresh.png'])
   })
 
   it('withdraws the carried data when its requests fail, and ignores data written too long ago', async () => {
@@ -250,7 +270,11 @@ describe('the first screen carried in the page', () => {
     respond('bannerList', refusal('接口请求失败!'))
     await open()
     expect(names()).toEqual([])
-    expect(page().findAll('.home__slide img').map((i) => i.attributes('src'))).toEqual(Array(3).fill('/static/lunbo.png'))
+    expect(
+      page()
+        .findAll('.home__slide img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(Array(3).fill('/static/lunbo.png'))
     m!.unmount()
 
     carry(Date.now() - 5 * 60_000, [{ id: 7, name: '旧的' }], banner)

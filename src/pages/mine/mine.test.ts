@@ -21,10 +21,7 @@ const profile = { headImage: '', nickName: '藏家0009', name: '', isAuth: 0 }
 
 describe('Mine hub', () => {
   it('reloads the profile on every show and draws the header from it', async () => {
-    const answers = [
-      { ...profile },
-      { ...profile, headImage: '/uploads/u/me.png', name: '张三', isAuth: 1 },
-    ]
+    const answers = [{ ...profile }, { ...profile, headImage: '/uploads/u/me.png', name: '张三', isAuth: 1 }]
     const userInfo = vi.spyOn(api, 'userInfo').mockImplementation(() => ok(answers.shift()) as never)
     const m = await mountPage('/pages/mine/mine', { hooks: 'manual' })
     wrapper = m.wrapper

@@ -114,7 +114,15 @@ describe('market detail', () => {
 
   it.each([
     ['0', '81', '/trade/goodsDetail', goodsDetail, '/orders/tradeGoods', { users_goods_id: '81', pay_type: '1', price: '25.00' }, '/pages/mine/indent/indent'],
-    ['1', '21', '/trade/boxDetail', boxDetail, '/orders/tradeBox', { users_box_id: '21', pay_type: '1', price: '35.00' }, { url: '/pages/mine/indent/indent', query: { current: 1 } }],
+    [
+      '1',
+      '21',
+      '/trade/boxDetail',
+      boxDetail,
+      '/orders/tradeBox',
+      { users_box_id: '21', pay_type: '1', price: '35.00' },
+      { url: '/pages/mine/indent/indent', query: { current: 1 } },
+    ],
   ])('type %s: buys the holding %s at the price shown, then opens the holdings 1500 ms later', async (type, id, detailPath, record, path, params, target) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await open({ id, type, goods_id: '9' })

@@ -19,8 +19,25 @@ vi.mock('vant', async (importOriginal) => ({
 }))
 
 const PATH = '/pages/index/order/details'
-const row = (i: number, extra: Record<string, unknown> = {}) => ({ headImage: `https://img.test/u${i}.png`, nickName: `藏家${i}`, createTime: '2026-03-01 10:00:00', price: '19.90', ...extra })
-const goods = { id: 7, name: '山海·青龙', image: '/g7.png', images: '/g7-big.png', price: '19.90', authorImage: '/a.png', authorName: '墨白', contract: 'XC99', metaData: 'abc123', content: '<p>故事</p>' }
+const row = (i: number, extra: Record<string, unknown> = {}) => ({
+  headImage: `https://img.test/u${i}.png`,
+  nickName: `藏家${i}`,
+  createTime: '2026-03-01 10:00:00',
+  price: '19.90',
+  ...extra,
+})
+const goods = {
+  id: 7,
+  name: '山海·青龙',
+  image: '/g7.png',
+  images: '/g7-big.png',
+  price: '19.90',
+  authorImage: '/a.png',
+  authorName: '墨白',
+  contract: 'XC99',
+  metaData: 'abc123',
+  content: '<p>故事</p>',
+}
 
 let m: MountedPage | undefined
 
@@ -45,7 +62,10 @@ async function open(query: Record<string, unknown>) {
 
 const page = () => m!.page()
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
-const panels = () => page().findAll('.history').map((p) => p.find('.van-collapse-item__title').text())
+const panels = () =>
+  page()
+    .findAll('.history')
+    .map((p) => p.find('.van-collapse-item__title').text())
 const dialogShown = () => {
   const el = page().find('.pay-methods')
   return el.exists() && (el.element as HTMLElement).style.display !== 'none'
@@ -66,7 +86,10 @@ async function buy() {
 async function confirmPayment(method?: string) {
   await buy()
   if (method) {
-    await page().findAll('.pay-methods__row').find((r) => r.text() === method)!.trigger('click')
+    await page()
+      .findAll('.pay-methods__row')
+      .find((r) => r.text() === method)!
+      .trigger('click')
   }
   await page().find('.van-dialog__confirm').trigger('click')
   await flush()
@@ -75,7 +98,11 @@ async function confirmPayment(method?: string) {
 describe('item detail: requests by kind', () => {
   const page1 = { page: 1, pagesize: 10 }
   it.each([
-    ['0', ['goodsDetail', 'buysRecord', 'ordersRecord', 'zengsongRecord'], [{ id: '7' }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }]],
+    [
+      '0',
+      ['goodsDetail', 'buysRecord', 'ordersRecord', 'zengsongRecord'],
+      [{ id: '7' }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }],
+    ],
     [
       '1',
       ['boxDetail', 'boxRecord', 'zengsongRecord', 'boxRecord'],
@@ -170,7 +197,7 @@ describe('item detail: purchase', () => {
     expect(m!.top()).toEqual({ path: '/pages/mine/indent/indent', query })
   })
 
-  it('a refused purchase shows only the server\'s message and stays', async () => {
+  it("a refused purchase shows only the server's message and stays", async () => {
     respond('goodsApply', refusal('该藏品已售罄'))
     await open({ id: 7, check: 0 })
     await confirmPayment()
@@ -215,7 +242,11 @@ describe('item detail: purchase', () => {
     await flush()
     expect(calls.filter((c) => c.name === 'getBuyOrder')).toHaveLength(0)
     await buy()
-    expect(page().findAll('[role="radio"]').map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    expect(
+      page()
+        .findAll('[role="radio"]')
+        .map((r) => r.attributes('aria-checked')),
+    ).toEqual(['false', 'true'])
   })
 
   describe('online', () => {
@@ -231,7 +262,7 @@ describe('item detail: purchase', () => {
       })
     })
 
-    it('hands the cashier the pay order under the server\'s own field names', async () => {
+    it("hands the cashier the pay order under the server's own field names", async () => {
       respond('getBuyOrder', { code: 1, data: { orderNo: 'QP1', orderAmt: '9.90', goodsName: '星轨', signType: 'HMAC-SHA256', sign: 'ab' } })
       await open({ id: 7, check: 1 })
       await confirmPayment('在线支付')

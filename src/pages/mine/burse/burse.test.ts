@@ -71,11 +71,7 @@ describe('wallet', () => {
   it('never shows rows of a tab left while its page was on the way', async () => {
     answer('account', () => ok({ account: '10.00', integral: '7' }))
     const late = deferred<unknown>()
-    answer(
-      'billList',
-      () => late.promise as never,
-      paged([{ remark: '积分奖励', account: '7', afterAccount: '7', createTime: 't' }]),
-    )
+    answer('billList', () => late.promise as never, paged([{ remark: '积分奖励', account: '7', afterAccount: '7', createTime: 't' }]))
     opened = await mountPage(PATH, { below: '/pages/index/index' })
     const tabs = opened.page().element.querySelectorAll<HTMLElement>('.van-tab')
     tabs[1].click()
@@ -86,7 +82,11 @@ describe('wallet', () => {
   })
 
   it('reloads account and bills from the first page each time it is shown again', async () => {
-    const account = answer('account', () => ok({ account: '10.00', integral: '0' }), () => ok({ account: '210.00', integral: '0' }))
+    const account = answer(
+      'account',
+      () => ok({ account: '10.00', integral: '0' }),
+      () => ok({ account: '210.00', integral: '0' }),
+    )
     const bills = answer('billList', paged(billRows(10)), paged(billRows(3, 50)))
     opened = await mountPage(PATH, { below: '/pages/index/index' })
     await opened.nav.push('/pages/mine/burse/recharge')
@@ -99,7 +99,11 @@ describe('wallet', () => {
   })
 
   it('keeps the header when the account request fails and hands the whole record to the withdrawal', async () => {
-    answer('account', () => ok({ account: '123.45', integral: '9', freeze: '150.00' }), () => refused('网络错误'))
+    answer(
+      'account',
+      () => ok({ account: '123.45', integral: '9', freeze: '150.00' }),
+      () => refused('网络错误'),
+    )
     answer('billList', paged([]))
     opened = await mountPage(PATH, { below: '/pages/index/index' })
     runHooks(opened.nav.current()!, 'show')

@@ -21,9 +21,7 @@ const row = (status: number, refuse = '', account = '100.00') => ({
   refuse,
 })
 const cards = () =>
-  Array.from(opened!.page().element.querySelectorAll('[data-test="draw-record"]')).map((c) =>
-    Array.from(c.querySelectorAll('span')).map((s) => s.textContent),
-  )
+  Array.from(opened!.page().element.querySelectorAll('[data-test="draw-record"]')).map((c) => Array.from(c.querySelectorAll('span')).map((s) => s.textContent))
 const tabs = () => opened!.page().element.querySelectorAll<HTMLElement>('.van-tab')
 
 describe('withdrawal records', () => {
@@ -75,7 +73,11 @@ describe('withdrawal records', () => {
 
   it('shows the placeholder while waiting and after a failure', async () => {
     const late = deferred<unknown>()
-    answer('drawRecordList', () => late.promise as never, () => refused('网络错误'))
+    answer(
+      'drawRecordList',
+      () => late.promise as never,
+      () => refused('网络错误'),
+    )
     opened = await mountPage(PATH, { below: '/pages/index/index' })
     expect(opened.page().element.textContent).toContain('暂无数据')
     tabs()[1].click()

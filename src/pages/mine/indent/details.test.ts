@@ -49,14 +49,27 @@ const button = (root: DOMWrapper<Node> | DOMWrapper<Element>, text: string) => {
   if (!found) throw new Error(`no button "${text}"`)
   return found
 }
-const panelTitles = () => page().findAll('.history').map((h) => h.find('.van-collapse-item__title').text())
+const panelTitles = () =>
+  page()
+    .findAll('.history')
+    .map((h) => h.find('.van-collapse-item__title').text())
 const shown = (cls: string) => {
   const el = page().find(cls)
   return el.exists() && (el.element as HTMLElement).style.display !== 'none'
 }
 
 describe('held collectible detail', () => {
-  const record = { id: 11, images: '/big.png', image: '/small.png', name: '星轨', authorName: '星野', authorImage: '/au.png', contract: 'XC1', metaData: 'meta1', content: '<p>故事</p>' }
+  const record = {
+    id: 11,
+    images: '/big.png',
+    image: '/small.png',
+    name: '星轨',
+    authorName: '星野',
+    authorImage: '/au.png',
+    contract: 'XC1',
+    metaData: 'meta1',
+    content: '<p>故事</p>',
+  }
 
   it('loads the record and two histories, showing at most 10 rows and no empty panel', async () => {
     always('usersGoodsDetail', { code: 1, data: record })

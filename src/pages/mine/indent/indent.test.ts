@@ -67,7 +67,11 @@ describe('holdings list: tabs and cards', () => {
     expect(callsOf('usersBoxList')).toEqual([{ status: 1 }])
     expect(callsOf('usersGoodsList')).toEqual([])
     expect(cards().map((c) => c.find('.q-card__name').text())).toEqual(['盲盒1'])
-    expect(cards()[0].findAll('button').map((b) => b.text())).toEqual(['拆开', '出售'])
+    expect(
+      cards()[0]
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['拆开', '出售'])
   })
 
   it('shows "暂无数据" while the first answer is awaited and for an empty list', async () => {

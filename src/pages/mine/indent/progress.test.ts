@@ -72,7 +72,11 @@ describe('synthesis target screen', () => {
     expect(m.wrapper.find('.item-head__name').text()).toBe('四象圣印')
     expect(m.wrapper.findAll('.progress__tag').map((t) => t.text())).toEqual(['￥: 999.00', '非卖品'])
     expect(m.wrapper.find('.q-materials__title').text()).toBe('合成材料')
-    expect(m.wrapper.findAll('.q-materials__row').map((r) => [r.find('.q-materials__name').text(), r.find('.q-materials__price').text(), r.find('.q-materials__mark').text()])).toEqual([
+    expect(
+      m.wrapper
+        .findAll('.q-materials__row')
+        .map((r) => [r.find('.q-materials__name').text(), r.find('.q-materials__price').text(), r.find('.q-materials__mark').text()]),
+    ).toEqual([
       ['青龙', '价值:￥19.90', '已有'],
       ['白虎', '价值:￥19.90', '未有'],
     ])

@@ -44,7 +44,9 @@ describe('receiving accounts', () => {
     const first = el().querySelector('input')!
     first.value = '张三'
     first.dispatchEvent(new Event('input'))
-    Array.from(el().querySelectorAll('button')).find((b) => b.textContent === '确认')!.click()
+    Array.from(el().querySelectorAll('button'))
+      .find((b) => b.textContent === '确认')!
+      .click()
     await flushPromises()
     await opened.nav.back()
     await opened.nav.push('/pages/mine/receipt/weChat')

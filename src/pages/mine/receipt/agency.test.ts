@@ -28,11 +28,20 @@ afterEach(() => {
 
 const GRID = '/pages/mine/receipt/receipt'
 const PRODUCT = '/pages/mine/receipt/agency'
-const names = () => m!.page().findAll('.agency-card__name').map((n) => n.text())
+const names = () =>
+  m!
+    .page()
+    .findAll('.agency-card__name')
+    .map((n) => n.text())
 
 describe('agency grid', () => {
   it('replaces the list with each answer, asked on every show; a failure keeps what is shown', async () => {
-    respond('manageGoods', refusal('接口请求失败!'), { code: 1, data: [{ id: 3, name: '代理·山海礼盒', image: '/a.png', price: '199.00' }] }, { code: 1, data: [] })
+    respond(
+      'manageGoods',
+      refusal('接口请求失败!'),
+      { code: 1, data: [{ id: 3, name: '代理·山海礼盒', image: '/a.png', price: '199.00' }] },
+      { code: 1, data: [] },
+    )
     m = await mountPage(GRID)
     expect(names()).toHaveLength(4)
     await m.page().find('.agency-card').trigger('click')
@@ -66,7 +75,12 @@ describe('agency product', () => {
     expect(text).toContain('ERC721')
     expect(text).toContain('文昌链')
     expect(text).toContain('发行方')
-    expect(m.page().findAll('.history').map((p) => p.find('.van-collapse-item__title').text())).toEqual(['购买记录', '交易记录'])
+    expect(
+      m
+        .page()
+        .findAll('.history')
+        .map((p) => p.find('.van-collapse-item__title').text()),
+    ).toEqual(['购买记录', '交易记录'])
   })
 
   it('"分享" copies the fixed link text; the copy icons copy the fixed chain values', async () => {

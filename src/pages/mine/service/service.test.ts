@@ -21,10 +21,14 @@ const FEEDBACK = '/pages/mine/service/feedback'
 let m: MountedPage | undefined
 
 beforeEach(() => {
-  vi.mocked(api.company).mockReset().mockResolvedValue({ code: 1, msg: '', data: { companyName: '某某科技有限公司', companyRecord: '京ICP备0001号' } })
+  vi.mocked(api.company)
+    .mockReset()
+    .mockResolvedValue({ code: 1, msg: '', data: { companyName: '某某科技有限公司', companyRecord: '京ICP备0001号' } })
   vi.mocked(api.feedBack).mockReset().mockResolvedValue({ code: 1, msg: '提交成功' })
   vi.mocked(uploadFile).mockReset().mockResolvedValue(['/uploads/u/202601/a.png'])
-  vi.mocked(pickImages).mockReset().mockResolvedValue([new File(['x'], 'shot.png', { type: 'image/png' })])
+  vi.mocked(pickImages)
+    .mockReset()
+    .mockResolvedValue([new File(['x'], 'shot.png', { type: 'image/png' })])
   vi.mocked(toast).mockClear()
 })
 
@@ -80,7 +84,11 @@ describe('feedback form', () => {
 
   it('sends an untouched form as two empty texts', async () => {
     await open()
-    expect(page().findAll('.feedback__label').map((l) => l.text())).toEqual(['请填写反馈信息', '请上传反馈图片'])
+    expect(
+      page()
+        .findAll('.feedback__label')
+        .map((l) => l.text()),
+    ).toEqual(['请填写反馈信息', '请上传反馈图片'])
     expect(page().find('textarea').attributes('placeholder')).toBe('请填写反馈信息')
     await submit()
     expect(vi.mocked(api.feedBack).mock.calls).toEqual([[{ images: '', remark: '' }]])
@@ -101,7 +109,7 @@ describe('feedback form', () => {
     expect(vi.mocked(api.feedBack).mock.calls).toEqual([[{ images: '/uploads/u/202601/a.png', remark: '页面加载很慢' }]])
   })
 
-  it('caps the text at the server\'s 500 characters and counts them', async () => {
+  it("caps the text at the server's 500 characters and counts them", async () => {
     await open()
     const field = page().find('textarea')
     expect(field.attributes('maxlength')).toBe('500')
@@ -110,7 +118,7 @@ describe('feedback form', () => {
     expect(page().find('.feedback__count').text()).toBe('6/500')
   })
 
-  it('a picture the server refuses shows the server\'s reason and frees the grid', async () => {
+  it("a picture the server refuses shows the server's reason and frees the grid", async () => {
     vi.mocked(uploadFile).mockImplementation(async (req) => {
       req.onRefused?.('仅支持 PNG、JPG、GIF、WEBP 格式的图片', 0)
       return []

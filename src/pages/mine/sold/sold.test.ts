@@ -225,7 +225,11 @@ describe('listed collectible detail', () => {
     expect(callsOf('usersGoodsDetail')).toEqual([{ id: '5' }])
     expect(callsOf('zengsongRecord')).toEqual([{ goods_id: '5', page: 1, pagesize: 10 }])
     expect(callsOf('ordersRecord')).toEqual([{ goods_id: '5', page: 1, pagesize: 10 }])
-    expect(page().findAll('.history').map((h) => h.find('.van-collapse-item__title').text())).toEqual(['赠送记录'])
+    expect(
+      page()
+        .findAll('.history')
+        .map((h) => h.find('.van-collapse-item__title').text()),
+    ).toEqual(['赠送记录'])
   })
 
   it('without a serial shows none; a holding not for sale has no listing toggle', async () => {
