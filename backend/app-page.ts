@@ -21,15 +21,13 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import { PAGE_SIZE } from '../contract/endpoints.ts'
+import { FIRST_SCREEN_ID, PAGE_SIZE } from '../contract/endpoints.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { handlers } from './routes/index.ts'
 import type { Call } from './routes/types.ts'
 import { pageHeaders } from './security/headers.ts'
 
-/** the id of the data block; the app reads and removes it at start */
-export const FIRST_SCREEN_ID = 'q-first-screen'
 /** cards of the first screen whose pictures are asked for with the page */
 const FIRST_PICTURES = 2
 

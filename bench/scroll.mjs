@@ -163,7 +163,7 @@ async function taskMs(cdp) {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000
 }
 
-/** Starts collecting long animation frames in the page (`window.__frames`). */
+/** Starts collecting long animation frames in the page (`window.__frames`): the browser reports those of 50 ms or more. */
 function watchFrames(page) {
   return page.evaluate(() => {
     window.__frames = []
@@ -192,6 +192,9 @@ async function timeMove(page, cdp, act, done) {
   })
   return { busy, longest }
 }
+
+/** a longest frame as printed: only frames of 50 ms or more are reported, so 0 means none of them */
+const frame = (value) => (value === 0 ? 'none of 50 ms or more' : ms(value))
 
 const HOME_PAGE = `[data-page="${HOME}"]`
 const DETAIL_PAGE = `[data-page="${DETAIL}"]`
@@ -396,7 +399,7 @@ try {
     {
       unit: ms,
       aim: { max: 1.5 },
-      note: `(longest frame ${ms(o((x) => Math.max(...x.moves.back1000.map((b) => b.longest))))} at ${ROWS} cards)`,
+      note: `(longest frame ${frame(o((x) => Math.max(...x.moves.back1000.map((b) => b.longest))))} at ${ROWS} cards)`,
     },
   )
   report(
@@ -406,7 +409,7 @@ try {
     {
       unit: ms,
       aim: { max: 1.5 },
-      note: `(longest frame ${ms(o((x) => x.moves.switch1000.longest))} vs ${ms(o((x) => x.moves.switch10.longest))})`,
+      note: `(longest frame ${frame(o((x) => x.moves.switch1000.longest))} vs ${frame(o((x) => x.moves.switch10.longest))})`,
     },
   )
   report(

@@ -5,7 +5,7 @@
  * for as soon as the first catalogue page is in, so that the cards paint
  * with them.
  */
-import { endpoints } from '../../../contract/endpoints.ts'
+import { endpoints, FIRST_SCREEN_ID } from '../../../contract/endpoints.ts'
 import { sendAhead } from '../../server/transport.ts'
 import { PAGE_SIZE } from '../../store/pageState.ts'
 import { contentUrl } from '../../settings.ts'
@@ -53,7 +53,7 @@ let taken = false
 export function takeFirstScreen(now = Date.now()): FirstScreen {
   if (taken || typeof document === 'undefined') return none
   taken = true
-  const block = document.getElementById('q-first-screen')
+  const block = document.getElementById(FIRST_SCREEN_ID)
   if (!block) return none
   block.remove()
   try {
