@@ -20,18 +20,25 @@
  *    first page and at 1,000 rows.
  * On ours, in the same run, each timed as main-thread busy time (CDP
  * `TaskDuration`, idle waits for the network not counted) from the tap until
- * the screen has settled, with the longest animation frame alongside:
+ * the screen has settled, with the longest animation frame alongside; every
+ * sample of a side is taken the same way, and each figure is the median of
+ * all its samples (their range printed alongside):
  *  - the back from a detail page to the home list of 1,000 cards, against the
- *    same back over the first 10 cards;
+ *    same back over the first 10 cards (`BACK_ROUNDS` backs a side per round);
  *  - a segment switch (collectibles to blind boxes) over 1,000 cards, against
- *    the same switch over 10;
+ *    the same switch over 10 (`SWITCH_ROUNDS` a side per round; over 1,000
+ *    the list is paged in again before each);
+ * The waits that tell when a move has settled look only at the page stack's
+ * few layers, never through the whole document, so that polling them costs
+ * the same over 1,000 cards as over 10.
  *  - the first opening of the detail screen (its code not yet loaded)
  *    against the second, as the time from the tap to the frame that shows the
  *    item's name.
  * And the heap around the detail page pushed over the 1,000 rows and closed.
  *
  * Usage: node bench/scroll.mjs [--build]
- *   BENCH_ROWS (default 1000), BENCH_SCROLL_ROUNDS (default 2, 1–5)
+ *   BENCH_ROWS (default 1000), BENCH_SCROLL_ROUNDS (default 2, 1–5),
+ *   BENCH_BACK_ROUNDS (default 5, 2–10), BENCH_SWITCH_ROUNDS (default 3, 1–5)
  */
 import { builds } from './lib/builds.mjs'
 import { fillCatalogue, startSeededBackend } from './lib/backend.mjs'
@@ -40,6 +47,8 @@ import { envInt, mb, median, ms, percentile, report, within } from './lib/stats.
 
 const ROWS = envInt('BENCH_ROWS', 1000, 100, 5000)
 const ROUNDS = envInt('BENCH_SCROLL_ROUNDS', 2, 1, 5)
+const BACK_ROUNDS = envInt('BENCH_BACK_ROUNDS', 5, 2, 10)
+const SWITCH_ROUNDS = envInt('BENCH_SWITCH_ROUNDS', 3, 1, 5)
 const CPU_RATE = 4
 const FRAMES_PER_STRETCH = 180
 const STEP_PX = 60
@@ -146,12 +155,24 @@ function framePass(page, target) {
   )
 }
 
-/** The page instance on top (the last visible `[data-page]`) is `path`, and no animation runs. */
+/**
+ * The page instance on top (the last shown page of the stack's layers) is
+ * `path`, and no animation runs. Only the stack's layers and the tab shell's
+ * pages are looked at (a hidden page or shell carries its hiding inline), so
+ * a poll costs the same whatever the pages hold.
+ */
 async function waitForTop(page, path) {
   await page.waitForFunction(
     (p) => {
-      const shown = [...document.querySelectorAll('[data-page]')].filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-      return shown.length > 0 && shown[shown.length - 1].dataset.page === p && document.getAnimations().every((a) => a.playState !== 'running')
+      const stack = document.querySelector('.q-stack')
+      if (!stack) return false
+      let top = null
+      for (const layer of stack.children) {
+        if (layer.style.visibility === 'hidden') continue
+        const pages = layer.classList.contains('q-tabs') ? (layer.querySelector(':scope > .q-tabs__pages')?.children ?? []) : [layer]
+        for (const el of pages) if (el.dataset.page && el.style.visibility !== 'hidden') top = el
+      }
+      return top?.dataset.page === p && document.getAnimations().every((a) => a.playState !== 'running')
     },
     path,
     { timeout: 15_000 },
@@ -174,18 +195,25 @@ function watchFrames(page) {
 }
 
 /**
- * Main-thread busy time of one move: `act` taps, `done` says when its result
+ * Main-thread busy time of one move: a tap on the element that `find` gives
+ * (looked up before the timing starts: a selector query walks the whole
+ * document, which holds the long list), then `done` says when its result
  * stands; then no animation runs and a short quiet follows. Returns the busy
  * ms and the longest animation frame in ms.
  */
-async function timeMove(page, cdp, act, done) {
+async function timeMove(page, cdp, find, done) {
+  const target = await find()
+  // what earlier work left to collect is collected (and swept) before the tap, on both sides alike
+  await cdp.send('HeapProfiler.collectGarbage')
+  await page.waitForTimeout(300)
   await watchFrames(page)
   const before = await taskMs(cdp)
-  await act()
+  await target.dispatchEvent('click')
   await done()
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 15_000 })
   await page.waitForTimeout(300)
   const busy = (await taskMs(cdp)) - before
+  await target.dispose()
   const longest = await page.evaluate(() => {
     window.__frameWatch.disconnect()
     return Math.max(0, ...window.__frames)
@@ -233,7 +261,7 @@ function backHome(page, cdp) {
   return timeMove(
     page,
     cdp,
-    () => page.locator(`${DETAIL_PAGE} [aria-label="返回"]`).last().dispatchEvent('click'),
+    () => page.locator(`${DETAIL_PAGE} [aria-label="返回"]`).last().elementHandle(),
     () => waitForTop(page, HOME),
   )
 }
@@ -243,13 +271,18 @@ function switchSegment(page, cdp, index) {
   return timeMove(
     page,
     cdp,
-    () => page.locator(`${HOME_PAGE} .home__segment`).nth(index).dispatchEvent('click'),
+    () => page.locator(`${HOME_PAGE} .home__segment`).nth(index).elementHandle(),
     () =>
       page.waitForFunction(
         ([sel, i]) => {
-          const on = document.querySelectorAll(`${sel} .home__segment`)[i]?.getAttribute('aria-pressed') === 'true'
-          const cards = document.querySelectorAll(`${sel} .card`).length
-          return on && cards > 0 && cards <= 10 && !document.querySelector('.van-toast--loading:not([style*="display: none"])')
+          // looked up under the home page's list only: the old cards are not walked while they stand
+          const home = document.querySelector(sel)
+          const on = home?.querySelector('.home__segments')?.children[i]?.getAttribute('aria-pressed') === 'true'
+          const list = home?.querySelector('.home__cards')
+          let cards = 0
+          for (const block of list?.children ?? []) cards += block.childElementCount
+          const overlay = document.body.querySelector(':scope > .van-toast--loading:not([style*="display: none"])')
+          return on && cards > 0 && cards <= 10 && !overlay
         },
         [HOME_PAGE, index],
         { timeout: 20_000, polling: 50 },
@@ -280,14 +313,27 @@ async function measure(browser, target, url, token) {
       )
       await waitForTop(page, HOME)
       await page.waitForTimeout(300)
-      // over the first 10 cards: the detail opened twice, each time closed, and a segment switch there and back
+      // over the first 10 cards: the detail opened and closed `BACK_ROUNDS` times (the first two
+      // openings timed too), and `SWITCH_ROUNDS` segment switches there and back
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+      moves.back10 = []
       moves.openFirst = await openDetail(page)
-      moves.back10 = (await backHome(page, cdp)).busy
+      moves.back10.push(await backHome(page, cdp))
       moves.openSecond = await openDetail(page)
-      moves.back10b = (await backHome(page, cdp)).busy
-      moves.switch10 = await switchSegment(page, cdp, 1)
+      moves.back10.push(await backHome(page, cdp))
+      for (let i = 2; i < BACK_ROUNDS; i++) {
+        await openDetail(page)
+        moves.back10.push(await backHome(page, cdp))
+      }
+      // a first switch there and back, not timed, fetches the blind boxes' pictures, which every
+      // timed switch (here and over the long list) then finds in the browser's cache
+      await switchSegment(page, cdp, 1)
       await switchSegment(page, cdp, 0)
+      moves.switch10 = []
+      for (let i = 0; i < SWITCH_ROUNDS; i++) {
+        moves.switch10.push(await switchSegment(page, cdp, 1))
+        await switchSegment(page, cdp, 0)
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     }
     await page.waitForTimeout(500)
@@ -303,9 +349,19 @@ async function measure(browser, target, url, token) {
     let cycle = null
     if (target === ours) {
       cycle = await openAndClose(page, cdp, moves)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-      moves.switch1000 = await switchSegment(page, cdp, 1)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      moves.switch1000 = []
+      for (let i = 0; i < SWITCH_ROUNDS; i++) {
+        if (i > 0) {
+          // back to the collectibles, paged in again to the full list, at the top
+          await switchSegment(page, cdp, 0)
+          await pageIn(page, target)
+          await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), ours.scroller)
+          await page.waitForTimeout(500)
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+        moves.switch1000.push(await switchSegment(page, cdp, 1))
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      }
     }
     if (phone.errors.length) throw new Error(`${target.name}: errors on the page: ${phone.errors.join('; ')}`)
     const slow = work.filter((w) => w > 1000 / 60).length
@@ -316,8 +372,9 @@ async function measure(browser, target, url, token) {
 }
 
 /**
- * Pushes the first card's detail over the long catalogue and goes back, three
- * times, the backs timed under 4× CPU; the heap before, while open and after.
+ * Pushes the first card's detail over the long catalogue and goes back,
+ * `BACK_ROUNDS` times, the backs timed under 4× CPU; the heap before, while
+ * open and after.
  */
 async function openAndClose(page, cdp, moves) {
   await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), ours.scroller)
@@ -325,7 +382,7 @@ async function openAndClose(page, cdp, moves) {
   let open = null
   let after = null
   moves.back1000 = []
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < BACK_ROUNDS; i++) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await openDetail(page)
     await page.waitForTimeout(500)
@@ -391,27 +448,24 @@ try {
       aim: { max: 1.1 },
     },
   )
-  const backs = (x) => median(x.moves.back1000.map((b) => b.busy))
-  report(
-    `back from a detail page to the home list of ${ROWS} cards, vs over 10 cards (main-thread busy, 4× CPU)`,
-    o(backs),
-    o((x) => median([x.moves.back10, x.moves.back10b])),
-    {
-      unit: ms,
-      aim: { max: 1.5 },
-      note: `(longest frame ${frame(o((x) => Math.max(...x.moves.back1000.map((b) => b.longest))))} at ${ROWS} cards)`,
-    },
-  )
-  report(
-    `segment switch over ${ROWS} cards, vs over 10 (main-thread busy, 4× CPU)`,
-    o((x) => x.moves.switch1000.busy),
-    o((x) => x.moves.switch10.busy),
-    {
-      unit: ms,
-      aim: { max: 1.5 },
-      note: `(longest frame ${frame(o((x) => x.moves.switch1000.longest))} vs ${frame(o((x) => x.moves.switch10.longest))})`,
-    },
-  )
+  // every sample of a move over all rounds: its median, its range, and the longest frame seen
+  const samples = (key) => runs.ours.flatMap((x) => x.moves[key])
+  const busyOf = (key) => median(samples(key).map((m) => m.busy))
+  const spread = (key) => {
+    const busy = samples(key).map((m) => m.busy)
+    return `${busy.length} samples, ${ms(Math.min(...busy))}–${ms(Math.max(...busy))}`
+  }
+  const longestOf = (key) => frame(Math.max(...samples(key).map((m) => m.longest)))
+  report(`back from a detail page to the home list of ${ROWS} cards, vs over 10 cards (main-thread busy, 4× CPU)`, busyOf('back1000'), busyOf('back10'), {
+    unit: ms,
+    aim: { max: 1.5 },
+    note: `(${ROWS} cards: ${spread('back1000')}, longest frame ${longestOf('back1000')}; 10 cards: ${spread('back10')}, longest frame ${longestOf('back10')})`,
+  })
+  report(`segment switch over ${ROWS} cards, vs over 10 (main-thread busy, 4× CPU)`, busyOf('switch1000'), busyOf('switch10'), {
+    unit: ms,
+    aim: { max: 1.5 },
+    note: `(${ROWS} cards: ${spread('switch1000')}, longest frame ${longestOf('switch1000')}; 10 cards: ${spread('switch10')}, longest frame ${longestOf('switch10')})`,
+  })
   report(
     'detail screen: first opening vs second, tap to the frame showing the item (4× CPU)',
     o((x) => x.moves.openFirst),

@@ -196,6 +196,39 @@ describe('home catalogue', () => {
     })
   })
 
+  it('a card of the second page opens its own item, and the back returns to the same place in the list', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      await openHome(page)
+      const home = pageEl(page, HOME)
+      const box = await scrollBox(page, HOME)
+      await page.locator(box).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(10)
+      // the last card drawn: past the first page, and past the first block of 20 when the seed has them
+      const card = home.locator('.card').nth((await home.locator('.card').count()) - 1)
+      await card.scrollIntoViewIfNeeded()
+      // a page that the scroll asked for lands first (the browser keeps what is on screen in place)
+      await page.waitForTimeout(500)
+      await settled(page)
+      const name = (await card.locator('.card__name').innerText()).trim()
+      const before = await page.locator(box).evaluate((el) => el.scrollTop)
+      const cardTop = await card.evaluate((el) => el.getBoundingClientRect().top)
+      expect(before).toBeGreaterThan(0)
+
+      await card.click()
+      await waitForTop(page, DETAIL)
+      await expect.poll(() => pageEl(page, DETAIL).locator('.item-head__name').innerText()).toBe(name)
+      await pageEl(page, DETAIL).locator('[aria-label="返回"]').click()
+      await waitForTop(page, HOME)
+
+      expect(await page.locator(box).evaluate((el) => el.scrollTop)).toBe(before)
+      expect(await card.evaluate((el) => el.getBoundingClientRect().top)).toBe(cardTop)
+      expect((await card.locator('.card__name').innerText()).trim()).toBe(name)
+      await imagesSettled(page)
+      expect(await brokenImages(page)).toEqual([])
+      await shot(page, 'catalogue-back-in-place')
+    })
+  })
+
   it('a banner of type 4 opens the web page screen with its address', async () => {
     const banners = (await apiGet('/index/bannerList')) as any[]
     const index = banners.findIndex((b) => Number(b.type) === 4 && b.works_id)
