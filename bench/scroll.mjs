@@ -479,7 +479,7 @@ try {
   const grew = c.after.heap - c.before.heap
   const returns = grew <= Math.max(0.05 * c.before.heap, 512 * 1024)
   console.log(
-    `heap around a pushed detail page (3× open and close over the ${ROWS}-row catalogue): before ${mb(c.before.heap)}, open ${mb(c.open.heap)}, after close ${mb(c.after.heap)}` +
+    `heap around a pushed detail page (${BACK_ROUNDS}× open and close over the ${ROWS}-row catalogue): before ${mb(c.before.heap)}, open ${mb(c.open.heap)}, after close ${mb(c.after.heap)}` +
       ` → ${grew >= 0 ? '+' : ''}${mb(grew)} (${returns ? 'returns' : 'DOES NOT return'}; DOM nodes ${c.before.nodes} / ${c.open.nodes} / ${c.after.nodes})`,
   )
 } finally {
