@@ -28,13 +28,16 @@
  *  - a segment switch (collectibles to blind boxes) over 1,000 cards, against
  *    the same switch over 10 (`SWITCH_ROUNDS` a side per round; over 1,000
  *    the list is paged in again before each);
- * The waits that tell when a move has settled look only at the page stack's
- * few layers, never through the whole document, so that polling them costs
- * the same over 1,000 cards as over 10.
  *  - the first opening of the detail screen (its code not yet loaded)
  *    against the second, as the time from the tap to the frame that shows the
  *    item's name.
  * And the heap around the detail page pushed over the 1,000 rows and closed.
+ * Each timed tap goes to an element looked up before the timing starts, after
+ * a forced collection (so that what earlier work, such as paging in the list,
+ * left to collect falls on neither side), and the waits that tell when a move
+ * has settled look only at the page stack's few layers, never through the
+ * whole document, so that neither costs more over 1,000 cards than over 10.
+ * An untimed switch first fetches the blind boxes' pictures.
  *
  * Usage: node bench/scroll.mjs [--build]
  *   BENCH_ROWS (default 1000), BENCH_SCROLL_ROUNDS (default 2, 1–5),
