@@ -196,14 +196,19 @@ describe('home catalogue', () => {
     })
   })
 
-  it('a card of the second page opens its own item, and the back returns to the same place in the list', async () => {
+  it('the last card of the list opens its own item, and the back returns to the same place in the list', async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       const home = pageEl(page, HOME)
       const box = await scrollBox(page, HOME)
-      await page.locator(box).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(10)
-      // the last card drawn: past the first page, and past the first block of 20 when the seed has them
+      const total = (await allRows('/goods/goodsList')).length
+      // paged in to the end: the last card lies past the first page (and past the first block of 20 when the seed has them)
+      for (let i = 0; i < 10 && (await home.locator('.card').count()) < total; i++) {
+        const drawn = await home.locator('.card').count()
+        await page.locator(box).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await expect.poll(() => home.locator('.card').count()).toBeGreaterThan(drawn)
+      }
+      expect(total).toBeGreaterThan(10)
       const card = home.locator('.card').nth((await home.locator('.card').count()) - 1)
       await card.scrollIntoViewIfNeeded()
       // a page that the scroll asked for lands first (the browser keeps what is on screen in place)
