@@ -27,10 +27,8 @@
  *    same back over the first 10 cards (`BACK_ROUNDS` backs a side per round);
  *  - a segment switch (collectibles to blind boxes) over 1,000 cards, against
  *    the same switch over 10 (`SWITCH_ROUNDS` a side per round; over 1,000
- *    the list is paged in again before each);
- *  - the first opening of the detail screen (its code not yet loaded)
- *    against the second, as the time from the tap to the frame that shows the
- *    item's name.
+ *    the list is paged in again before each).
+ * (The detail screen's first opening against later ones: bench/detail.mjs.)
  * And the heap around the detail page pushed over the 1,000 rows and closed.
  * Each timed tap goes to an element looked up before the timing starts, after
  * a forced collection (so that what earlier work, such as paging in the list,
@@ -316,15 +314,11 @@ async function measure(browser, target, url, token) {
       )
       await waitForTop(page, HOME)
       await page.waitForTimeout(300)
-      // over the first 10 cards: the detail opened and closed `BACK_ROUNDS` times (the first two
-      // openings timed too), and `SWITCH_ROUNDS` segment switches there and back
+      // over the first 10 cards: the detail opened and closed `BACK_ROUNDS` times, and
+      // `SWITCH_ROUNDS` segment switches there and back
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
       moves.back10 = []
-      moves.openFirst = await openDetail(page)
-      moves.back10.push(await backHome(page, cdp))
-      moves.openSecond = await openDetail(page)
-      moves.back10.push(await backHome(page, cdp))
-      for (let i = 2; i < BACK_ROUNDS; i++) {
+      for (let i = 0; i < BACK_ROUNDS; i++) {
         await openDetail(page)
         moves.back10.push(await backHome(page, cdp))
       }
@@ -469,15 +463,6 @@ try {
     aim: { max: 1.5 },
     note: `(${ROWS} cards: ${spread('switch1000')}, longest frame ${longestOf('switch1000')}; 10 cards: ${spread('switch10')}, longest frame ${longestOf('switch10')})`,
   })
-  report(
-    'detail screen: first opening vs second, tap to the frame showing the item (4× CPU)',
-    o((x) => x.moves.openFirst),
-    o((x) => x.moves.openSecond),
-    {
-      unit: ms,
-      aim: { max: 1.3 },
-    },
-  )
   const c = runs.ours[runs.ours.length - 1].cycle
   const grew = c.after.heap - c.before.heap
   const returns = grew <= Math.max(0.05 * c.before.heap, 512 * 1024)
