@@ -87,19 +87,26 @@ function precompress(): Plugin {
  * one, shared by both. The copies are marked with the query `first-screen`;
  * the dev server serves one Vue for both.
  */
-function firstScreenCopy(): Plugin {
+function firstScreenCopy(): { plugin: Plugin; appVue: (id: string) => boolean } {
   const entry = resolve(root, 'src/boot.ts')
   const MARK = 'first-screen'
   const marked = (id: string) => id.split('?')[1]?.split('&').includes(MARK) ?? false
-  const copied = (path: string) => path.endsWith('.vue') || /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])/.test(path)
-  return {
+  const isVue = (path: string) => /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])/.test(path)
+  const copied = (path: string) => path.endsWith('.vue') || isVue(path)
+  // whether this build holds the first-screen script (the benchmarks' floors, built with this config, do not)
+  let withFirstScreen = false
+  const plugin: Plugin = {
     name: 'quorvex-first-screen-copy',
     apply: (_config, env) => env.command === 'build' && !process.env.VITEST,
     enforce: 'pre',
+    buildStart() {
+      withFirstScreen = false
+    },
     async resolveId(source, importer, options) {
       if (!importer) return null
       const from = importer.split('?')[0]
       if (from !== entry && !marked(importer)) return null
+      withFirstScreen = true
       const resolved = await this.resolve(source, from, { ...options, skipSelf: true })
       if (!resolved || resolved.external) return resolved
       const [path, query] = resolved.id.split('?')
@@ -109,7 +116,12 @@ function firstScreenCopy(): Plugin {
       return { ...resolved, id: `${path}?${MARK}${query ? '&' + query : ''}` }
     },
   }
+  /** the app's own Vue (not the first screen's copy), in a build with the first-screen script */
+  const appVue = (id: string) => withFirstScreen && isVue(id) && !marked(id)
+  return { plugin, appVue }
 }
+
+const firstScreen = firstScreenCopy()
 
 /** Colours of the installed app's window and launch screen: the pages' dark background. */
 const APP_BACKGROUND = '#262729'
@@ -171,7 +183,7 @@ export default defineConfig({
     }),
     // toolkit imports written in scripts bring their styles too (the test runner cannot load CSS from packages)
     vantStyles({ enabled: !process.env.VITEST }),
-    firstScreenCopy(),
+    firstScreen.plugin,
     staticAssets(),
     installableApp(),
     precompress(),
@@ -201,7 +213,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // the app's Vue in a chunk of its own, which the first-screen script does not load (see firstScreenCopy)
-            { name: 'vue', test: (id: string) => /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])/.test(id) && !id.includes('first-screen') },
+            { name: 'vue', test: firstScreen.appVue },
           ],
         },
       },
