@@ -6,7 +6,8 @@
  *   bench/app.mjs                      app size against the floors, key conversion (builds the app and both floors)
  *   bench/paint.mjs                    the home tab's first screen: first card painted, LCP, busy time, bytes
  *   bench/warm.mjs                     catalogue cards on a warm repeat visit (service worker) against the toolkit floor's
- *   bench/scroll.mjs                   1,000-row catalogue: frame work, heap, the way back, segment switch, detail openings
+ *   bench/scroll.mjs                   1,000-row catalogue: frame work, heap, the way back, segment switch
+ *   bench/detail.mjs                   the item detail's first opening against another item's and the same item's again
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
@@ -30,7 +31,7 @@ const only = process.argv
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--only='))
 
 const node = (name) => ({ name, cmd: process.execPath, argv: [join(root, `bench/${name}.mjs`), ...args] })
-const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node('lighthouse')]
+const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node('detail'), node('lighthouse')]
 for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   const path = join(root, 'bench', file)
   if (!existsSync(path)) continue

@@ -24,10 +24,8 @@
  *  - the back from a detail page to the home list of 1,000 cards, against the
  *    same back over the first 10 cards;
  *  - a segment switch (collectibles to blind boxes) over 1,000 cards, against
- *    the same switch over 10;
- *  - the first opening of the detail screen (its code not yet loaded)
- *    against the second, as the time from the tap to the frame that shows the
- *    item's name.
+ *    the same switch over 10.
+ * (The detail screen's first opening against later ones: bench/detail.mjs.)
  * And the heap around the detail page pushed over the 1,000 rows and closed.
  *
  * Usage: node bench/scroll.mjs [--build]
@@ -282,9 +280,9 @@ async function measure(browser, target, url, token) {
       await page.waitForTimeout(300)
       // over the first 10 cards: the detail opened twice, each time closed, and a segment switch there and back
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-      moves.openFirst = await openDetail(page)
+      await openDetail(page)
       moves.back10 = (await backHome(page, cdp)).busy
-      moves.openSecond = await openDetail(page)
+      await openDetail(page)
       moves.back10b = (await backHome(page, cdp)).busy
       moves.switch10 = await switchSegment(page, cdp, 1)
       await switchSegment(page, cdp, 0)
@@ -410,15 +408,6 @@ try {
       unit: ms,
       aim: { max: 1.5 },
       note: `(longest frame ${frame(o((x) => x.moves.switch1000.longest))} vs ${frame(o((x) => x.moves.switch10.longest))})`,
-    },
-  )
-  report(
-    'detail screen: first opening vs second, tap to the frame showing the item (4× CPU)',
-    o((x) => x.moves.openFirst),
-    o((x) => x.moves.openSecond),
-    {
-      unit: ms,
-      aim: { max: 1.3 },
     },
   )
   const c = runs.ours[runs.ours.length - 1].cycle

@@ -13,7 +13,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
-import { scrollBox, settled, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { scrollBox, settled, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
 
@@ -279,6 +279,66 @@ describe('item detail', () => {
       await settled(page)
       await shot(page, 'catalogue-explorer')
       dropFramePresetNoise(errors)
+    })
+  })
+
+  it("draws the tapped card's name and picture before the detail answers; the answer then fills the screen, and a failed one leaves the head blank", async () => {
+    const goods = (await allRows('/goods/goodsList')).find((g) => g.name === '山海·青龙')
+    const detail = await apiGet('/goods/goodsDetail', { id: goods.id })
+    await withPhone(browser, { token }, async ({ page }) => {
+      // the detail answers wait until the journey lets each through (or makes it fail)
+      let gate: { open: () => void; held: Promise<void>; fail: boolean } | null = null
+      const hold = (fail: boolean) => {
+        let open = () => {}
+        const held = new Promise<void>((ok) => (open = ok))
+        gate = { open, held, fail }
+        return gate
+      }
+      await page.route(/\/api\/goods\/goodsDetail/, async (route) => {
+        const g = gate
+        await g?.held
+        if (g?.fail) await route.abort()
+        else await route.continue()
+      })
+      await openHome(page)
+      const card = pageEl(page, HOME)
+        .locator('.card', { has: page.locator('.card__name', { hasText: '山海·青龙' }) })
+        .first()
+      const cardPicture = await card.locator('.card__pic').getAttribute('src')
+      const view = pageEl(page, DETAIL)
+
+      // (the loading overlay turns while the answer is held: the page never settles before it)
+      const answer = hold(false)
+      await card.click()
+      await expect.poll(() => visiblePages(page)).toEqual([DETAIL])
+      expect(await view.locator('.item-head__name').innerText()).toBe('山海·青龙')
+      expect(await view.locator('img.item-head__pic').getAttribute('src')).toBe(cardPicture)
+      // nothing of the answer yet: no price, no creator
+      expect(await view.locator('.buy-bar__price').innerText()).toBe('')
+      expect(await view.locator('.creator__name').innerText()).toBe('')
+      await imagesSettled(page)
+      await shot(page, 'catalogue-detail-before-answer')
+      answer.open()
+      await expect.poll(() => view.locator('.buy-bar__price').innerText()).toBe(`￥ ${detail.price}`)
+      expect(await view.locator('.item-head__name').innerText()).toBe(detail.name)
+      expect(await view.locator('.creator__name').innerText()).toBe(detail.author_name)
+      await imagesSettled(page)
+      await settled(page)
+      await shot(page, 'catalogue-detail-after-answer')
+
+      await view.locator('[aria-label="返回"]').click()
+      await waitForTop(page, HOME)
+      const refused = hold(true)
+      await card.click()
+      await expect.poll(() => visiblePages(page)).toEqual([DETAIL])
+      expect(await view.locator('.item-head__name').innerText()).toBe('山海·青龙')
+      refused.open()
+      await waitForToast(page, '接口请求失败!')
+      await expect.poll(() => view.locator('.item-head__name').innerText()).toBe('')
+      expect(await view.locator('img.item-head__pic').count()).toBe(0)
+      expect(await view.locator('.buy-bar__price').innerText()).toBe('')
+      await settled(page)
+      await shot(page, 'catalogue-detail-failed')
     })
   })
 

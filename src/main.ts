@@ -32,6 +32,7 @@ import { installDialogFocus } from './core/dialogFocus'
 import { routeTarget, routes } from './core/routes'
 import { carryOut, handOver } from './boot/handover'
 import { thisLaunch } from './boot/launch'
+import { handOverPreview } from './features/detail/preview'
 import { registerServiceWorker } from './platform/serviceWorker'
 
 // 1. the session store, with the fields kept from the last run
@@ -86,7 +87,11 @@ void nav.launch(reloaded ? undefined : opened, { signedIn: store.token !== '' })
   // the app answers taps from here on
   performance.mark?.('q-app-ready')
   carryOut(kept, {
-    openItem: (id, check) => void nav.push(routeTarget(routes.itemDetail, { id: id as string, check: check as 0 })),
+    openItem: (id, check, preview) => {
+      // as a tap on the home's card: the detail's first frame shows what the card showed
+      if (preview) handOverPreview(check, id, preview)
+      void nav.push(routeTarget(routes.itemDetail, { id: id as string, check: check as 0 }))
+    },
     selectSegment: (index) => document.querySelectorAll<HTMLElement>(`[data-page="${routes.home}"] .home__segment`)[index]?.click(),
     switchTab: (path) => void nav.switchTab(path),
   })

@@ -21,7 +21,7 @@ describe('the hand-over from the first screen', () => {
   })
 
   it.each<[KeptTap, string, unknown[]]>([
-    [{ kind: 'card', id: 7, check: 0 }, 'openItem', [7, 0]],
+    [{ kind: 'card', id: 7, check: 0, preview: { name: '甲' } }, 'openItem', [7, 0, { name: '甲' }]],
     [{ kind: 'segment', index: 1 }, 'selectSegment', [1]],
     [{ kind: 'tab', path: '/pages/beta/beta' }, 'switchTab', ['/pages/beta/beta']],
   ])('carries out %j as the same tap on the app', (tap, target, args) => {
@@ -44,7 +44,7 @@ describe('the hand-over from the first screen', () => {
     expect(wrapper.find('[data-page]').exists()).toBe(false)
 
     await wrapper.findAll('.card')[2].find('.card__name').trigger('click')
-    expect(handOver()).toEqual({ kind: 'card', id: 3, check: 0 })
+    expect(handOver()).toEqual({ kind: 'card', id: 3, check: 0, preview: { name: '藏品3', image: '/p/3.png' } })
   })
 
   it.each<[string, (w: ReturnType<typeof mount>) => Promise<void>, KeptTap]>([

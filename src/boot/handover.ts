@@ -6,11 +6,17 @@
  */
 
 /** a tap on the first screen, kept until the app can answer it */
-export type KeptTap = { kind: 'card'; id: unknown; check: number } | { kind: 'segment'; index: number } | { kind: 'tab'; path: string }
+export type KeptTap = { kind: 'card'; id: unknown; check: number; preview?: ItemPreview } | { kind: 'segment'; index: number } | { kind: 'tab'; path: string }
+
+/** what a card showed of its item, for the detail's first frame */
+export interface ItemPreview {
+  name?: string | null
+  image?: string | null
+}
 
 /** what carries a kept tap out in the launched app */
 export interface TapTargets {
-  openItem(id: unknown, check: number): void
+  openItem(id: unknown, check: number, preview?: ItemPreview): void
   selectSegment(index: number): void
   switchTab(path: string): void
 }
@@ -48,7 +54,7 @@ export function handOver(): KeptTap | null {
 /** Carries a kept tap out as the same tap on the app would. */
 export function carryOut(tap: KeptTap | null, to: TapTargets): void {
   if (!tap) return
-  if (tap.kind === 'card') to.openItem(tap.id, tap.check)
+  if (tap.kind === 'card') to.openItem(tap.id, tap.check, tap.preview)
   else if (tap.kind === 'segment') to.selectSegment(tap.index)
   else to.switchTab(tap.path)
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
@@ -34,17 +34,19 @@ const names: Record<string, string> = {
 let wrapper: VueWrapper | undefined
 let nav: Navigation
 
-function mountHost() {
+function mountHost(options: { prefetch?: boolean } = {}) {
   nav = createNavigation({
     loadComponent: async (path) => loggingPage(names[path] ?? path),
     transitionMs: 0,
     history: null,
+    ...options,
   })
   wrapper = mount(PageHost, { props: { navigation: nav }, attachTo: document.body })
   return wrapper
 }
 
 afterEach(() => {
+  vi.restoreAllMocks()
   wrapper?.unmount()
   wrapper = undefined
   nav?.destroy()
@@ -189,5 +191,38 @@ describe('page host', () => {
     touch('touchmove', 130) // too short a pull
     touch('touchend')
     expect(log.filter((l) => l.endsWith(':refresh'))).toHaveLength(1)
+  })
+})
+
+describe('a page built out of sight', () => {
+  it('builds the item detail once its code is in, hidden and without hooks, and drops it after a frame', async () => {
+    // the frames the browser would render, run when the test says
+    const frames: FrameRequestCallback[] = []
+    mountHost({ prefetch: true })
+    await nav.launch()
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    await vi.waitFor(() => expect(wrapper!.find('.q-rehearsal').exists()).toBe(true), { timeout: 3000 })
+    const rehearsal = wrapper!.find('.q-rehearsal')
+    expect(rehearsal.attributes('aria-hidden')).toBe('true')
+    expect(rehearsal.attributes()).toHaveProperty('inert')
+    expect(rehearsal.find('.content').text()).toBe('detail')
+    expect(rehearsal.find('[data-page]').exists()).toBe(false)
+    expect(nav.current()?.path).toBe('/pages/index/index')
+    frames.splice(0).forEach((cb) => cb(0))
+    await vi.waitFor(() => expect(wrapper!.find('.q-rehearsal').exists()).toBe(false), { timeout: 3000 })
+    // no load, no show: it sent nothing; and the real opening is a page like any other
+    expect(log.filter((l) => l.startsWith('detail'))).toEqual([])
+    vi.restoreAllMocks()
+    await nav.push({ url: '/pages/index/order/details', query: { id: 5 } })
+    expect(log.filter((l) => l.startsWith('detail'))).toEqual(['detail:load:{"id":"5"}', 'detail:show'])
+  })
+
+  it('a navigation ends one under way', async () => {
+    nav = createNavigation({ loadComponent: async (path) => loggingPage(names[path] ?? path), transitionMs: 0, history: null, prefetch: true })
+    await nav.launch()
+    await vi.waitFor(() => expect(nav.state.rehearsal?.path).toBe('/pages/index/order/details'), { timeout: 3000, interval: 5 })
+    await nav.push({ url: '/pages/index/order/details', query: { id: 5 } })
+    expect(nav.state.rehearsal).toBeNull()
+    expect(nav.state.stack.map((p) => p.path)).toEqual(['/pages/index/order/details'])
   })
 })

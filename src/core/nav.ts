@@ -12,7 +12,9 @@
  * page component cannot be loaded: the server restarting, the network gone)
  * says so with the transport's failure toast and is dropped, the next one
  * runs, and the next tap loads the page's code afresh. While the browser is
- * idle, the code of the pages the current page can open is fetched ahead.
+ * idle, the code of the pages the current page can open is fetched ahead, and
+ * the first showing of a page that long lists open (`rehearsedPages`) is
+ * rehearsed out of sight once its code is in (PageRehearsal.vue).
  *
  * Every page has its own browser history entry showing its address (path and
  * query): the root (the current tab, or the lone root page) has the first,
@@ -31,7 +33,7 @@ import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
 import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
 import { toast } from './services'
-import { linksOf } from './pageLinks'
+import { linksOf, rehearsedPages } from './pageLinks'
 import { onLayersChange, topLayer } from './backLayers'
 
 /** What a page receives: every value is text. */
@@ -280,7 +282,7 @@ function defaultTransitionMs(): number {
 }
 
 /** Resolves once the browser has painted the next frame (at once where nothing paints). */
-function afterNextPaint(): Promise<void> {
+export function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState === 'hidden') {
     return Promise.resolve()
   }
@@ -324,7 +326,12 @@ export function createNavigation(options: NavigationOptions = {}) {
         if (fetched.has(p)) continue
         fetched.add(p)
         // a failure here is silent: the tap that opens the page tries again and reports it
-        loadPage(p).catch(() => fetched.delete(p))
+        loadPage(p).then(
+          (component) => {
+            if (rehearsedPages.has(p)) whenIdle(() => rehearse(p, component))
+          },
+          () => fetched.delete(p),
+        )
       }
     })
   }
@@ -336,6 +343,8 @@ export function createNavigation(options: NavigationOptions = {}) {
     shell: null as TabShell | null,
     stack: shallowReactive([]) as PageInstance[],
     locked: false,
+    /** a page instance built out of sight and dropped again, which no navigation knows (see `rehearse`) */
+    rehearsal: null as PageInstance | null,
   })
 
   /* ---- instances */
@@ -361,6 +370,23 @@ export function createNavigation(options: NavigationOptions = {}) {
       refreshing: false,
       scrollTop: 0,
     }) as PageInstance
+  }
+
+  /**
+   * Builds the page at `path` once out of sight, with an instance of its own
+   * whose hooks never run (no load: it sends nothing), so that its first real
+   * opening finds its code run and its styles, fonts and fixed texts used, as
+   * a second opening does. Not while a navigation runs; a navigation ends it.
+   */
+  function rehearse(path: string, component: Component): void {
+    const def = resolvePath(path)
+    if (!def || state.locked || state.rehearsal) return
+    state.rehearsal = createInstance(def, {}, component, true)
+  }
+
+  function endRehearsal(): void {
+    if (state.rehearsal) dispose(state.rehearsal)
+    state.rehearsal = null
   }
 
   function dispose(page: PageInstance): void {
@@ -545,6 +571,7 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   async function drain(): Promise<void> {
     state.locked = true
+    endRehearsal()
     while (queue.length > 0) {
       const job = queue.shift()!
       keepAhead = false
@@ -838,6 +865,8 @@ export function createNavigation(options: NavigationOptions = {}) {
     switchTab,
     launch,
     stopPullDownRefresh,
+    /** drops the page built out of sight (its host calls it once the browser has rendered it) */
+    endRehearsal,
     /** the page the user is looking at */
     current,
     /** true while a transition runs */

@@ -7,6 +7,7 @@ import { PRICE_CHANGED } from '../../../../contract/refusals.ts'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
 import { flush } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
+import { handOverPreview } from '../../../features/detail/preview.ts'
 
 vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
@@ -154,6 +155,55 @@ describe('item detail: requests by kind', () => {
     expect(page().find('.creator').exists()).toBe(true)
     expect(page().find('[data-cert="contract"]').text()).toBe('')
     expect(panels()).toEqual([])
+  })
+})
+
+describe('item detail: the tapped card before the answer', () => {
+  const headName = () => page().find('.item-head__name').text()
+  const headPicture = () => {
+    const img = page().find('img.item-head__pic')
+    return img.exists() ? (img.attributes('src') ?? null) : null
+  }
+
+  it.each([
+    ['the answer then stands', { code: 1, data: { ...goods, name: '山海·青龙·改', image: '/g7-new.png' } }, '山海·青龙·改', '/g7-new.png', '￥ 19.90'],
+    ['an answer without a name leaves it blank', { code: 1, data: { id: 7, price: '9.90' } }, '', null, '￥ 9.90'],
+    ['a failed answer leaves the head blank', refusal(), '', null, ''],
+  ])("shows the card's name and picture at once; %s", async (_, answer, name, picture, price) => {
+    let release: (a: unknown) => void = () => undefined
+    respond('goodsDetail', () => new Promise((done) => (release = done)) as never)
+    handOverPreview(0, 7, { name: '山海·青龙', image: '/g7.png' })
+    await open({ id: 7, check: 0 })
+    expect(headName()).toBe('山海·青龙')
+    expect(headPicture()).toMatch(/\/g7\.png$/)
+    expect(page().find('.buy-bar__price').text()).toBe('')
+    release(answer)
+    await flush()
+    expect(headName()).toBe(name)
+    if (picture === null) expect(headPicture()).toBeNull()
+    else expect(headPicture()).toMatch(new RegExp(picture.replace('.', '\\.') + '$'))
+    expect(page().find('.buy-bar__price').text()).toBe(price)
+  })
+
+  it.each([
+    ['of another item', [0, 8], { id: 7, check: 0 }],
+    ['of another kind', [1, 7], { id: 7, check: 0 }],
+    ['for a kind that asks for nothing', [3, 7], { id: 7, check: 3 }],
+  ])('a hand-over %s is not shown', async (_, [check, id], query) => {
+    respond('goodsDetail', () => new Promise(() => undefined) as never)
+    handOverPreview(check, id, { name: '山海·青龙', image: '/g7.png' })
+    await open(query)
+    expect(page().find('.item-head__name').text()).toBe('')
+    expect(page().find('img.item-head__pic').exists()).toBe(false)
+  })
+
+  it('is taken once: the next opening of the item waits for its answer', async () => {
+    respond('goodsDetail', () => new Promise(() => undefined) as never)
+    handOverPreview(0, 7, { name: '山海·青龙' })
+    await open({ id: 7, check: 0 })
+    m!.unmount()
+    await open({ id: 7, check: 0 })
+    expect(page().find('.item-head__name').text()).toBe('')
   })
 })
 
