@@ -77,52 +77,6 @@ function precompress(): Plugin {
   }
 }
 
-/**
- * The first-screen script (src/boot.ts) gets a copy of Vue and of the
- * components it draws, of its own: in one copy shared with the rest of the
- * app, Vue would carry every part any screen uses (transitions, teleports,
- * form directives, about 23 KB before compression) into the first load,
- * since a module is kept whole for all the chunks that use it. Modules
- * without Vue (the carried data, the requests sent ahead, the hand-over) stay
- * one, shared by both. The copies are marked with the query `first-screen`;
- * the dev server serves one Vue for both.
- */
-function firstScreenCopy(): { plugin: Plugin; appVue: (id: string) => boolean } {
-  const entry = resolve(root, 'src/boot.ts')
-  const MARK = 'first-screen'
-  const marked = (id: string) => id.split('?')[1]?.split('&').includes(MARK) ?? false
-  const isVue = (path: string) => /[\\/]node_modules[\\/](?:@vue[\\/]|vue[\\/])/.test(path)
-  const copied = (path: string) => path.endsWith('.vue') || isVue(path)
-  // whether this build holds the first-screen script (the benchmarks' floors, built with this config, do not)
-  let withFirstScreen = false
-  const plugin: Plugin = {
-    name: 'quorvex-first-screen-copy',
-    apply: (_config, env) => env.command === 'build' && !process.env.VITEST,
-    enforce: 'pre',
-    buildStart() {
-      withFirstScreen = false
-    },
-    async resolveId(source, importer, options) {
-      if (!importer) return null
-      const from = importer.split('?')[0]
-      if (from !== entry && !marked(importer)) return null
-      withFirstScreen = true
-      const resolved = await this.resolve(source, from, { ...options, skipSelf: true })
-      if (!resolved || resolved.external) return resolved
-      const [path, query] = resolved.id.split('?')
-      // a component's style blocks are the same styles for both copies
-      if (!copied(path) || query?.split('&').includes('type=style')) return resolved
-      // the mark goes first: a component's parts end with their language (`&lang.ts`)
-      return { ...resolved, id: `${path}?${MARK}${query ? '&' + query : ''}` }
-    },
-  }
-  /** the app's own Vue (not the first screen's copy), in a build with the first-screen script */
-  const appVue = (id: string) => withFirstScreen && isVue(id) && !marked(id)
-  return { plugin, appVue }
-}
-
-const firstScreen = firstScreenCopy()
-
 /** Colours of the installed app's window and launch screen: the pages' dark background. */
 const APP_BACKGROUND = '#262729'
 
@@ -183,7 +137,6 @@ export default defineConfig({
     }),
     // toolkit imports written in scripts bring their styles too (the test runner cannot load CSS from packages)
     vantStyles({ enabled: !process.env.VITEST }),
-    firstScreen.plugin,
     staticAssets(),
     installableApp(),
     precompress(),
@@ -208,14 +161,6 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         viewer: resolve(root, 'viewer/index.html'),
-      },
-      output: {
-        codeSplitting: {
-          groups: [
-            // the app's Vue in a chunk of its own, which the first-screen script does not load (see firstScreenCopy)
-            { name: 'vue', test: firstScreen.appVue },
-          ],
-        },
       },
     },
   },
