@@ -2,8 +2,10 @@
 /**
  * App-side benchmarks, each against a baseline measured in the same run:
  *
- * 1. Size: the home tab's initial JS + CSS (gzip) of our build, without and
- *    with the sanitiser chunk that its start-up notice popup loads, against
+ * 1. Size: the home tab's initial JS + CSS (gzip) of our build (what loads
+ *    before its first screen is drawn), until the app answers a tap (the
+ *    first screen's script, then the app it loads), and with the sanitiser
+ *    chunk that its start-up notice popup loads, against
  *    the toolkit floor (bench/floor: Vue + Vant drawing the same first screen)
  *    and the plain-Vue floor (bench/plain-list), all three built here by the
  *    app's own Vite config.
@@ -99,9 +101,11 @@ function chunkKeys(distDir, prefix) {
 async function sizeBench() {
   if (!skipBuild) await rebuild(['app', 'floor', 'plain-list'])
   const appDir = join(out, 'app')
-  // the home tab ships in the entry; its notice popup, which opens at start, loads the sanitiser chunk
-  const ours = measure(appDir, ['src/pages/index/index.vue'])
-  const withPopup = measure(appDir, ['src/pages/index/index.vue', ...chunkKeys(appDir, '_RichText-')])
+  // the page's script draws the first screen and then loads the app (src/main.ts, which holds the
+  // home tab); the home's notice popup, which opens at start, loads the sanitiser chunk
+  const ours = measure(appDir)
+  const withApp = measure(appDir, ['src/main.ts', 'src/pages/index/index.vue'])
+  const withPopup = measure(appDir, ['src/main.ts', 'src/pages/index/index.vue', ...chunkKeys(appDir, '_RichText-')])
   const floor = measure(join(out, 'floor'))
   const plain = measure(join(out, 'plain-list'))
   const line = (label, a, b, aim) =>
@@ -110,6 +114,7 @@ async function sizeBench() {
         `   (JS ${kb(a.js)} vs ${kb(b.js)}, CSS ${kb(a.css)} vs ${kb(b.css)}; ${a.files} vs ${b.files} files)`,
     )
   line('home initial JS+CSS gzip, ours vs toolkit floor', ours, floor, 1.2)
+  line('home JS+CSS gzip until the app answers a tap (first screen, then the app), ours vs toolkit floor', withApp, floor)
   line("home initial JS+CSS gzip with the notice popup's sanitiser, ours vs toolkit floor", withPopup, floor, 1.2)
   line('home initial JS+CSS gzip, ours vs plain-Vue floor', ours, plain)
 }

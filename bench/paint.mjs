@@ -19,13 +19,19 @@
  * block (which the floors do not read: they fetch their cards).
  *
  * Figures: the first catalogue card painted with its picture (Element
- * Timing on the cards' pictures: the render time of the first one painted);
+ * Timing on the cards' pictures: the render time of the first one painted;
+ * on ours the cards of the first screen, drawn before the rest of the app
+ * has loaded, count: they are the home's cards, in the same place with the
+ * same pictures);
  * LCP; main-thread busy time until the card is painted (CDP `TaskDuration`,
  * read when the page reports the card); JS + CSS bytes (encoded, as sent)
  * loaded until then, and on ours until the start-up notice popup shows
  * its rich text (the sanitiser chunk included); and first contentful
  * paint, which on ours is the logo carried in the page's HTML, before any
- * script has run (shown for information: it has no aim).
+ * script has run (shown for information: it has no aim). The cost the first
+ * screen moves after the card: on ours the time until the app answers a tap
+ * (the real home tab is up: the `q-app-ready` mark) and the main-thread busy
+ * time until then, against the floor's card (it answers taps as it paints).
  *
  * Usage: node bench/paint.mjs [--build]     BENCH_LOADS (default 7, 3–25)
  */
@@ -45,7 +51,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`
  * and reports the first card picture painted to `__cardPainted`.
  */
 function watchPaints({ card, title }) {
-  const seen = { card: null, title: null, lcp: null }
+  const seen = { card: null, title: null, lcp: null, ready: null }
   window.__paints = seen
   const mark = (root) => {
     if (!(root instanceof Element)) return
@@ -79,6 +85,15 @@ function watchPaints({ card, title }) {
     const last = list.getEntries().at(-1)
     if (last) seen.lcp = last.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  // the app answers taps (ours only)
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'q-app-ready' && seen.ready === null) {
+        seen.ready = e.startTime
+        window.__appReady?.(e.startTime)
+      }
+    }
+  }).observe({ type: 'mark', buffered: true })
 }
 
 /** JS and CSS bytes (encoded, as sent) of the page and its resources that had arrived by `until` ms. */
@@ -107,8 +122,12 @@ async function coldLoad(browser, side) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     const start = await taskSeconds(cdp)
     let busy = null
+    let busyReady = null
     await page.exposeFunction('__cardPainted', async () => {
       busy = (await taskSeconds(cdp)) - start
+    })
+    await page.exposeFunction('__appReady', async () => {
+      busyReady = (await taskSeconds(cdp)) - start
     })
     await context.addInitScript(watchPaints, { card: side.card, title: side.title ?? null })
     await page.goto(side.url, { waitUntil: 'commit' })
@@ -117,6 +136,13 @@ async function coldLoad(browser, side) {
       35_000,
       `${side.name}: first card painted`,
     )
+    if (side.ready) {
+      await within(
+        page.waitForFunction(() => window.__paints.ready !== null, null, { timeout: 30_000, polling: 50 }),
+        35_000,
+        `${side.name}: the app ready`,
+      )
+    }
     if (side.title) {
       await page
         .waitForFunction(() => window.__paints.title !== null, null, { timeout: 15_000, polling: 50 })
@@ -131,14 +157,24 @@ async function coldLoad(browser, side) {
         const bytes = new Function(`return (${bytesFn})`)()
         const p = window.__paints
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
-        return { card: p.card, title: p.title, lcp: p.lcp, fcp, bytes: bytes(p.card), bytesTitle: p.title === null ? null : bytes(Math.max(p.card, p.title)) }
+        return {
+          card: p.card,
+          title: p.title,
+          ready: p.ready,
+          lcp: p.lcp,
+          fcp,
+          bytes: bytes(p.card),
+          bytesTitle: p.title === null ? null : bytes(Math.max(p.card, p.title)),
+          bytesReady: p.ready === null ? null : bytes(p.ready),
+        }
       },
       [scriptBytes.toString()],
     )
-    for (let i = 0; i < 50 && busy === null; i++) await page.waitForTimeout(20)
+    for (let i = 0; i < 50 && (busy === null || (side.ready && busyReady === null)); i++) await page.waitForTimeout(20)
     if (phone.errors.length) throw new Error(`${side.name}: errors on the page: ${phone.errors.join('; ')}`)
     if (typeof got.lcp !== 'number' || typeof got.fcp !== 'number' || busy === null) throw new Error(`${side.name}: incomplete figures ${JSON.stringify(got)}`)
-    return { ...got, busy: busy * 1000 }
+    if (side.ready && busyReady === null) throw new Error(`${side.name}: no busy time at the app's ready mark`)
+    return { ...got, busy: busy * 1000, busyReady: busyReady === null ? null : busyReady * 1000 }
   } finally {
     await phone.context.close()
   }
@@ -156,7 +192,16 @@ try {
   servers.push(plain)
   const HOME = '[data-page="/pages/index/index"]'
   const sides = [
-    { name: 'ours', url: ours.url + '/', token: ours.token, card: `${HOME} .card__pic`, title: '.home-notice .rich-text', loads: [] },
+    {
+      name: 'ours',
+      url: ours.url + '/',
+      token: ours.token,
+      // the cards of the first screen, then those of the home tab
+      card: `[data-first-screen] .card__pic, ${HOME} .card__pic`,
+      title: '.home-notice .rich-text',
+      ready: true,
+      loads: [],
+    },
     { name: 'toolkit floor', url: floor.url + '/', card: '.card__pic', loads: [] },
     { name: 'plain-Vue floor', url: plain.url + '/', card: '.card__pic', loads: [] },
   ]
@@ -192,6 +237,14 @@ try {
     unit: kb,
     aim: { max: 1.2 },
     note: `(popup text shown at ${ms(med(o, 'title'))})`,
+  })
+  report("home: the app answers a tap (ours: the home tab up after the first screen), vs toolkit floor's first card", med(o, 'ready'), med(f, 'card'), {
+    unit: ms,
+    note: `(information: the cost moved after the card; ours ${list(o, 'ready')} ms; JS+CSS loaded by then ${kb(med(o, 'bytesReady'))})`,
+  })
+  report("home: main-thread busy until the app answers a tap, vs toolkit floor's busy until its card", med(o, 'busyReady'), med(f, 'busy'), {
+    unit: ms,
+    note: '(information: CDP TaskDuration)',
   })
   report('home: first contentful paint (ours: the logo carried in the HTML, before any script), vs toolkit floor', med(o, 'fcp'), med(f, 'fcp'), {
     unit: ms,

@@ -8,7 +8,7 @@
  * same endpoint) comes back with a warm HTTP cache. Each
  * is served by a backend instance of its own (same seed, same headers). The
  * figure is the frame in which the first card shows, in ms from the start of
- * the navigation.
+ * the navigation (on ours the first screen's cards count, as in paint.mjs).
  *
  * Each measured visit is the second visit of a new browser context: the first
  * one, unthrottled, fills the caches and (ours) installs the service worker.
@@ -83,7 +83,15 @@ const floor = await startSeededBackend({ distDir: dirs.floor })
 const browser = await launchBrowser()
 try {
   const targets = [
-    { name: 'ours', url: backend.url + '/', token: backend.token, card: '[data-page="/pages/index/index"] .card', worker: true, loads: [] },
+    // the cards of the first screen (drawn before the rest of the app has loaded), then those of the home tab
+    {
+      name: 'ours',
+      url: backend.url + '/',
+      token: backend.token,
+      card: '[data-first-screen] .card, [data-page="/pages/index/index"] .card',
+      worker: true,
+      loads: [],
+    },
     { name: 'floor', url: floor.url + '/', card: '.card', worker: false, loads: [] },
   ]
   for (const t of targets) await warmVisit(browser, t)

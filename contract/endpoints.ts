@@ -134,14 +134,7 @@ export const mounted = {
 
 export type MountedName = keyof typeof mounted
 
-/** rows per page of every paged list (the `pagesize` the app sends) */
-export const PAGE_SIZE = 10
-
-/**
- * the id of the data block the server puts into the app's page with the
- * first catalogue page and the banners; the app reads and removes it at start
- */
-export const FIRST_SCREEN_ID = 'q-first-screen'
+export { FIRST_SCREEN_ID, PAGE_SIZE } from './page.ts'
 
 /** the upload address below the API root (multipart, field "image") */
 export const uploadPath = '/upload/fileUpload'

@@ -34,6 +34,34 @@ async function firstPage(): Promise<string[]> {
   return ((await r.json()) as { data: { data: Array<{ name: string }> } }).data.data.map((g) => g.name)
 }
 
+/** the first catalogue page's rows (id and name) as the endpoint answers it */
+async function firstRows(): Promise<Array<{ id: number; name: string }>> {
+  const r = await fetch(new URL('/api/goods/goodsList?page=1&pagesize=10', baseURL), { signal: AbortSignal.timeout(10_000) })
+  return ((await r.json()) as { data: { data: Array<{ id: number; name: string }> } }).data.data
+}
+
+/**
+ * Counts in `window.__gaps` the frames that show no catalogue card once one
+ * has been shown (the first screen's or the home tab's), and in
+ * `window.__both` those that show both at once.
+ */
+function watchFrames(): void {
+  const w = window as unknown as { __gaps: number; __both: number; __seen: boolean }
+  w.__gaps = 0
+  w.__both = 0
+  w.__seen = false
+  const stop = performance.now() + 20_000
+  const look = () => {
+    const first = !!document.querySelector('[data-first-screen] .card')
+    const home = !!document.querySelector('[data-page="/pages/index/index"] .card')
+    if (first || home) w.__seen = true
+    else if (w.__seen) w.__gaps++
+    if (first && home) w.__both++
+    if (performance.now() < stop) requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
 /** notes in `window.__carried` whether the page as parsed held the data block */
 function noteCarried(): void {
   const w = window as unknown as { __carried?: boolean }
@@ -93,6 +121,81 @@ describe('the first screen carried in the page', () => {
       // without a network, only the server's answers and its pictures fail to load
       const unexpected = errors.filter((e) => !/^load failed \(net::ERR_INTERNET_DISCONNECTED\): https?:\/\/[^/]+\/uploads\//.test(e))
       errors.splice(0, errors.length, ...unexpected)
+    })
+  })
+})
+
+describe('the first screen before the rest of the app has loaded', () => {
+  /** holds the app's main script back until `release` */
+  async function holdApp(page: Page, fail = false) {
+    let release = () => {}
+    const held = new Promise<void>((ok) => (release = ok))
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held
+      if (fail) await route.abort('connectionreset')
+      else await route.continue()
+    })
+    return release
+  }
+
+  it('shows the carried cards; a card tapped then opens its detail once the app is in, with no empty frame and nothing shown twice', async () => {
+    const rows = await firstRows()
+    await withPhone(browser, { token }, async ({ page, context }) => {
+      await context.addInitScript(watchFrames)
+      const release = await holdApp(page)
+      await page.goto(baseURL)
+      const first = page.locator('[data-first-screen]')
+      await expect.poll(() => first.locator('.card__name').allInnerTexts()).toEqual(rows.slice(0, 4).map((r) => r.name))
+      expect(await first.locator('.home__segment--on').innerText()).toBe('数字藏品')
+      expect(await first.locator('.q-tabbar [role="tab"]').count()).toBe(5)
+      // the app itself is not there yet
+      expect(await page.locator('[data-page]').count()).toBe(0)
+      await shot(page, 'home-first-screen')
+
+      await first.locator('.card').nth(1).click()
+      release()
+      await waitForTop(page, '/pages/index/order/details')
+      expect(new URL(page.url()).searchParams.get('id')).toBe(String(rows[1].id))
+      expect(await page.locator('[data-first-screen]').count()).toBe(0)
+      // one home under the detail: one tab bar, one logo
+      expect([await page.locator('.q-tabbar').count(), await page.locator('.home__logo').count()]).toEqual([1, 1])
+      const frames = await page.evaluate(() => {
+        const w = window as unknown as { __gaps: number; __both: number }
+        return { gaps: w.__gaps, both: w.__both }
+      })
+      expect(frames).toEqual({ gaps: 0, both: 0 })
+    })
+  })
+
+  it('a tab tapped on the first screen opens that tab once the app is in', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      const release = await holdApp(page)
+      await page.goto(baseURL)
+      await page.locator('[data-first-screen] .q-tabbar [role="tab"]', { hasText: '公告' }).click()
+      release()
+      await waitForTop(page, '/pages/notice/notice')
+    })
+  })
+
+  it('says so when the rest of the app cannot load, and a shared link draws no first screen', async () => {
+    await withPhone(browser, { token }, async ({ page, errors }) => {
+      const release = await holdApp(page, true)
+      release()
+      await page.goto(baseURL)
+      await expect.poll(() => page.getByRole('alert').innerText()).toContain('加载失败，请检查网络后重试')
+      expect(await page.locator('[data-first-screen] .card').count()).toBe(4)
+      await shot(page, 'home-first-screen-failed')
+      // the failed script load is what this journey is about
+      errors.splice(
+        0,
+        errors.length,
+        ...errors.filter((e) => !/main-.*\.js|Failed to fetch dynamically imported module|error loading dynamically imported module/i.test(e)),
+      )
+
+      await page.unroute('**/assets/main-*.js')
+      await page.goto(new URL('/pages/mine/share', baseURL).href)
+      await waitForTop(page, '/pages/mine/share')
+      expect(await page.locator('[data-first-screen]').count()).toBe(0)
     })
   })
 })

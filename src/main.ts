@@ -3,6 +3,11 @@
  * page exists; the navigation layer; the store fields, the setter and the
  * page state for every page; the app owning the store; the transport; the
  * endpoint registry; the page services and patterns; then the home tab.
+ *
+ * The page's script (boot.ts) loads this module, after it has sent the home
+ * tab's start-up requests and, on most launches, drawn the home's first
+ * screen: that screen gives way as the app mounts, and a tap made on it is
+ * carried out once the home tab is up.
  */
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
@@ -24,7 +29,10 @@ import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './c
 import { moneyFixed, patterns } from './core/patterns'
 import { installCashier } from './features/pay/installCashier'
 import { installDialogFocus } from './core/dialogFocus'
-import { sendHomeRequestsAhead } from './pages/index/startup'
+import { routeTarget, routes } from './core/routes'
+import { carryOut, handOver } from './boot/handover'
+import { thisLaunch } from './boot/launch'
+import { handOverPreview } from './features/detail/preview'
 import { registerServiceWorker } from './platform/serviceWorker'
 
 // 1. the session store, with the fields kept from the last run
@@ -66,17 +74,28 @@ installPageGlobals(app, {
 // 8. the entry page, as the first tab. An address opened directly (a shared link) then opens its
 // page over it (after the sign-in where the session is missing; an invitation link opens the
 // registration over the sign-in page); a reload is a launch like any other and opens the home tab.
-// The home tab's start-up requests go out now, while the app mounts; its hooks take their answers.
-const opening = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
-const reloaded = opening?.type === 'reload'
-const opened = location.pathname + location.search
-if (reloaded || opened === '/' || opened === '/pages/index/index') sendHomeRequestsAhead()
+// The home tab's start-up requests went out before this module loaded; its hooks take their answers.
+// The first screen, when one stands, gives way in this task: no frame shows an empty page.
+const { opened, reloaded } = thisLaunch()
+const kept = handOver()
 
 app.mount('#app')
 installCashier(app)
 installDialogFocus(document)
 
-void nav.launch(reloaded ? undefined : opened, { signedIn: store.token !== '' })
+void nav.launch(reloaded ? undefined : opened, { signedIn: store.token !== '' }).then(() => {
+  // the app answers taps from here on
+  performance.mark?.('q-app-ready')
+  carryOut(kept, {
+    openItem: (id, check, preview) => {
+      // as a tap on the home's card: the detail's first frame shows what the card showed
+      if (preview) handOverPreview(check, id, preview)
+      void nav.push(routeTarget(routes.itemDetail, { id: id as string, check: check as 0 }))
+    },
+    selectSegment: (index) => document.querySelectorAll<HTMLElement>(`[data-page="${routes.home}"] .home__segment`)[index]?.click(),
+    switchTab: (path) => void nav.switchTab(path),
+  })
+})
 
 // the offline copy of the app (built apps only: the dev server serves no worker)
 if (import.meta.env.PROD) registerServiceWorker()

@@ -5,6 +5,8 @@
  * (`/pages/mine/burse/burse` → `src/pages/mine/burse/burse.vue`).
  */
 
+import type { TabPath } from './tabs.ts'
+
 /** standard: the toolkit's bar with the title; own: the page draws its own; none: no bar */
 export type BarKind = 'standard' | 'own' | 'none'
 
@@ -106,28 +108,10 @@ export const LINK_PAGES: Readonly<Partial<Record<string, PagePath>>> = {
 /** the default title of the bar when a page gives none */
 export const DEFAULT_TITLE = 'Quorvex'
 
-export interface TabDef {
-  text: string
-  path: PagePath
-  icon: string
-  selectedIcon: string
-}
+export { tabBarStyle, tabs, type TabDef, type TabPath } from './tabs.ts'
 
-export const tabs: readonly TabDef[] = [
-  { text: '首页', path: '/pages/index/index', icon: '/static/tabbar/home.png', selectedIcon: '/static/tabbar/home1.png' },
-  { text: '合成', path: '/pages/mine/indent/synthetic', icon: '/static/tabbar/master.png', selectedIcon: '/static/tabbar/master1.png' },
-  { text: '交易', path: '/pages/beta/beta', icon: '/static/tabbar/beta.png', selectedIcon: '/static/tabbar/beta1.png' },
-  { text: '公告', path: '/pages/notice/notice', icon: '/static/tabbar/notice.png', selectedIcon: '/static/tabbar/notice1.png' },
-  { text: '我的', path: '/pages/mine/mine', icon: '/static/tabbar/mine.png', selectedIcon: '/static/tabbar/mine1.png' },
-]
-
-export const tabBarStyle = {
-  color: '#999',
-  selectedColor: '#efaa1c',
-  backgroundColor: '#000000',
-  borderTop: 'rgba(0,0,0,0.4)',
-  height: 50,
-} as const
+/** every tab is a page of the registry (a type check) */
+export const tabsAreRegistryPages: [TabPath] extends [PagePath] ? true : never = true
 
 export const PAGE_BACKGROUND = '#262729'
 export const ACCENT = '#efaa1c'

@@ -14,11 +14,12 @@
  * through `configureTransport`, so the transport can be driven on its own.
  */
 
-import { apiRoot } from '../settings.ts'
-import { humpParsed, jsonToUnderline } from './case.ts'
+import { humpParsed } from './case.ts'
 import type { ResponseEnvelope } from './records.ts'
+import { REQUEST_TIMEOUT_MS, requestParts, sendAhead as sendAheadWith, sendRequest, takeAhead, type Answer, type RequestMethod } from './ahead.ts'
 
-export type RequestMethod = 'GET' | 'POST'
+export type { RequestMethod }
+export { AHEAD_WAIT_MS, encodeForm, REQUEST_TIMEOUT_MS, requestUrl } from './ahead.ts'
 
 export interface TransportDeps {
   /** the store's current session token */
@@ -48,7 +49,6 @@ export interface RequestOptions {
 export const LOADING_TEXT = '请求中...'
 export const FAILURE_TEXT = '接口请求失败!'
 export const LOGIN_PAGE = '/pages/login/login'
-export const REQUEST_TIMEOUT_MS = 60000
 /** delay between a 401 answer and the jump to the login page */
 export const LOGIN_REDIRECT_DELAY_MS = 1000
 /** delay between an answer and the end of the pull-down refresh indicator */
@@ -137,35 +137,6 @@ export function isSuccessCode(code: unknown): boolean {
   return codeIs(code, 1) || codeIs(code, 200)
 }
 
-/** API root + path, with exactly one "/" between. */
-export function requestUrl(path: string): string {
-  const root = apiRoot().replace(/\/+$/, '')
-  return root + '/' + String(path).replace(/^\/+/, '')
-}
-
-function textOf(value: unknown): string | undefined {
-  if (value === undefined) return undefined
-  if (value === null) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
-  // lists and maps (only `mylist` of a synthesis) travel as JSON text
-  try {
-    return JSON.stringify(value)
-  } catch {
-    return ''
-  }
-}
-
-/** The data map as form / query text: scalars as their text, "" and null as empty values, lists and maps as JSON. */
-export function encodeForm(data: Record<string, unknown>): string {
-  const params = new URLSearchParams()
-  for (const key of Object.keys(data)) {
-    const text = textOf(data[key])
-    if (text !== undefined) params.append(key, text)
-  }
-  return params.toString()
-}
-
 function messageOf(body: unknown): string {
   if (body && typeof body === 'object') {
     for (const field of ['msg', 'message'] as const) {
@@ -192,99 +163,27 @@ function signOut(): void {
   setTimeout(() => safely(() => deps.replaceAll(LOGIN_PAGE)), LOGIN_REDIRECT_DELAY_MS)
 }
 
-interface Answer {
-  status: number
-  text: string | null
-}
-
 /** The HTTP client in use (also used by the upload service). */
 export function httpClient(): typeof fetch {
   const chosen = deps.fetch ?? globalThis.fetch
   return ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => chosen(input, init)) as typeof fetch
 }
 
-async function send(method: RequestMethod, url: string, body: string | undefined, token: string): Promise<Answer> {
-  const client = httpClient()
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
-  try {
-    const headers: Record<string, string> = { token }
-    if (method !== 'GET') headers['content-type'] = 'application/x-www-form-urlencoded'
-    const response = await client(url, { method, headers, body, signal: controller.signal })
-    let text: string | null
-    try {
-      text = await response.text()
-    } catch {
-      text = null
-    }
-    return { status: response.status, text }
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-/** The address and form body of a request, its data keys in underscore form. */
-function requestParts(method: RequestMethod, path: string, data?: Record<string, unknown> | null): { url: string; body?: string } {
-  const sent: Record<string, unknown> = data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline(data) : {}
-  const form = encodeForm(sent)
-  const url = requestUrl(path)
-  if (method !== 'GET') return { url, body: form }
-  return { url: form ? url + (url.includes('?') ? '&' : '?') + form : url }
+function send(method: RequestMethod, url: string, body: string | undefined, token: string): Promise<Answer> {
+  return sendRequest(httpClient(), method, url, body, token, deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
 }
 
 /* ---- requests sent ahead of their caller */
 
-/** how long an answer sent ahead waits for the call that takes it */
-export const AHEAD_WAIT_MS = 10000
-
-const ahead = new Map<string, Promise<Answer>>()
-
 /**
- * Sends a GET now, ahead of the screen's own call: the next `request` of the
- * same address (path and data) with the same token, within `AHEAD_WAIT_MS`,
- * takes this answer instead of sending again, and handles it as always
- * (overlay, loading fields, envelope, messages). Nothing else sees it. The
- * start-up uses it so that the first screen's requests are on their way
- * while the app mounts, rather than after its first frame. Settles with the
- * parsed body (keys as the server sent them), or null when there is none.
+ * Sends a GET now, ahead of the screen's own call, with the store's token and
+ * the transport's client: the next `request` of the same address (path and
+ * data) with the same token takes the answer and handles it as always (see
+ * ahead.ts). Settles with the parsed body (keys as the server sent them), or
+ * null when there is none.
  */
 export function sendAhead(path: string, data?: Record<string, unknown> | null): Promise<Record<string, unknown> | null> {
-  let url: string
-  try {
-    url = requestParts('GET', path, data).url
-  } catch {
-    return Promise.resolve(null)
-  }
-  const token = currentToken()
-  const key = aheadKey('GET', url, token)
-  const sent = send('GET', url, undefined, token)
-  // a failure is the taking call's to report; unclaimed, it is dropped quietly
-  sent.catch(() => undefined)
-  ahead.set(key, sent)
-  setTimeout(() => {
-    if (ahead.get(key) === sent) ahead.delete(key)
-  }, AHEAD_WAIT_MS)
-  return sent.then(
-    (answer) => {
-      try {
-        const parsed: unknown = answer.text ? JSON.parse(answer.text) : null
-        return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null
-      } catch {
-        return null
-      }
-    },
-    () => null,
-  )
-}
-
-const aheadKey = (method: RequestMethod, url: string, token: string) => `${method} ${url} ${token}`
-
-function takeAhead(method: RequestMethod, url: string, token: string): Promise<Answer> | undefined {
-  if (method !== 'GET') return undefined
-  const key = aheadKey(method, url, token)
-  const sent = ahead.get(key)
-  if (sent) ahead.delete(key)
-  return sent
+  return sendAheadWith(path, data, { token: currentToken(), fetch: httpClient(), timeoutMs: deps.timeoutMs })
 }
 
 /**

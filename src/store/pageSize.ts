@@ -1,2 +1,2 @@
 /** rows per page of every paged list */
-export { PAGE_SIZE } from '../../contract/endpoints.ts'
+export { PAGE_SIZE } from '../../contract/page.ts'

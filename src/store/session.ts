@@ -9,12 +9,12 @@
  */
 
 import { defineStore } from 'pinia'
-import { getItem, setItem } from '../platform/storage.ts'
+import { setItem } from '../platform/storage.ts'
+import { isMap, LIFE_DATA_KEY, readLifeData } from './lifeData.ts'
 import { api } from '../server/api.ts'
 import type { AnswerOf, Id, UserInfo } from '../server/records.ts'
 
-/** the storage key of the persisted session record */
-export const LIFE_DATA_KEY = 'lifeData'
+export { LIFE_DATA_KEY, readLifeData }
 
 /** the fields written through to `lifeData`, in this order */
 export const PERSISTED_FIELDS = ['token', 'isLogin', 'userInfo', 'currentCity', 'latitude', 'longitude', 'isApp'] as const
@@ -72,16 +72,6 @@ const PERSISTED = new Set<string>(PERSISTED_FIELDS)
 
 export function isSessionField(name: string): name is SessionField {
   return FIELDS.has(name)
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** The stored session record (an empty map when absent or unreadable). */
-export function readLifeData(): Record<string, unknown> {
-  const stored = getItem<unknown>(LIFE_DATA_KEY)
-  return isMap(stored) ? stored : {}
 }
 
 function writeThrough(field: string, value: unknown): void {
