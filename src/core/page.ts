@@ -80,3 +80,11 @@ export function usePage(): PageContext {
 export function usePageState(): PageState {
   return usePage().state
 }
+
+/** Provided (true) inside a page built out of sight ahead of its first showing (PageRehearsal.vue). */
+export const REHEARSAL_KEY: InjectionKey<boolean> = Symbol('quorvex.rehearsal')
+
+/** Whether this component sits in a page built out of sight, which nobody sees. */
+export function useRehearsal(): boolean {
+  return inject(REHEARSAL_KEY, false)
+}
