@@ -4,15 +4,10 @@
  * empty page between the two), and the last tap made on the first screen is
  * carried out once the app has launched.
  */
+import type { ItemPreview } from '../features/detail/preview.ts'
 
 /** a tap on the first screen, kept until the app can answer it */
 export type KeptTap = { kind: 'card'; id: unknown; check: number; preview?: ItemPreview } | { kind: 'segment'; index: number } | { kind: 'tab'; path: string }
-
-/** what a card showed of its item, for the detail's first frame */
-export interface ItemPreview {
-  name?: string | null
-  image?: string | null
-}
 
 /** what carries a kept tap out in the launched app */
 export interface TapTargets {
