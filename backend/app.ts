@@ -16,6 +16,7 @@ import { handlers } from './routes/index.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
 import { appPage } from './app-page.ts'
+import { CONSOLE_API, consoleRoutes } from './console/routes.ts'
 import { framingOf, pageHeaders } from './security/headers.ts'
 import { findSession } from './security/sessions.ts'
 import { startUploadSweeper } from './security/uploads.ts'
@@ -153,6 +154,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     })
     uploads.route({ method: 'POST', url: apiPath(uploadPath), handler: (req, reply) => uploadRoute(ctx, req, reply) })
   })
+  // the operators' console API, with its cookie and its own upload
+  await consoleRoutes(app, ctx)
   // uploads that nothing refers to are removed a day after they were made
   const sweeper = startUploadSweeper(ctx)
   app.addHook('onClose', async () => sweeper.stop())
@@ -194,9 +197,13 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     })
   }
 
+  const hasConsole = existsSync(join(dist, 'admin', 'index.html'))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
+    if (path === '/api' || path.startsWith('/api/') || path === CONSOLE_API) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
+    // the console's own page for every address of it (its screens live in the address's hash)
+    if (hasConsole && req.method === 'GET' && (path === '/admin' || (path.startsWith('/admin/') && !/\.[A-Za-z0-9]{1,8}$/.test(path))))
+      return reply.headers(pageHeaders('none')).header('Cache-Control', 'no-cache').sendFile('admin/index.html', dist)
     const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
     if (isPage && sendAppPage) return sendAppPage(req, reply)
     if (isPage)

@@ -1,3 +1,5 @@
+import { demoTotpSecret } from './console/auth.ts'
+import { DEMO_OPERATORS } from './db/seed.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD, type Settings, SettingError, readSettings } from './config.ts'
 import { type RunningBackend, startBackend } from './server.ts'
 
@@ -68,6 +70,8 @@ if (backend.demo) {
   console.log(`  13800000001  ${demoPassword} / ${demoPayPassword}  verified`)
   console.log(`  13800000002  ${demoPassword} / ${demoPayPassword}  verified`)
   console.log(`  13800000003  ${demoPassword}  not verified`)
+  console.log('Demo console operators at /admin/ (password / second-factor secret for an authenticator app):')
+  for (const o of DEMO_OPERATORS) console.log(`  ${o.phone}  ${demoPassword} / ${demoTotpSecret(o.phone)}  ${o.role}`)
   console.log('  (accounts are created with these settings when the database is first seeded)')
 }
 console.log('SMS codes are printed here as "SMS code for <phone>: <code>".')

@@ -612,6 +612,162 @@ const migrations: Migration[] = [
   CREATE INDEX notices_list ON notices(create_time, id);
   `,
   },
+  `
+  -- Operators of the console: the platform's staff, apart from the users.
+  -- role: admin, publisher, reviewer, support. totp_step is the last time step
+  -- whose code was taken, so that one code opens one session only.
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'publisher', 'reviewer', 'support')),
+    password_hash TEXT NOT NULL,
+    totp_secret TEXT NOT NULL,
+    totp_enrolled INTEGER NOT NULL DEFAULT 0,
+    totp_step INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    create_time INTEGER NOT NULL
+  );
+  -- stage 0: the password was right and the second factor is awaited; 1: signed in
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    stage INTEGER NOT NULL,
+    csrf TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    expire_time INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+  -- every change an operator makes; rows are only ever added (triggers refuse the rest)
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    operator_id INTEGER NOT NULL,
+    operator_phone TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL DEFAULT '',
+    before_data TEXT,
+    after_data TEXT,
+    create_time INTEGER NOT NULL
+  );
+  CREATE INDEX audit_log_operator ON audit_log(operator_id, id);
+  CREATE INDEX audit_log_action ON audit_log(action, id);
+  CREATE INDEX audit_log_time ON audit_log(create_time, id);
+
+  ALTER TABLE users ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX users_nick_name ON users(nick_name, id);
+  CREATE INDEX users_time ON users(create_time, id);
+
+  ALTER TABLE feedback ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE feedback ADD COLUMN handle_note TEXT NOT NULL DEFAULT '';
+  CREATE INDEX feedback_queue ON feedback(handled, id);
+
+  CREATE INDEX withdrawals_queue ON withdrawals(status, id);
+  CREATE INDEX withdrawals_time ON withdrawals(create_time, id);
+  CREATE INDEX orders_time ON orders(create_time, id);
+  CREATE INDEX orders_user ON orders(user_id, id);
+  CREATE INDEX trades_time ON trades(create_time, id);
+  CREATE INDEX trades_buyer ON trades(buyer_id, id);
+  CREATE INDEX trades_seller ON trades(seller_id, id);
+
+  -- the dashboard's figures by day (China Standard Time), kept as the rows are written:
+  -- key 'sales' (cents of first-sale money orders), 'orders', 'users', 'trades', 'trade_amount'
+  CREATE TABLE daily_counts (
+    day INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (day, key)
+  ) WITHOUT ROWID;
+  INSERT INTO daily_counts (day, key, n) SELECT (create_time + 28800) / 86400, 'users', COUNT(*) FROM users GROUP BY 1;
+  INSERT INTO daily_counts (day, key, n) SELECT (create_time + 28800) / 86400, 'orders', COUNT(*) FROM orders GROUP BY 1;
+  INSERT INTO daily_counts (day, key, n) SELECT (create_time + 28800) / 86400, 'sales', SUM(price) FROM orders WHERE currency = 1 GROUP BY 1;
+  INSERT INTO daily_counts (day, key, n) SELECT (create_time + 28800) / 86400, 'trades', COUNT(*) FROM trades GROUP BY 1;
+  INSERT INTO daily_counts (day, key, n) SELECT (create_time + 28800) / 86400, 'trade_amount', SUM(price) FROM trades GROUP BY 1;
+  INSERT INTO list_counts (key, n) SELECT 'withdrawals:pending', COUNT(*) FROM withdrawals WHERE status = 0;
+  INSERT INTO list_counts (key, n) SELECT 'feedback:open', COUNT(*) FROM feedback WHERE handled = 0;
+  `,
+  {
+    sqlite: `
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+
+  CREATE TRIGGER daily_users AFTER INSERT ON users BEGIN
+    INSERT INTO daily_counts (day, key, n) VALUES ((NEW.create_time + 28800) / 86400, 'users', 1) ON CONFLICT(day, key) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER daily_orders AFTER INSERT ON orders BEGIN
+    INSERT INTO daily_counts (day, key, n) VALUES ((NEW.create_time + 28800) / 86400, 'orders', 1) ON CONFLICT(day, key) DO UPDATE SET n = n + 1;
+    INSERT INTO daily_counts (day, key, n) SELECT (NEW.create_time + 28800) / 86400, 'sales', NEW.price WHERE NEW.currency = 1
+      ON CONFLICT(day, key) DO UPDATE SET n = n + excluded.n;
+  END;
+  CREATE TRIGGER daily_trades AFTER INSERT ON trades BEGIN
+    INSERT INTO daily_counts (day, key, n) VALUES ((NEW.create_time + 28800) / 86400, 'trades', 1) ON CONFLICT(day, key) DO UPDATE SET n = n + 1;
+    INSERT INTO daily_counts (day, key, n) VALUES ((NEW.create_time + 28800) / 86400, 'trade_amount', NEW.price)
+      ON CONFLICT(day, key) DO UPDATE SET n = n + excluded.n;
+  END;
+  CREATE TRIGGER withdrawals_pending_insert AFTER INSERT ON withdrawals WHEN NEW.status = 0 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'withdrawals:pending';
+  END;
+  CREATE TRIGGER withdrawals_pending_update AFTER UPDATE OF status ON withdrawals WHEN (NEW.status = 0) <> (OLD.status = 0) BEGIN
+    UPDATE list_counts SET n = n + CASE WHEN NEW.status = 0 THEN 1 ELSE -1 END WHERE key = 'withdrawals:pending';
+  END;
+  CREATE TRIGGER feedback_open_insert AFTER INSERT ON feedback WHEN NEW.handled = 0 BEGIN
+    UPDATE list_counts SET n = n + 1 WHERE key = 'feedback:open';
+  END;
+  CREATE TRIGGER feedback_open_update AFTER UPDATE OF handled ON feedback WHEN NEW.handled <> OLD.handled BEGIN
+    UPDATE list_counts SET n = n + CASE WHEN NEW.handled = 0 THEN 1 ELSE -1 END WHERE key = 'feedback:open';
+  END;
+  `,
+    postgres: `
+  CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    RAISE EXCEPTION 'the audit log is append-only';
+  END $f$;
+  CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+  CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
+
+  CREATE FUNCTION daily_add(d BIGINT, k TEXT, v BIGINT) RETURNS void LANGUAGE sql AS
+    $f$ INSERT INTO daily_counts (day, key, n) VALUES (d, k, v) ON CONFLICT (day, key) DO UPDATE SET n = daily_counts.n + v $f$;
+  CREATE FUNCTION daily_rows() RETURNS trigger LANGUAGE plpgsql AS $f$
+  DECLARE d BIGINT := (NEW.create_time + 28800) / 86400;
+  BEGIN
+    IF TG_TABLE_NAME = 'users' THEN
+      PERFORM daily_add(d, 'users', 1);
+    ELSIF TG_TABLE_NAME = 'orders' THEN
+      PERFORM daily_add(d, 'orders', 1);
+      IF NEW.currency = 1 THEN PERFORM daily_add(d, 'sales', NEW.price); END IF;
+    ELSE
+      PERFORM daily_add(d, 'trades', 1);
+      PERFORM daily_add(d, 'trade_amount', NEW.price);
+    END IF;
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER daily_users AFTER INSERT ON users FOR EACH ROW EXECUTE FUNCTION daily_rows();
+  CREATE TRIGGER daily_orders AFTER INSERT ON orders FOR EACH ROW EXECUTE FUNCTION daily_rows();
+  CREATE TRIGGER daily_trades AFTER INSERT ON trades FOR EACH ROW EXECUTE FUNCTION daily_rows();
+
+  CREATE FUNCTION queue_counts() RETURNS trigger LANGUAGE plpgsql AS $f$
+  DECLARE
+    was BOOLEAN;
+    now_on BOOLEAN;
+  BEGIN
+    IF TG_TABLE_NAME = 'withdrawals' THEN
+      was := TG_OP = 'UPDATE' AND OLD.status = 0;
+      now_on := NEW.status = 0;
+    ELSE
+      was := TG_OP = 'UPDATE' AND OLD.handled = 0;
+      now_on := NEW.handled = 0;
+    END IF;
+    IF was <> now_on THEN
+      PERFORM list_add(TG_ARGV[0], CASE WHEN now_on THEN 1 ELSE -1 END);
+    END IF;
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER withdrawals_pending AFTER INSERT OR UPDATE OF status ON withdrawals
+    FOR EACH ROW EXECUTE FUNCTION queue_counts('withdrawals:pending');
+  CREATE TRIGGER feedback_open AFTER INSERT OR UPDATE OF handled ON feedback
+    FOR EACH ROW EXECUTE FUNCTION queue_counts('feedback:open');
+  `,
+  },
 ]
 
 export function migrate(db: Database): void {

@@ -4,6 +4,7 @@
  * products, site texts and three demo accounts with holdings, offers, bills
  * and withdrawals.
  */
+import { createOperator, demoTotpSecret } from '../console/auth.ts'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -107,6 +108,14 @@ interface Event {
   remark: string
 }
 
+/** the demo's operators, one of each role */
+export const DEMO_OPERATORS = [
+  { phone: '13900000001', role: 'admin' },
+  { phone: '13900000002', role: 'publisher' },
+  { phone: '13900000003', role: 'reviewer' },
+  { phone: '13900000004', role: 'support' },
+] as const
+
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const db = ctx.db
   writeArtwork(ctx.config.uploadsDir)
@@ -118,6 +127,8 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const now = nowS()
   await tx(db, async () => {
     await seedRows(ctx, db, now, loginHash, payHash)
+    // one operator of each role, with the demo password and a second factor the demo derives from the phone
+    for (const o of DEMO_OPERATORS) await createOperator(ctx, o.phone, o.role, loginHash, demoTotpSecret(o.phone))
     await metaSet(db, DEMO_SEED_KEY, '1')
   })
 }

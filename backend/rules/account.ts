@@ -6,7 +6,7 @@ import { maskCard, nowS } from '../lib/format.ts'
 import { cleanNickname } from '../lib/nickname.ts'
 import { ID_CARD_RE, LOGIN_PASSWORD_RE, PAY_PASSWORD_RE, PHONE_RE, SMS_CODE_RE } from '../lib/patterns.ts'
 import { HASH_BUSY_MSG, verifyPassword } from '../security/password.ts'
-import { createSession, revokeAllSessions, revokeSession } from '../security/sessions.ts'
+import { createSession, FROZEN_MSG, revokeAllSessions, revokeSession } from '../security/sessions.ts'
 import { type CodePurpose, consumeCode, issueCode } from '../security/sms.ts'
 import { addBill } from './wallet.ts'
 
@@ -173,10 +173,12 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
   const user = await ctx.hashes.run('check', async () => {
     // failures may have been counted while this request waited for its turn
     if (await lockedOut()) fail(LOGIN_LOCKED_MSG)
-    const u = await one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
+    const u = await one<{ id: number; password_hash: string; frozen: number }>(ctx.db, 'SELECT id, password_hash, frozen FROM users WHERE phone = ?', phone)
     if (!u) await ctx.dummy.burn(password)
     return u && (await verifyPassword(password, u.password_hash)) ? u : undefined
   })
+  // a frozen account is told so only after its password was right
+  if (user && Number(user.frozen)) fail(FROZEN_MSG)
   if (!user) {
     if ((await l.loginPair.hit(pair)) === 1) await l.loginAddress.hit(ip)
     if (!(await known())) await l.loginPhone.hit(phone)

@@ -1,6 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { type Db, one, run } from '../db/database.ts'
+import { AuthError } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
+
+/** the refusal of a frozen account's sign-in and of its sessions */
+export const FROZEN_MSG = '账号已被冻结，请联系客服'
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -20,15 +24,19 @@ export interface SessionUser {
   phone: string
 }
 
+/** The session's user; a frozen account's session is refused with FROZEN_MSG. */
 export async function findSession(db: Db, token: string): Promise<SessionUser | undefined> {
   if (!token || token.length > 200) return undefined
-  return one<SessionUser>(
+  const row = await one<SessionUser & { frozen: number }>(
     db,
-    `SELECT u.id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.phone, u.frozen FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expire_time > ?`,
     tokenHash(token),
     nowS(),
   )
+  if (!row) return undefined
+  if (Number(row.frozen)) throw new AuthError(FROZEN_MSG)
+  return { id: row.id, phone: row.phone }
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

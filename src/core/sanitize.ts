@@ -6,26 +6,11 @@
  */
 
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_FORBID_TAGS } from '../../contract/rich-text'
 
 type Purifier = ReturnType<typeof DOMPurify>
 
-const FORBID_TAGS = [
-  'style',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'option',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'base',
-  'link',
-  'meta',
-]
+const FORBID_TAGS = RICH_TEXT_FORBID_TAGS
 
 let purifier: Purifier | null = null
 
