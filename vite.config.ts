@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -125,6 +126,57 @@ function installableApp(): Plugin[] {
   })
 }
 
+/** the settings the app and the console are built with alike */
+const vueFlags = {
+  // every component is written with `<script setup>`: the options API and the devtools hooks stay out
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+/** The operators' console (admin/): Vue 3 with Element Plus imported per component, served at /admin/. */
+export function consoleConfig(appOutDir = resolve(root, 'dist')): InlineConfig {
+  return {
+    configFile: false,
+    root: resolve(root, 'admin'),
+    base: '/admin/',
+    logLevel: 'warn',
+    plugins: [vue(), Components({ dts: false, resolvers: [ElementPlusResolver({ importStyle: process.env.VITEST ? false : 'css' })] })],
+    define: vueFlags,
+    build: {
+      outDir: join(appOutDir, 'admin'),
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 1200,
+      modulePreload: { polyfill: false },
+    },
+  }
+}
+
+/**
+ * Builds the console after the app, into dist/admin, as a build of its own:
+ * the two programs share no chunk, so the app's files are byte for byte what
+ * they are without the console, and the app's service worker never sees it.
+ */
+function consoleApp(): Plugin {
+  let building = false
+  let outDir = 'dist'
+  return {
+    name: 'quorvex-console',
+    configResolved(config) {
+      building = config.command === 'build' && !process.env.VITEST
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'pre',
+      sequential: true,
+      async handler() {
+        if (building) await build(consoleConfig(outDir))
+      },
+    },
+  }
+}
+
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -133,20 +185,17 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({
       dts: false,
-      resolvers: [VantResolver({ importStyle: !process.env.VITEST })],
+      // Element Plus serves the console's pages in development (the console's build has its own config)
+      resolvers: [VantResolver({ importStyle: !process.env.VITEST }), ElementPlusResolver({ importStyle: process.env.VITEST ? false : 'css' })],
     }),
     // toolkit imports written in scripts bring their styles too (the test runner cannot load CSS from packages)
     vantStyles({ enabled: !process.env.VITEST }),
     staticAssets(),
     installableApp(),
+    consoleApp(),
     precompress(),
   ],
-  define: {
-    // every component is written with `<script setup>`: the options API and the devtools hooks stay out
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: vueFlags,
   css: {
     postcss: { plugins: [rpxPlugin(), dropToolkitIconFont()] },
   },
@@ -167,6 +216,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': backend,
+      '/admin/api': backend,
       '/uploads': backend,
       '/viewer': backend,
     },

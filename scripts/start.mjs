@@ -38,7 +38,13 @@ if (!existsSync(installed) || mtime(installed) < mtime(join(root, 'package-lock.
 
 // the app build
 const built = mtime(join(root, 'dist', 'index.html'))
-const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'viewer')), newest(join(root, 'admin')), mtime(join(root, 'index.html')), mtime(join(root, 'vite.config.ts')))
+const sources = Math.max(
+  newest(join(root, 'src')),
+  newest(join(root, 'viewer')),
+  newest(join(root, 'admin')),
+  mtime(join(root, 'index.html')),
+  mtime(join(root, 'vite.config.ts')),
+)
 if (!built || built < sources) run(npx, ['vite', 'build'])
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'backend', 'main.ts')], { cwd: root, stdio: 'inherit' })

@@ -14,6 +14,7 @@ import { ensureCertificate } from '../db/artwork.ts'
 import { PLATFORM_CONTRACT } from '../db/seed.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, parseMoney, time } from '../lib/format.ts'
+import { DEFAULT_AVATAR } from '../rules/records.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
 
@@ -141,6 +142,8 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
   const { start, end } = saleWindow(i.start_time, i.end_time)
   const content = sanitizeRichText(i.content)
   const kind = i.on_sale ? i.kind : i.kind + OFF_SALE
+  // a creator without a picture shows the default one, as a user without one does
+  i.author_image ||= DEFAULT_AVATAR
   const action = i.id ? 'goods.edit' : 'goods.create'
   const saved = await audited(ctx, actor, action, i.id ? `goods:${i.id}` : 'goods:new', async () => {
     if (i.id) {
