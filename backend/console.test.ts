@@ -448,3 +448,109 @@ describe('audit log', () => {
     expect(lines[1]).toMatch(/^'=CMD\(\),13\d{9},goods,1,.*,19\.90,余额,已完成,/)
   })
 })
+
+describe('airdrops and synthesis', () => {
+  it('gives one piece per phone exactly once, reports who got what, and answers a repeated submission with the first report', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const [a, c] = [await b.makeUser(), await b.makeUser()]
+    const frozen = await b.makeUser()
+    await run(b.db, 'UPDATE users SET frozen = 1 WHERE id = ?', frozen.id)
+    const goodsId = (
+      await publisher.post('/goods/save', {
+        kind: 0,
+        name: '空投藏品',
+        image: '/uploads/seed/x.svg',
+        images: '/uploads/seed/x.svg',
+        price: '1.00',
+        stock: 10,
+        start_time: '2026-01-01 10:00:00',
+        on_sale: false,
+      })
+    ).data.id
+    const form = {
+      request_key: 'drop-key-0001',
+      goods_id: goodsId,
+      title: '新年空投',
+      phones: `${a.phone}\n${c.phone}, ${a.phone}\n13999990000\n12345\n${frozen.phone}`,
+    }
+    const [first, second] = await Promise.all([publisher.post('/airdrops/send', form), publisher.post('/airdrops/send', form)])
+    for (const r of [first, second]) expect(r.code, r.msg).toBe(1)
+    expect(first.data.given.map((g: any) => g.phone).sort()).toEqual([a.phone, c.phone].sort())
+    expect(first.data.unknown).toEqual(['13999990000'])
+    expect(first.data.frozen).toEqual([frozen.phone])
+    expect(second.data.given).toEqual(first.data.given)
+    const held = await all(b.db, 'SELECT user_id FROM users_goods WHERE goods_id = ?', goodsId)
+    expect(held.map((h: any) => Number(h.user_id)).sort()).toEqual([a.id, c.id].sort())
+    const logged = await all(b.db, "SELECT * FROM audit_log WHERE action = 'airdrop.create'")
+    expect(logged).toHaveLength(1)
+    // the piece is in the user's holdings as any other
+    const mine = await b.get('/orders/usersGoodsList', { status: 1 }, a.token)
+    expect(JSON.stringify(mine.data)).toContain('空投藏品')
+  })
+
+  it('saves a synthesis target that the app lists, and refuses a target made of itself', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const [made, part] = [await makeGoodsThere(publisher, '合成成品'), await makeGoodsThere(publisher, '合成材料')]
+    expect((await publisher.post('/synthesis/save', { goods_id: made, title: '测试合成', is_open: true, materials: [{ goods_id: made, count: 1 }] })).msg).toBe(
+      '合成出的藏品不能同时作为材料',
+    )
+    const saved = await publisher.post('/synthesis/save', { goods_id: made, title: '测试合成', is_open: true, materials: [{ goods_id: part, count: 2 }] })
+    expect(saved.code, saved.msg).toBe(1)
+    const user = await b.makeUser()
+    const list = await b.post('/user/hechengUserInfo', {}, user.token)
+    expect(JSON.stringify(list.data)).toContain('测试合成')
+  })
+})
+
+async function makeGoodsThere(c: ConsoleClient, name: string): Promise<number> {
+  const r = await c.post('/goods/save', {
+    kind: 0,
+    name,
+    image: '/uploads/seed/x.svg',
+    images: '/uploads/seed/x.svg',
+    price: '1.00',
+    stock: 10,
+    start_time: '2026-01-01 10:00:00',
+    on_sale: false,
+  })
+  return r.data.id
+}
+
+describe('settings', () => {
+  it('changes what the app reads next: the withdrawal rules, the recharge minimum, the help texts and the service QR picture', async () => {
+    const admin = await signIn(await makeOperator('admin'))
+    await run(
+      b.db,
+      "INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (1, 1000, 5000000, 200, 100, '') ON CONFLICT (currency_id) DO NOTHING",
+    )
+    const user = await b.makeUser()
+    const saved = await admin.post('/settings/save', {
+      draw_min: '20.00',
+      draw_max: '30000',
+      draw_rate: '1.5',
+      draw_min_fee: '2',
+      recharge_min: '5',
+      company_name: '测试公司',
+      company_record: '测ICP备1号',
+      help: { about_content: '<p onclick="x()">关于<script>alert(1)</script></p>' },
+    })
+    expect(saved.code, saved.msg).toBe(1)
+    const draw = (await b.get('/draw/configDraw', { currency_id: 1 }, user.token)).data
+    expect(draw).toMatchObject({ min: '20.00', max: '30000.00', rate: '1.5' })
+    expect((await b.get('/draw/configDraw', { currency_id: 3 }, user.token)).data).toMatchObject({ min: '5.00' })
+    expect((await b.get('/login/helpContent')).data.about_content).toBe('<p>关于</p>')
+    expect((await b.get('/login/company')).data).toMatchObject({ company_name: '测试公司', company_record: '测ICP备1号' })
+    expect((await admin.post('/settings/save', { ...saved.data, draw_min: '50', draw_max: '10' })).msg).toBe('最高提现金额须不低于最低提现金额')
+
+    const picture = Buffer.from('89504e470d0a1a0a0000000d494844520000000100000001080600000000', 'hex')
+    const form = new FormData()
+    form.append('image', new Blob([new Uint8Array(picture)]), 'qr.png')
+    const r = await fetch(`${b.url}/admin/api/settings/service-qr`, {
+      method: 'POST',
+      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+      body: form,
+    })
+    expect(((await r.json()) as Answer).code).toBe(1)
+    expect(Buffer.from(await (await fetch(`${b.url}/uploads/seed/community-qr.png`)).arrayBuffer())).toEqual(picture)
+  })
+})

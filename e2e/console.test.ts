@@ -272,6 +272,7 @@ describe('console', () => {
       feedback: '意见反馈',
       goods: '藏品管理',
       boxes: '盲盒管理',
+      drops: '合成与空投',
       content: '轮播与公告',
       settings: '平台设置',
       operators: '运营账号',
@@ -296,6 +297,14 @@ describe('console', () => {
     await page.locator('.el-drawer').waitFor()
     await audit(page, '用户详情')
     await shot(page, 'console-user-detail')
+    await page.keyboard.press('Escape')
+    await openScreen(page, '合成与空投')
+    await page.getByRole('tab', { name: '空投' }).click()
+    await audit(page, '空投')
+    await page.getByRole('tab', { name: '合成目标' }).click()
+    await page.getByRole('button', { name: '编辑' }).first().click()
+    await page.getByRole('dialog', { name: '编辑合成目标' }).waitFor()
+    await audit(page, '编辑合成目标')
     await page.keyboard.press('Escape')
     await openScreen(page, '轮播与公告')
     await page.getByRole('tab', { name: '公告' }).click()

@@ -15,6 +15,8 @@ export interface Change<T> {
   after: unknown
   /** the target's key when it is known only after the change (a new row's id) */
   target?: string
+  /** nothing was changed after all (a repeated request): nothing is logged */
+  unchanged?: boolean
   result: T
 }
 
@@ -25,6 +27,7 @@ export interface Change<T> {
 export function audited<T>(ctx: Ctx, actor: Actor, action: string, target: string, fn: () => Promise<Change<T>>): Promise<T> {
   return tx(ctx.db, async () => {
     const c = await fn()
+    if (c.unchanged) return c.result
     await run(
       ctx.db,
       `INSERT INTO audit_log (operator_id, operator_phone, ip, action, target, before_data, after_data, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

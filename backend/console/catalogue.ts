@@ -440,11 +440,15 @@ const settingsInput = z.object({
   draw_max: z.string(),
   draw_rate: z.string(),
   draw_min_fee: z.string(),
+  recharge_min: z.string(),
+  company_name: z.string().trim().max(60, '公司名称不能超过60字').default(''),
+  company_record: z.string().trim().max(60, '备案号不能超过60字').default(''),
   help: z.record(z.string(), z.string().max(100_000)).default({}),
 })
 
 export async function settings(ctx: Ctx) {
   const d = await one<any>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = 1')
+  const recharge = await one<any>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = 3')
   const texts = await all<{ key: string; value: string }>(ctx.db, 'SELECT key, value FROM site_texts')
   const help: Record<string, string> = {}
   for (const k of HELP_KEYS) help[k] = texts.find((t) => t.key === k)?.value ?? ''
@@ -453,6 +457,9 @@ export async function settings(ctx: Ctx) {
     draw_max: money(Number(d?.max ?? 0)),
     draw_rate: String(Number(d?.rate ?? 0) / 100),
     draw_min_fee: money(Number(d?.min_fee ?? 0)),
+    recharge_min: money(Number(recharge?.min ?? 0)),
+    company_name: texts.find((t) => t.key === 'company_name')?.value ?? '',
+    company_record: texts.find((t) => t.key === 'company_record')?.value ?? '',
     help,
   }
 }
@@ -468,6 +475,8 @@ export async function saveSettings(ctx: Ctx, actor: Actor, raw: unknown) {
   const min = cents(i.draw_min, '最低提现金额')
   const max = cents(i.draw_max, '最高提现金额')
   const minFee = cents(i.draw_min_fee, '最低手续费')
+  const rechargeMin = cents(i.recharge_min, '最低充值金额')
+  if (rechargeMin <= 0) fail('最低充值金额须大于0')
   if (!/^\d{1,2}(\.\d{1,2})?$/.test(i.draw_rate.trim())) fail('请输入正确的手续费率')
   const rate = Math.round(Number(i.draw_rate) * 100)
   if (min <= 0 || max < min) fail('最高提现金额须不低于最低提现金额')
@@ -483,6 +492,18 @@ export async function saveSettings(ctx: Ctx, actor: Actor, raw: unknown) {
       rate,
       minFee,
     )
+    await run(
+      ctx.db,
+      `INSERT INTO draw_config (currency_id, min, max, rate, min_fee, content) VALUES (3, ?, ?, 0, 0, '')
+       ON CONFLICT (currency_id) DO UPDATE SET min = excluded.min`,
+      rechargeMin,
+      Math.max(rechargeMin, 5_000_000),
+    )
+    for (const [k, v] of [
+      ['company_name', i.company_name],
+      ['company_record', i.company_record],
+    ])
+      await run(ctx.db, 'INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', k, v)
     for (const [k, v] of Object.entries(i.help))
       await run(ctx.db, 'INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', k, sanitizeRichText(v))
     const after = await settings(ctx)
@@ -491,5 +512,19 @@ export async function saveSettings(ctx: Ctx, actor: Actor, raw: unknown) {
       help: Object.fromEntries(Object.entries(s.help).map(([k, v]) => [k, v.length > 120 ? v.slice(0, 120) + '…' : v])),
     })
     return { before: shorten(before), after: shorten(after), result: after }
+  })
+}
+
+/** where the app shows the customer-service QR picture (a setting of the app's deployment) */
+export const SERVICE_QR_PATH = '/uploads/seed/community-qr.png'
+
+/** Replaces the customer-service QR picture the app shows. */
+export async function saveServiceQr(ctx: Ctx, actor: Actor, picture: Buffer) {
+  return audited(ctx, actor, 'settings.service_qr', 'settings:service_qr', async () => {
+    // the store keeps a file under its address until it is removed
+    await ctx.files.remove(SERVICE_QR_PATH)
+    await ctx.files.put(SERVICE_QR_PATH, picture)
+    const sha256 = createHash('sha256').update(picture).digest('hex').slice(0, 16)
+    return { before: null, after: { sha256, size: picture.length }, result: { path: SERVICE_QR_PATH } }
   })
 }

@@ -31,6 +31,7 @@ import {
 } from './auth.ts'
 import * as catalogue from './catalogue.ts'
 import { parseTime } from './catalogue.ts'
+import { airdrop, airdropList, airdropReport, saveTarget, targetList } from './drops.ts'
 import { reviewWithdrawal, withdrawalList } from './money.ts'
 import * as records from './records.ts'
 import { liftLockout, setFrozen, userDetail, userList } from './users.ts'
@@ -229,20 +230,32 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       route('POST', '/banners/delete', PUBLISHER, (c) => catalogue.deleteBanner(ctx, c.actor, id(c.input.id)))
       route('GET', '/notices', PUBLISHER, ({ input: i }) => catalogue.noticeList(ctx, int(i.before), limitOf(i.limit)))
       route('POST', '/notices/save', PUBLISHER, (c) => catalogue.saveNotice(ctx, c.actor, c.input))
-      route('POST', '/upload', PUBLISHER, async (c) => {
-        const file = await c.req.file().catch(() => undefined)
-        if (!file) fail('请选择要上传的图片')
-        let body: Buffer
+      route('GET', '/synthesis', PUBLISHER, () => targetList(ctx))
+      route('POST', '/synthesis/save', PUBLISHER, (c) => saveTarget(ctx, c.actor, c.input))
+      route('GET', '/airdrops', PUBLISHER, ({ input: i }) => airdropList(ctx, int(i.before), limitOf(i.limit)))
+      route('GET', '/airdrops/detail', PUBLISHER, ({ input: i }) => airdropReport(ctx, id(i.id)))
+      route('POST', '/airdrops/send', PUBLISHER, (c) => airdrop(ctx, c.actor, c.input))
+      /** the picture of a multipart request (field "image"), with the app's checks */
+      const pictureOf = async (req: FastifyRequest): Promise<{ body: Buffer; ext: string }> => {
+        if (!req.isMultipart()) fail('请选择要上传的图片')
+        let body: Buffer | undefined
         try {
-          body = await file.toBuffer()
-        } catch {
-          fail('图片过大')
+          const file = await req.file()
+          body = await file?.toBuffer()
+        } catch (err: any) {
+          if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) fail(`图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
+          fail('上传失败，请重新选择图片')
         }
+        if (!body || body.length === 0) fail('请选择要上传的图片')
         const kind = sniffImage(body)
         if (!kind) fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
+        return { body, ext: kind.ext }
+      }
+      route('POST', '/upload', PUBLISHER, async (c) => {
+        const { body, ext } = await pictureOf(c.req)
         const now = new Date()
         const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-        const path = `/uploads/c/${dir}/${randomBytes(16).toString('hex')}.${kind.ext}`
+        const path = `/uploads/c/${dir}/${randomBytes(16).toString('hex')}.${ext}`
         await ctx.files.put(path, body)
         return { path }
       })
@@ -250,6 +263,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       /* ------------------------------------------------------- admin */
       route('GET', '/settings', ADMIN, () => catalogue.settings(ctx))
       route('POST', '/settings/save', ADMIN, (c) => catalogue.saveSettings(ctx, c.actor, c.input))
+      route('POST', '/settings/service-qr', ADMIN, async (c) => catalogue.saveServiceQr(ctx, c.actor, (await pictureOf(c.req)).body))
       route('GET', '/operators', ADMIN, () => records.operatorList(ctx))
       route('POST', '/operators/add', ADMIN, (c) =>
         records.addOperator(ctx, c.actor, str(c.input.phone), str(c.input.role), typeof c.input.password === 'string' ? c.input.password : ''),
