@@ -1,7 +1,8 @@
 /**
  * Lists at scale, run with `npm run bench -- --only=scale` (or `npx tsx bench/scale.ts`):
  * grows a database to each size (bench/seed-grow.ts: 1k, 100k, 1M rows a table),
- * starts the backend on it and measures every list endpoint and the purchase
+ * starts the backend on it and measures every list endpoint (the app's and the
+ * console's) and the purchase
  * (req/s, p50/p99 with 10 connections), then prints the table with the
  * ratio of the largest size to the smallest and whether each aim holds:
  * a list at the largest size keeps ≥ 0.5× its req/s and ≤ 2× its p99;
@@ -21,6 +22,7 @@ import { all, insertId, one } from '../backend/db/database.ts'
 import { isPostgresUrl } from '../backend/db/open.ts'
 import { type Cluster, pgBinDir, startCluster } from '../backend/db/pg-cluster.ts'
 import { createScratchDatabase, type ScratchDatabase } from '../backend/testing/backend-db.ts'
+import { COOKIE, createOperator, createOperatorSession } from '../backend/console/auth.ts'
 import { createSession } from '../backend/security/sessions.ts'
 import { startBackend } from '../backend/server.ts'
 import { BIG_COLLECTOR_PHONE, COLLECTOR_PHONE, grow } from './seed-grow.ts'
@@ -68,7 +70,7 @@ function figure(r: autocannon.Result, what: string): Figure {
 }
 
 /** `after`: the page a user reads before this one, read once before the measurement */
-type Lists = Record<string, { path: string; after?: string; token?: 'collector' | 'big'; gzip?: boolean }>
+type Lists = Record<string, { path: string; after?: string; token?: 'collector' | 'big'; gzip?: boolean; cookie?: string }>
 
 async function measureSize(rows: number) {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-scale-'))
@@ -120,6 +122,22 @@ async function measureSize(rows: number) {
         'holdings (500 pieces, gzip)': { path: '/api/orders/usersGoodsList?status=1', token: 'collector', gzip: true },
         'notices (whole)': { path: '/api/index/noticeList' },
       }
+      // the operators' console: its lists page on the server from kept counts and indexes
+      const operator = await createOperator({ db }, '13700000009', 'admin', 'unused')
+      const cookie = `${COOKIE}=${await createOperatorSession(db, operator, 1)}`
+      const someUser = (await one<{ phone: string }>(db, 'SELECT phone FROM users ORDER BY id DESC LIMIT 1'))!.phone
+      const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+      const monthAgo = new Date(Date.now() + 8 * 3600_000 - 30 * 86400_000).toISOString().slice(0, 10)
+      Object.assign(lists, {
+        'console users by phone': { path: `/admin/api/users?q=${someUser}`, cookie },
+        'console users by phone beginning': { path: `/admin/api/users?q=${someUser.slice(0, 7)}`, cookie },
+        'console users newest p1': { path: '/admin/api/users', cookie },
+        'console orders by time (30 days)': { path: `/admin/api/orders?from=${monthAgo}&to=${today}`, cookie },
+        'console orders p1': { path: '/admin/api/orders', cookie },
+        'console trades p1': { path: '/admin/api/trades', cookie },
+        'console withdrawal queue': { path: '/admin/api/withdrawals?status=0', cookie },
+        'console dashboard': { path: '/admin/api/dashboard', cookie },
+      })
       if (tokens.big) lists['holdings (10,000 pieces, gzip)'] = { path: '/api/orders/usersGoodsList?status=1', token: 'big', gzip: true }
 
       const figures: Record<string, Figure> = {}
@@ -127,6 +145,7 @@ async function measureSize(rows: number) {
         const headers: Record<string, string> = {}
         if (l.token) headers.token = tokens[l.token]
         if (l.gzip) headers['accept-encoding'] = 'gzip'
+        if (l.cookie) headers.cookie = l.cookie
         if (l.after) await (await fetch(backend.url + l.after, { headers })).arrayBuffer()
         const probe = await fetch(backend.url + l.path, { headers })
         const body = Buffer.from(await probe.arrayBuffer())

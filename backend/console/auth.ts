@@ -6,7 +6,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { generateSecret, generateURI, verifySync } from 'otplib'
 import QRCode from 'qrcode'
 import type { Ctx } from '../context.ts'
-import { insertId, one, run, tx } from '../db/database.ts'
+import { type Db, insertId, one, run, tx } from '../db/database.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { PHONE_RE } from '../lib/patterns.ts'
@@ -85,7 +85,7 @@ export function demoTotpSecret(phone: string): string {
   return out
 }
 
-export async function createOperator(ctx: Ctx, phone: string, role: string, passwordHash: string, totpSecret = generateSecret()): Promise<number> {
+export async function createOperator(ctx: Pick<Ctx, 'db'>, phone: string, role: string, passwordHash: string, totpSecret = generateSecret()): Promise<number> {
   if (!PHONE_RE.test(phone)) fail('请输入正确的手机号')
   if (!(ROLES as readonly string[]).includes(role)) fail('角色不存在')
   if (await one(ctx.db, 'SELECT 1 FROM operators WHERE phone = ?', phone)) fail('该运营账号已存在')
@@ -100,12 +100,13 @@ export async function createOperator(ctx: Ctx, phone: string, role: string, pass
   )
 }
 
-async function newSession(ctx: Ctx, operatorId: number, stage: number): Promise<string> {
+/** A new session of the operator: stage 0 awaits the second factor, 1 is signed in. Only its token's hash is kept. */
+export async function createOperatorSession(db: Db, operatorId: number, stage: 0 | 1): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = nowS()
-  await run(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND expire_time <= ?', operatorId, now)
+  await run(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND expire_time <= ?', operatorId, now)
   await run(
-    ctx.db,
+    db,
     'INSERT INTO operator_sessions (token_hash, operator_id, stage, csrf, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)',
     tokenHash(token),
     operatorId,
@@ -176,7 +177,7 @@ export async function passwordStep(ctx: Ctx, phone: string, password: string, ip
   }
   if (op.disabled) fail('该运营账号已停用')
   await l.pair.reset(pair)
-  const token = await newSession(ctx, op.id, 0)
+  const token = await createOperatorSession(ctx.db, op.id, 0)
   if (op.totp_enrolled) return { token, step: 'code' }
   const uri = generateURI({ issuer: 'Quorvex 运营后台', label: phone, secret: op.totp_secret })
   return { token, step: 'enrol', secret: op.totp_secret, qr: await QRCode.toDataURL(uri, { margin: 1, width: 220 }) }
@@ -206,7 +207,7 @@ export async function codeStep(ctx: Ctx, pending: OperatorSession | undefined, c
     const taken = await run(ctx.db, 'UPDATE operators SET totp_step = ?, totp_enrolled = 1 WHERE id = ? AND totp_step < ?', step, pending.id, step)
     if (taken.changes !== 1) fail('该验证码已使用，请等待下一个')
     await run(ctx.db, 'DELETE FROM operator_sessions WHERE token_hash = ?', pending.token_hash)
-    return newSession(ctx, pending.id, 1)
+    return createOperatorSession(ctx.db, pending.id, 1)
   })
   await l.code.reset(String(pending.id))
   await l.known.mark(pairKey(pending.phone, ip))

@@ -31,16 +31,29 @@ export async function userList(ctx: Ctx, q: string, before: number | undefined, 
   } else if (/^#?\d{1,9}$/.test(q) && (q.startsWith('#') || q.length < 7)) {
     rows = await all(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id = ? AND id < ?`, Number(q.replace('#', '')), cursor)
   } else if (/^1\d{0,10}$/.test(q)) {
-    // a phone's beginning: a range of the unique index, in phone order (the cursor is the phone's id)
+    // a phone's beginning: a range of the unique index, in phone order (the cursor is the phone's id);
+    // phones are eleven digits, so the range is told in digits, which every collation orders alike
     const after = before ? ((await one<{ phone: string }>(ctx.db, 'SELECT phone FROM users WHERE id = ?', before))?.phone ?? '') : ''
-    rows = await all(ctx.db, `SELECT ${USER_COLS} FROM users WHERE phone >= ? AND phone < ? AND phone > ? ORDER BY phone LIMIT ?`, q, q + ':', after, limit + 1)
+    rows = await all(
+      ctx.db,
+      `SELECT ${USER_COLS} FROM users WHERE phone >= ? AND phone <= ? AND phone > ? ORDER BY phone LIMIT ?`,
+      q.padEnd(11, '0'),
+      q.padEnd(11, '9'),
+      after,
+      limit + 1,
+    )
   } else {
+    // a nickname's beginning: a range in the order of the characters' codes (PostgreSQL's index
+    // of the nicknames is in that order too, whatever the database's collation)
+    const c = ctx.db.dialect === 'postgres' ? ' COLLATE "C"' : ''
     const after = before ? await one<{ nick_name: string; id: number }>(ctx.db, 'SELECT nick_name, id FROM users WHERE id = ?', before) : undefined
     rows = await all(
       ctx.db,
-      `SELECT ${USER_COLS} FROM users WHERE nick_name >= ? AND nick_name < ? AND (nick_name, id) > (?, ?) ORDER BY nick_name, id LIMIT ?`,
+      `SELECT ${USER_COLS} FROM users WHERE nick_name${c} >= ? AND nick_name${c} < ? AND (nick_name${c} > ? OR (nick_name = ? AND id > ?))
+       ORDER BY nick_name${c}, id LIMIT ?`,
       q,
       q + '\uffff',
+      after?.nick_name ?? '',
       after?.nick_name ?? '',
       after?.id ?? 0,
       limit + 1,

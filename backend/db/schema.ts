@@ -789,6 +789,14 @@ const migrations: Migration[] = [
     UNIQUE (airdrop_id, phone)
   );
   `,
+  {
+    sqlite: `SELECT 1;`,
+    postgres: `
+  -- the console finds users by the beginning of a nickname: its index in the order of the characters' codes
+  DROP INDEX users_nick_name;
+  CREATE INDEX users_nick_name ON users (nick_name COLLATE "C", id);
+  `,
+  },
 ]
 
 export function migrate(db: Database): void {
