@@ -11,7 +11,14 @@ const sqliteOnly = ['backend/crash.test.ts', 'backend/lib/checkpointer.test.ts',
  * the journeys run again on PostgreSQL (project `e2e-pg`): the ones that buy, trade, pay and sign
  * in, where the engines differ (transactions, locks, the change channel), within a few minutes
  */
-const postgresJourneys = ['e2e/catalogue.test.ts', 'e2e/market.test.ts', 'e2e/wallet.test.ts', 'e2e/account.test.ts', 'e2e/content.test.ts', 'e2e/console.test.ts']
+const postgresJourneys = [
+  'e2e/catalogue.test.ts',
+  'e2e/market.test.ts',
+  'e2e/wallet.test.ts',
+  'e2e/account.test.ts',
+  'e2e/content.test.ts',
+  'e2e/console.test.ts',
+]
 const withPostgres = postgresAvailable()
 for (const project of ['backend-pg', 'e2e-pg']) {
   if (!withPostgres && process.argv.some((a) => a.includes(project))) {

@@ -433,6 +433,30 @@ describe('audit log', () => {
     expect(second.data.next).toBeNull()
   })
 
+  it('pages orders newest first by time, within a day range', async () => {
+    const support = await signIn(await makeOperator('support'))
+    const user = await b.makeUser()
+    const day = Date.UTC(2026, 5, 10, 12) / 1000 - 8 * 3600
+    // inserted out of time order: the list follows the times, not the ids
+    for (const [k, t] of [day + 30, day + 10, day + 50, day + 20, day + 40, day + 86400 * 3].entries())
+      await run(
+        b.db,
+        `INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, 'goods', 1, 100, 1, 1, 0, ?)`,
+        `T${user.id}-${k}`,
+        user.id,
+        t,
+      )
+    const seen: string[] = []
+    let before: number | undefined
+    for (let page = 0; page < 5; page++) {
+      const r = await support.get('/orders', { user: user.phone, from: '2026-06-10', to: '2026-06-10', limit: 2, ...(before ? { before } : {}) })
+      seen.push(...r.data.rows.map((o: any) => o.order_no))
+      if (r.data.next === null) break
+      before = r.data.next
+    }
+    expect(seen).toEqual([2, 4, 0, 3, 1].map((k) => `T${user.id}-${k}`))
+  })
+
   it('exports orders as CSV', async () => {
     const support = await signIn(await makeOperator('support'))
     const user = await b.makeUser()
@@ -556,5 +580,37 @@ describe('settings', () => {
     })
     expect(((await r.json()) as Answer).code).toBe(1)
     expect(Buffer.from(await (await fetch(`${b.url}/uploads/seed/community-qr.png`)).arrayBuffer())).toEqual(picture)
+  })
+})
+
+describe('banners and notices', () => {
+  it('shows a saved notice, its body sanitised, in the app, and hides what is switched off', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const saved = await publisher.post('/notices/save', {
+      title: '控制台公告',
+      content: '<p style="color:red">正文<img src=x onerror="alert(1)"><iframe src="https://x"></iframe></p>',
+      is_popup: true,
+    })
+    expect(saved.data.content).toBe('<p style="color:red">正文<img src="x"></p>')
+    const popup = await b.get('/index/noticeList', { type: 1 })
+    expect(popup.data['0']).toMatchObject({ title: '控制台公告' })
+    await publisher.post('/notices/save', { id: saved.data.id, title: '控制台公告', content: '<p>x</p>', is_popup: true, is_show: false })
+    expect(JSON.stringify((await b.get('/index/noticeList')).data)).not.toContain('控制台公告')
+
+    const banner = await publisher.post('/banners/save', { image: '/uploads/seed/x.svg', type: 4, url: 'https://example.com/page', sort: -5 })
+    expect(banner.code, banner.msg).toBe(1)
+    expect((await b.get('/index/bannerList')).data[0]).toMatchObject({ type: 4, url: 'https://example.com/page' })
+    expect((await publisher.post('/banners/save', { image: '/uploads/seed/x.svg', type: 4, url: 'javascript:alert(1)' })).msg).toBe(
+      '链接须以 http:// 或 https:// 开头',
+    )
+    await publisher.post('/banners/save', {
+      id: banner.data.id,
+      image: '/uploads/seed/x.svg',
+      type: 4,
+      url: 'https://example.com/page',
+      sort: -5,
+      is_show: false,
+    })
+    expect(JSON.stringify((await b.get('/index/bannerList')).data)).not.toContain('example.com')
   })
 })

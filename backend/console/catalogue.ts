@@ -326,10 +326,12 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
 const bannerInput = z.object({
   id: z.coerce.number().int().positive().optional(),
   image: picture,
-  type: z.coerce.number().int().min(0).max(3),
+  // 1, 2, 3: a tap opens the item works_id (0: nothing); 4: the page at url
+  type: z.coerce.number().int().min(1, '请选择点击后的动作').max(4, '请选择点击后的动作'),
   works_id: z.coerce.number().int().min(0).default(0),
   url: z.string().trim().max(500).default(''),
   sort: z.coerce.number().int().min(-1_000_000).max(1_000_000).default(0),
+  is_show: z.boolean().default(true),
 })
 
 export async function bannerList(ctx: Ctx) {
@@ -340,36 +342,39 @@ export async function bannerList(ctx: Ctx) {
     works_id: Number(b.works_id),
     url: b.url,
     sort: Number(b.sort),
+    is_show: Number(b.is_show) === 1,
   }))
 }
 
 export async function saveBanner(ctx: Ctx, actor: Actor, raw: unknown) {
   const i = check(bannerInput, raw)
-  if (i.url && !/^https?:\/\//.test(i.url)) fail('链接须以 http:// 或 https:// 开头')
+  if (i.type === 4 && !/^https?:\/\//.test(i.url)) fail('链接须以 http:// 或 https:// 开头')
   return audited(ctx, actor, i.id ? 'banner.edit' : 'banner.create', i.id ? `banner:${i.id}` : 'banner:new', async () => {
     if (i.id) {
       const before = await one<any>(ctx.db, 'SELECT * FROM banners WHERE id = ?', i.id)
       if (!before) fail('轮播图不存在')
       await run(
         ctx.db,
-        'UPDATE banners SET image = ?, type = ?, works_id = ?, url = ?, sort = ? WHERE id = ?',
+        'UPDATE banners SET image = ?, type = ?, works_id = ?, url = ?, sort = ?, is_show = ? WHERE id = ?',
         i.image,
         i.type,
         i.works_id,
         i.url,
         i.sort,
+        i.is_show ? 1 : 0,
         i.id,
       )
       return { before, after: i, result: { id: i.id } }
     }
     const id = await insertId(
       ctx.db,
-      'INSERT INTO banners (image, type, works_id, url, sort) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO banners (image, type, works_id, url, sort, is_show) VALUES (?, ?, ?, ?, ?, ?)',
       i.image,
       i.type,
       i.works_id,
       i.url,
       i.sort,
+      i.is_show ? 1 : 0,
     )
     return { before: null, after: { ...i, id }, target: `banner:${id}`, result: { id } }
   })
@@ -390,6 +395,7 @@ const noticeInput = z.object({
   desc: z.string().trim().max(200, '摘要不能超过200字').default(''),
   content: z.string().max(100_000, '内容过长').default(''),
   is_popup: z.boolean().default(false),
+  is_show: z.boolean().default(true),
 })
 
 export async function noticeList(ctx: Ctx, before: number | undefined, limit: number) {
@@ -401,6 +407,7 @@ export async function noticeList(ctx: Ctx, before: number | undefined, limit: nu
       desc: n.desc,
       content: n.content,
       is_popup: Number(n.is_popup),
+      is_show: Number(n.is_show),
       create_time: time(Number(n.create_time)),
     })),
     limit,
@@ -415,16 +422,26 @@ export async function saveNotice(ctx: Ctx, actor: Actor, raw: unknown) {
     if (i.id) {
       const before = await one<any>(ctx.db, 'SELECT * FROM notices WHERE id = ?', i.id)
       if (!before) fail('公告不存在')
-      await run(ctx.db, 'UPDATE notices SET title = ?, "desc" = ?, content = ?, is_popup = ? WHERE id = ?', i.title, i.desc, content, i.is_popup ? 1 : 0, i.id)
+      await run(
+        ctx.db,
+        'UPDATE notices SET title = ?, "desc" = ?, content = ?, is_popup = ?, is_show = ? WHERE id = ?',
+        i.title,
+        i.desc,
+        content,
+        i.is_popup ? 1 : 0,
+        i.is_show ? 1 : 0,
+        i.id,
+      )
       return { before, after: { ...i, content }, result: { id: i.id, content } }
     }
     const id = await insertId(
       ctx.db,
-      'INSERT INTO notices (title, "desc", content, is_popup, create_time) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO notices (title, "desc", content, is_popup, is_show, create_time) VALUES (?, ?, ?, ?, ?, ?)',
       i.title,
       i.desc,
       content,
       i.is_popup ? 1 : 0,
+      i.is_show ? 1 : 0,
       nowS(),
     )
     return { before: null, after: { ...i, content, id }, target: `notice:${id}`, result: { id, content } }

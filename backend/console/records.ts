@@ -47,9 +47,16 @@ async function userIdOf(ctx: Ctx, user: string): Promise<number> {
   return u ? Number(u.id) : -1
 }
 
+/** the newest first, by time: the page after `before` starts below that row's (time, id) */
+async function timeCursor(ctx: Ctx, table: 'orders' | 'trades', before: number | undefined): Promise<[number, number]> {
+  if (before === undefined) return [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]
+  const row = await one<{ create_time: number }>(ctx.db, `SELECT create_time FROM ${table} WHERE id = ?`, before)
+  return [row ? Number(row.create_time) : -1, before]
+}
+
 export async function orderList(ctx: Ctx, f: RecordFilter) {
-  const where = ['o.id < ?']
-  const params: unknown[] = [f.before ?? Number.MAX_SAFE_INTEGER]
+  const where = ['(o.create_time, o.id) < (?, ?)']
+  const params: unknown[] = await timeCursor(ctx, 'orders', f.before)
   if (f.from !== undefined) {
     where.push('o.create_time >= ?')
     params.push(f.from)
@@ -74,7 +81,7 @@ export async function orderList(ctx: Ctx, f: RecordFilter) {
     ctx.db,
     `SELECT o.*, u.phone, COALESCE(g.name, b.name, '') AS item_name FROM orders o JOIN users u ON u.id = o.user_id
      LEFT JOIN goods g ON o.kind = 'goods' AND g.id = o.item_id LEFT JOIN boxes b ON o.kind = 'box' AND b.id = o.item_id
-     WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ?`,
+     WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
     ...params,
     f.limit + 1,
   )
@@ -96,8 +103,8 @@ export async function orderList(ctx: Ctx, f: RecordFilter) {
 }
 
 export async function tradeList(ctx: Ctx, f: RecordFilter) {
-  const where = ['t.id < ?']
-  const params: unknown[] = [f.before ?? Number.MAX_SAFE_INTEGER]
+  const where = ['(t.create_time, t.id) < (?, ?)']
+  const params: unknown[] = await timeCursor(ctx, 'trades', f.before)
   if (f.from !== undefined) {
     where.push('t.create_time >= ?')
     params.push(f.from)
@@ -124,7 +131,7 @@ export async function tradeList(ctx: Ctx, f: RecordFilter) {
     `SELECT t.*, s.phone AS seller_phone, p.phone AS buyer_phone, COALESCE(g.name, b.name, '') AS item_name FROM trades t
      JOIN users s ON s.id = t.seller_id JOIN users p ON p.id = t.buyer_id
      LEFT JOIN goods g ON t.kind = 'goods' AND g.id = t.item_id LEFT JOIN boxes b ON t.kind = 'box' AND b.id = t.item_id
-     WHERE ${where.join(' AND ')} ORDER BY t.id DESC LIMIT ?`,
+     WHERE ${where.join(' AND ')} ORDER BY t.create_time DESC, t.id DESC LIMIT ?`,
     ...params,
     f.limit + 1,
   )

@@ -81,8 +81,14 @@ const centsOf = (v: unknown): number | undefined => {
   return Math.round(Number(s) * 100)
 }
 
+/** the end of a time range: a date alone means to the end of that day */
+const endOf = (v: unknown): number | undefined => {
+  const t = timeOf(v)
+  return t !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(str(v)) ? t + 86400 : t
+}
+
 function recordFilter(i: Input): records.RecordFilter {
-  return { from: timeOf(i.from), to: timeOf(i.to), user: str(i.user), item: int(i.item), kind: str(i.kind), before: int(i.before), limit: limitOf(i.limit) }
+  return { from: timeOf(i.from), to: endOf(i.to), user: str(i.user), item: int(i.item), kind: str(i.kind), before: int(i.before), limit: limitOf(i.limit) }
 }
 
 const ORDER_COLUMNS: [string, string][] = [
@@ -182,7 +188,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         withdrawalList(ctx, {
           status: int(i.status),
           from: timeOf(i.from),
-          to: timeOf(i.to),
+          to: endOf(i.to),
           user: str(i.user),
           min: centsOf(i.min),
           max: centsOf(i.max),
@@ -276,7 +282,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
           action: str(i.action),
           target: str(i.target),
           from: timeOf(i.from),
-          to: timeOf(i.to),
+          to: endOf(i.to),
           before: int(i.before),
           limit: limitOf(i.limit),
         }),

@@ -797,6 +797,11 @@ const migrations: Migration[] = [
   CREATE INDEX users_nick_name ON users (nick_name COLLATE "C", id);
   `,
   },
+  `
+  -- banners and notices the console switched off stay in their tables and out of the app
+  ALTER TABLE banners ADD COLUMN is_show INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE notices ADD COLUMN is_show INTEGER NOT NULL DEFAULT 1;
+  `,
 ]
 
 export function migrate(db: Database): void {

@@ -12,7 +12,7 @@ export async function bannerList(ctx: Ctx, origin: string) {
   return (
     await all<{ id: number; image: string; type: number; works_id: number; url: string }>(
       ctx.db,
-      'SELECT id, image, type, works_id, url FROM banners ORDER BY sort, id',
+      'SELECT id, image, type, works_id, url FROM banners WHERE is_show = 1 ORDER BY sort, id',
     )
   ).map((b) => ({
     id: b.id,
@@ -30,10 +30,10 @@ function noticeRecord(n: any) {
 
 export async function noticeList(ctx: Ctx, type: number | null) {
   if (type === 1) {
-    const popup = await one(ctx.db, 'SELECT * FROM notices WHERE is_popup = 1 ORDER BY create_time DESC, id DESC LIMIT 1')
+    const popup = await one(ctx.db, 'SELECT * FROM notices WHERE is_popup = 1 AND is_show = 1 ORDER BY create_time DESC, id DESC LIMIT 1')
     return popup ? { '0': noticeRecord(popup) } : []
   }
-  return (await all(ctx.db, 'SELECT * FROM notices ORDER BY create_time DESC, id DESC')).map(noticeRecord)
+  return (await all(ctx.db, 'SELECT * FROM notices WHERE is_show = 1 ORDER BY create_time DESC, id DESC')).map(noticeRecord)
 }
 
 async function siteText(ctx: Ctx, key: string): Promise<string> {
