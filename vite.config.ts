@@ -164,7 +164,8 @@ function consoleApp(): Plugin {
   return {
     name: 'quorvex-console',
     configResolved(config) {
-      building = config.command === 'build' && !process.env.VITEST
+      // the app's own build only (the benchmarks build their baselines with this config too)
+      building = config.command === 'build' && !process.env.VITEST && resolve(config.root) === resolve(root)
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle: {

@@ -54,22 +54,21 @@ class ConsoleClient {
 
 let b: TestBackend
 let phoneSeq = 0
-const secrets = new Map<string, string>()
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'
 
 async function makeOperator(role: string, secret = SECRET) {
   const phone = `1390000${String(++phoneSeq).padStart(4, '0')}`
   await createOperator({ db: b.db } as Ctx, phone, role, await hashPassword(PASSWORD, TEST_SCRYPT_LOG_N), secret)
-  secrets.set(phone, secret)
   return phone
 }
 
 /** signs in with the password and the current code (a code is taken once: the step taken is forgotten first) */
-async function signIn(phone: string, client = new ConsoleClient(b)) {
-  const first = await client.post('/login', { phone, password: PASSWORD })
+async function signIn(phone: string, client = new ConsoleClient(b), password = PASSWORD) {
+  const first = await client.post('/login', { phone, password })
   expect(first.code, first.msg).toBe(1)
   await run(b.db, 'UPDATE operators SET totp_step = 0 WHERE phone = ?', phone)
-  const second = await client.post('/login/code', { code: generateSync({ secret: secrets.get(phone)! }) })
+  const secret = (await one<{ totp_secret: string }>(b.db, 'SELECT totp_secret FROM operators WHERE phone = ?', phone))!.totp_secret
+  const second = await client.post('/login/code', { code: generateSync({ secret }) })
   expect(second.code, second.msg).toBe(1)
   client.csrf = second.data.csrf
   return client
@@ -121,6 +120,18 @@ describe('sign-in', () => {
     expect(step.data).toEqual({ step: 'code' })
     expect((await again.post('/login/code', { code })).msg).toBe('该验证码已使用，请等待下一个')
     expect((await again.get('/dashboard')).code).toBe(401)
+
+    // an admin's reset: a new password, the old sessions end, and the next sign-in enrols anew
+    const admin = await signIn(await makeOperator('admin'))
+    const reset = await admin.post('/operators/reset', { id: ok.data.operator.id })
+    expect(reset.data.password).toMatch(/^[\w-]{12}$/)
+    expect((await c.get('/dashboard')).code).toBe(401)
+    const anew = await new ConsoleClient(b).post('/login', { phone, password: reset.data.password })
+    expect(anew.data.step).toBe('enrol')
+    expect(anew.data.secret).not.toBe('KRSXG5CTMVRXEZLUKRSXG5CTMVRXEZLU')
+    const fresh = await signIn(phone, new ConsoleClient(b), reset.data.password)
+    c.cookie = fresh.cookie
+    c.csrf = fresh.csrf
 
     // signed out: the cookie no longer opens anything
     expect((await c.post('/logout')).code).toBe(1)

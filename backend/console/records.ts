@@ -4,6 +4,8 @@ import { all, one, run } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
+import { generateSecret } from 'otplib'
+import { randomBytes } from 'node:crypto'
 import { ROLES, createOperator } from './auth.ts'
 
 const DAY = 86400
@@ -243,5 +245,23 @@ export async function setOperatorDisabled(ctx: Ctx, actor: Actor, id: number, di
     await run(ctx.db, 'UPDATE operators SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id)
     if (disabled) await run(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?', id)
     return { before: { phone: o.phone, disabled: Number(o.disabled) }, after: { phone: o.phone, disabled: disabled ? 1 : 0 }, result: null }
+  })
+}
+
+/**
+ * A new first password and a new second factor for an operator who lost
+ * either: their sessions end, and the next sign-in enrols the new secret.
+ * Answers the password to hand over.
+ */
+export async function resetOperator(ctx: Ctx, actor: Actor, id: number) {
+  if (id === actor.id) fail('不能重置自己的账号')
+  const password = randomBytes(9).toString('base64url')
+  const hash = await ctx.hashes.hash(password)
+  return audited(ctx, actor, 'operator.reset', `operator:${id}`, async () => {
+    const o = await one<any>(ctx.db, 'SELECT phone FROM operators WHERE id = ?', id)
+    if (!o) fail('运营账号不存在')
+    await run(ctx.db, 'UPDATE operators SET password_hash = ?, totp_secret = ?, totp_enrolled = 0, totp_step = 0 WHERE id = ?', hash, generateSecret(), id)
+    await run(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?', id)
+    return { before: { phone: o.phone }, after: { phone: o.phone, totp_enrolled: 0 }, result: { password } }
   })
 }

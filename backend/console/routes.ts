@@ -274,6 +274,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
       route('POST', '/operators/add', ADMIN, (c) =>
         records.addOperator(ctx, c.actor, str(c.input.phone), str(c.input.role), typeof c.input.password === 'string' ? c.input.password : ''),
       )
+      route('POST', '/operators/reset', ADMIN, (c) => records.resetOperator(ctx, c.actor, id(c.input.id)))
       route('POST', '/operators/disable', ADMIN, (c) => records.setOperatorDisabled(ctx, c.actor, id(c.input.id), true))
       route('POST', '/operators/enable', ADMIN, (c) => records.setOperatorDisabled(ctx, c.actor, id(c.input.id), false))
       route('GET', '/audit', ADMIN, ({ input: i }) =>
