@@ -138,6 +138,10 @@ describe('sign-in', () => {
     expect((await c.get('/dashboard')).code).toBe(401)
   })
 
+  it('answers an unknown console address with the envelope', async () => {
+    expect((await new ConsoleClient(b).get('/no-such-thing')).msg).toBe('接口不存在')
+  })
+
   it('sets the session cookie httpOnly, SameSite=Strict, for the console only', async () => {
     const phone = await makeOperator('support')
     const r = await fetch(`${b.url}/admin/api/login`, {
