@@ -650,8 +650,9 @@ const migrations: Migration[] = [
     after_data TEXT,
     create_time INTEGER NOT NULL
   );
-  CREATE INDEX audit_log_operator ON audit_log(operator_id, id);
   CREATE INDEX audit_log_action ON audit_log(action, id);
+  CREATE INDEX audit_log_target ON audit_log(target, id);
+  CREATE INDEX audit_log_phone ON audit_log(operator_phone, id);
   CREATE INDEX audit_log_time ON audit_log(create_time, id);
 
   ALTER TABLE users ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0;
