@@ -200,7 +200,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   const hasConsole = existsSync(join(dist, 'admin', 'index.html'))
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/') || path === CONSOLE_API || path.startsWith(CONSOLE_API + '/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
+    if (path === '/api' || path.startsWith('/api/') || path === CONSOLE_API || path.startsWith(CONSOLE_API + '/'))
+      return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
     // the console's own page for every address of it (its screens live in the address's hash)
     if (hasConsole && req.method === 'GET' && (path === '/admin' || (path.startsWith('/admin/') && !/\.[A-Za-z0-9]{1,8}$/.test(path))))
       return reply.headers(pageHeaders('none')).header('Cache-Control', 'no-cache').sendFile('admin/index.html', dist)
