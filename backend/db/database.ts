@@ -9,6 +9,8 @@
  * slipping into it.
  */
 
+import type { SaleMarks } from './sale-marks.ts'
+
 export interface RunResult {
   /** rows the statement inserted, updated or deleted */
   changes: number
@@ -34,6 +36,8 @@ export interface Db {
    * answer caches keep an answer only while it stays the same.
    */
   changeStamp(): Promise<string>
+  /** the first-sale items known to be sold out, as every process hears of them */
+  readonly marks: SaleMarks
   close(): Promise<void>
 }
 

@@ -12,11 +12,13 @@
  *
  * Every commit that wrote something announces itself on a channel
  * (`NOTIFY`); each process listens, so answer caches of every process drop
- * what another one changed.
+ * what another one changed. Triggers add reports of items selling out and
+ * coming back on sale (the sold-out marks) to the same channel.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Db, RunResult } from './database.ts'
+import { SaleMarks } from './sale-marks.ts'
 
 // counts and sums come back as numbers, as on SQLite (ids and cents stay far below 2^53)
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -87,12 +89,15 @@ export class PgDb implements Db {
   /** rows inserted, updated or deleted through this process, rolled back or not (as SQLite's total_changes) */
   rowsWritten = 0
   private closed = false
+  readonly marks = new SaleMarks()
 
   constructor(
     readonly url: string,
     opts: { max?: number } = {},
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    // no report is heard before listen(): nothing is marked until then
+    this.marks.on = false
     // an idle client's error (the server restarted) is not the request's; the pool replaces it
     this.pool.on('error', () => {})
   }
@@ -111,11 +116,16 @@ export class PgDb implements Db {
       if (!up) return
       up = false
       this.version++
+      this.marks.on = false
+      this.marks.forget()
       if (this.listener === c) this.listener = undefined
       c.end().catch(() => {})
       this.listenAgainLater()
     }
-    c.on('notification', () => this.version++)
+    c.on('notification', (n) => {
+      this.version++
+      if (n.payload) this.marks.report(n.payload)
+    })
     c.on('error', lost)
     c.on('end', lost)
     try {
@@ -131,6 +141,8 @@ export class PgDb implements Db {
     }
     up = true
     this.version++
+    this.marks.forget()
+    this.marks.on = true
     this.listener = c
   }
 
@@ -205,8 +217,8 @@ export class PgDb implements Db {
           try {
             const r = await fn()
             await state.turn
-            if (state.wrote) await client.query(`SELECT pg_notify('${CHANNEL}', '')`)
-            await client.query('COMMIT')
+            // the notice and the commit in one round trip: whatever the transaction locked is held one trip less
+            await client.query(state.wrote ? `SELECT pg_notify('${CHANNEL}', ''); COMMIT` : 'COMMIT')
             if (state.wrote) this.version++
             return r
           } catch (err) {
