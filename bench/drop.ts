@@ -67,7 +67,7 @@ const PRICE = 1990
 const BALANCE = PRICE * 10
 const TIMEOUT_MS = 15_000
 const SOLD_OUT = '该藏品已售罄'
-const BURST = 1000
+const BURST = 2000
 
 const children = new Set<ChildProcess>()
 process.on('exit', () => {
@@ -284,10 +284,16 @@ async function soldOutBurst(base: string, goodsId: number, buyers: Buyer[], stat
       req.on('timeout', () => req.destroy())
       req.end()
     })
-  // warm the sockets, then the burst
+  // warm the sockets, then the buyers who keep tapping, BURST in one second
   await Promise.all(buyers.slice(0, 64).map((b) => one(b.token)))
   const before = stats ? await statements(stats) : undefined
-  const answers = await Promise.all(buyers.slice(0, BURST).map((b) => one(b.token)))
+  const start = clock()
+  const pending: Promise<{ ms: number; msg?: string }>[] = []
+  for (let i = 0; i < BURST; ) {
+    while (i < BURST && start + (i * 1000) / BURST <= clock()) pending.push(one(buyers[i++].token))
+    await sleep(1)
+  }
+  const answers = await Promise.all(pending)
   const after = stats ? await statements(stats) : undefined
   agent.destroy()
   const diff = (k: string) => (after?.get(k) ?? 0) - (before?.get(k) ?? 0)
@@ -624,7 +630,7 @@ for (const g of groups) {
   console.log(
     `  purchases answered ${rate.toFixed(0)}/s${g.engine === 'PostgreSQL' ? ` (×${(rate / base).toFixed(2)} of 1 process${g.processes === 4 ? `; aim ≥ ×2.5 at 4) ${aim(rate / base >= 2.5)}` : ')'}` : ''}`,
   )
-  console.log(`  sold-out answers once the item is gone: p99 ${ms(gone)} in the drop, ${ms(burst)} in a burst of ${BURST} after it (aim ≤ 20 ms) ${aim(Math.max(gone, burst) <= 20)}`)
+  console.log(`  sold-out answers once the item is gone: p99 ${ms(gone)} in the drop, ${ms(burst)} in ${BURST} purchases sent over 1 s after it (aim ≤ 20 ms) ${aim(Math.max(gone, burst) <= 20)}`)
   if (g.engine === 'PostgreSQL') {
     const f0 = fs[0].burst
     console.log(
@@ -646,3 +652,4 @@ for (const g of groups) {
 }
 mkdirSync(outDir, { recursive: true })
 writeFileSync(join(outDir, 'drop.json'), JSON.stringify({ buyers: BUYERS, pieces: PIECES, connections: CONNECTIONS, nginx: nginxSource, figures }, null, 2))
+process.exit(0)
