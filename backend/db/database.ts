@@ -32,8 +32,9 @@ export interface Db {
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
   /**
-   * A value that changes whenever data committed by anyone may have changed;
-   * answer caches keep an answer only while it stays the same.
+   * A value that changes whenever data committed by anyone may have changed
+   * (on PostgreSQL: data of the tables answer caches are built from, see
+   * postgres.ts); answer caches keep an answer only while it stays the same.
    */
   changeStamp(): Promise<string>
   /** the first-sale items known to be sold out, as every process hears of them */

@@ -10,9 +10,12 @@
  * never both take the last piece or spend the same balance. A transaction that
  * hits a deadlock or a serialization failure is run again from the start.
  *
- * Every commit that wrote something announces itself on a channel
- * (`NOTIFY`); each process listens, so answer caches of every process drop
- * what another one changed. Triggers add reports of items selling out and
+ * Every commit that wrote to a table the answer caches are built from
+ * announces itself on a channel (`NOTIFY`); each process listens, so answer
+ * caches of every process drop what another one changed. Other writes (pay
+ * orders, bills, sessions, counters) stay silent: a notifying commit holds
+ * the server's one notification lock through its flush to disk, so notifying
+ * commits go one at a time. Triggers add reports of items selling out and
  * coming back on sale (the sold-out marks) to the same channel.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
@@ -32,6 +35,7 @@ interface TxState {
   client: pg.PoolClient
   open: boolean
   depth: number
+  /** wrote to a watched table: the commit is announced */
   wrote: boolean
   /** the statement last sent on the client: statements issued at once (Promise.all) go one after another */
   turn: Promise<unknown>
@@ -77,6 +81,21 @@ export function toPg(sql: string): string {
 }
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i
+/**
+ * A write to a table that cached answers are built from (the catalogue pages:
+ * goods, boxes, their odds and the kept list counts), directly or in a WITH.
+ * Triggers of other tables write only other keys of list_counts.
+ */
+const WATCHED = /\b(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(?:goods|boxes|box_goods|list_counts)\b/i
+const watched = new Map<string, boolean>()
+function writesWatched(sql: string): boolean {
+  let w = watched.get(sql)
+  if (w === undefined) {
+    w = WATCHED.test(sql)
+    if (watched.size < 5000) watched.set(sql, w)
+  }
+  return w
+}
 
 export class PgDb implements Db {
   readonly dialect = 'postgres' as const
@@ -163,7 +182,7 @@ export class PgDb implements Db {
     if (s?.open) {
       const r = await inTurn(s, text, values)
       if (write && r.rowCount) {
-        s.wrote = true
+        if (writesWatched(sql)) s.wrote = true
         this.rowsWritten += r.rowCount
       }
       return r
@@ -171,7 +190,7 @@ export class PgDb implements Db {
     const r = await this.pool.query(text, values)
     if (write && r.rowCount) {
       this.rowsWritten += r.rowCount
-      await this.announce()
+      if (writesWatched(sql)) await this.announce()
     }
     return r
   }

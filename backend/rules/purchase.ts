@@ -171,18 +171,60 @@ class SoldOut extends DomainError {
 }
 
 /**
- * Takes one piece of a collectible's first-sale stock and its serial in one
- * statement, refusing when none is left. The item's row stays locked until the
- * transaction ends, so this comes last but the holding and its order.
+ * Takes one piece of a collectible's first-sale stock with its serial, refusing
+ * when none is left, and gives it to the buyer with its order; answers the
+ * holding. The item's row stays locked from here until the transaction ends,
+ * so this comes last in the purchase; on PostgreSQL it is one statement, which
+ * leaves the commit as the only round trip made while the row is locked.
  */
-async function takeGoodsPiece(db: Db, g: GoodsRow): Promise<number> {
+async function takePiece(
+  db: Db,
+  g: GoodsRow,
+  userId: number,
+  holdingPrice: number,
+  source: string,
+  order: { currency: 1 | 2; payType: number },
+): Promise<number> {
+  if (db.dialect === 'postgres') {
+    const now = nowS()
+    const r = await one<{ holding_id: number }>(
+      db,
+      `WITH piece AS (
+         UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted
+       ), holding AS (
+         INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
+         SELECT ?, ?, CAST(minted AS TEXT), ?, 1, 0, ?, ?, ?, ? FROM piece RETURNING id
+       )
+       INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time)
+       SELECT ?, ?, 'goods', ?, ?, ?, ?, id, ? FROM holding RETURNING holding_id`,
+      g.id,
+      userId,
+      g.id,
+      holdingPrice,
+      newMeta(),
+      source,
+      now,
+      now,
+      newOrderNo('QO'),
+      userId,
+      g.id,
+      g.price,
+      order.currency,
+      order.payType,
+      now,
+    )
+    if (!r) throw new SoldOut('goods', g.kind)
+    return Number(r.holding_id)
+  }
   const r = await one<{ serial: number }>(
     db,
     'UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted AS serial',
     g.id,
   )
   if (!r) throw new SoldOut('goods', g.kind)
-  return Number(r.serial)
+  const holding = await addGoodsHolding(db, userId, g.id, Number(r.serial), holdingPrice, source)
+  await recordOrder(db, userId, 'goods', g.id, g.price, order.currency, order.payType, holding)
+  return holding
 }
 
 /** takes one piece of the first-sale stock, refusing when none is left */
@@ -237,9 +279,7 @@ export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: st
         if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
         confirmShownPrice(shown, g.price)
         await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
-        const serial = await takeGoodsPiece(ctx.db, g)
-        const holding = await addGoodsHolding(ctx.db, userId, g.id, serial, g.price, 'buy')
-        await recordOrder(ctx.db, userId, 'goods', g.id, g.price, 1, 1, holding)
+        const holding = await takePiece(ctx.db, g, userId, g.price, 'buy', { currency: 1, payType: 1 })
         return { users_goods_id: holding }
       }),
     { takesPiece: true },
@@ -251,9 +291,7 @@ async function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
   saleOpen(g, '商品', 'goods', g.kind)
   confirmShownPrice(shown, g.price, 'points')
   await addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
-  const serial = await takeGoodsPiece(ctx.db, g)
-  const holding = await addGoodsHolding(ctx.db, userId, g.id, serial, 0, 'exchange')
-  await recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
+  const holding = await takePiece(ctx.db, g, userId, 0, 'exchange', { currency: 2, payType: 3 })
   return { users_goods_id: holding }
 }
 
