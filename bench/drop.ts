@@ -195,7 +195,7 @@ async function startNginx(upstreams: string[]): Promise<{ url: string; child: Ch
     await waitForPort(port)
   } catch (e) {
     child.kill('SIGKILL')
-    throw new Error(`nginx did not start: ${err}\n${(e as Error).message}`)
+    throw new Error(`nginx did not start: ${err}`, { cause: e })
   }
   return { url: `http://127.0.0.1:${port}`, child, dir }
 }
@@ -289,7 +289,7 @@ async function soldOutBurst(base: string, goodsId: number, buyers: Buyer[], stat
   const before = stats ? await statements(stats) : undefined
   const start = clock()
   const pending: Promise<{ ms: number; msg?: string }>[] = []
-  for (let i = 0; i < BURST; ) {
+  for (let i = 0; i < BURST;) {
     while (i < BURST && start + (i * 1000) / BURST <= clock()) pending.push(one(buyers[i++].token))
     await sleep(1)
   }
@@ -311,7 +311,7 @@ async function soldOutBurst(base: string, goodsId: number, buyers: Buyer[], stat
 
 /** calls of BEGIN, ROLLBACK and the statements that touch the stock, from pg_stat_statements */
 async function statements(c: pg.Client): Promise<Map<string, number>> {
-  const rows = (await c.query("SELECT query, calls FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())"))
+  const rows = (await c.query('SELECT query, calls FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())'))
     .rows as { query: string; calls: string }[]
   const m = new Map<string, number>()
   for (const r of rows) {
@@ -431,9 +431,11 @@ async function dropRun(engine: 'SQLite' | 'PostgreSQL', processes: number, run: 
     await sleep(Math.max(0, t0 - clock()))
     probe.w.postMessage({ mark: 'drop' })
     const pgPids = stats
-      ? ((await stats.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'drop-%'")).rows as { pid: number }[]).map(
-          (r) => r.pid,
-        )
+      ? (
+          (await stats.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'drop-%'")).rows as {
+            pid: number
+          }[]
+        ).map((r) => r.pid)
       : []
     const nginxPids = [nginx.child.pid!, ...childPids(nginx.child.pid!)]
     const before = {
@@ -446,9 +448,11 @@ async function dropRun(engine: 'SQLite' | 'PostgreSQL', processes: number, run: 
     sampling = false
     await sampler
     const pgAfter = stats
-      ? ((await stats.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'drop-%'")).rows as { pid: number }[]).map(
-          (r) => r.pid,
-        )
+      ? (
+          (await stats.query("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name LIKE 'drop-%'")).rows as {
+            pid: number
+          }[]
+        ).map((r) => r.pid)
       : []
     const cpu: Record<string, number> = {}
     procs.forEach((p, i) => (cpu[`backend ${i + 1}`] = cpuMs(p.child.pid!) - before.backend[i]))
@@ -630,7 +634,9 @@ for (const g of groups) {
   console.log(
     `  purchases answered ${rate.toFixed(0)}/s${g.engine === 'PostgreSQL' ? ` (×${(rate / base).toFixed(2)} of 1 process${g.processes === 4 ? `; aim ≥ ×2.5 at 4) ${aim(rate / base >= 2.5)}` : ')'}` : ''}`,
   )
-  console.log(`  sold-out answers once the item is gone: p99 ${ms(gone)} in the drop, ${ms(burst)} in ${BURST} purchases sent over 1 s after it (aim ≤ 20 ms) ${aim(Math.max(gone, burst) <= 20)}`)
+  console.log(
+    `  sold-out answers once the item is gone: p99 ${ms(gone)} in the drop, ${ms(burst)} in ${BURST} purchases sent over 1 s after it (aim ≤ 20 ms) ${aim(Math.max(gone, burst) <= 20)}`,
+  )
   if (g.engine === 'PostgreSQL') {
     const f0 = fs[0].burst
     console.log(
@@ -639,7 +645,11 @@ for (const g of groups) {
   }
   console.log(`  catalogue p99 ${ms(during)} in the drop against ${ms(idle)} idle: ×${(during / idle).toFixed(2)} (aim ≤ ×3) ${aim(during / idle <= 3)}`)
   const cpu = fs[Math.floor(fs.length / 2)].cpu
-  console.log(`  CPU over the drop (cores): ${Object.entries(cpu).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`)
+  console.log(
+    `  CPU over the drop (cores): ${Object.entries(cpu)
+      .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+      .join(', ')}`,
+  )
   const w = fs[Math.floor(fs.length / 2)].waits
   for (const [app, m] of Object.entries(w).sort()) {
     const total = Object.values(m).reduce((s, n) => s + n, 0)

@@ -99,7 +99,14 @@ function writesWatched(sql: string): boolean {
 
 export class PgDb implements Db {
   readonly dialect = 'postgres' as const
+  /** connections for transactions */
   readonly pool: pg.Pool
+  /**
+   * connections for statements outside a transaction (the session check of
+   * every request, the catalogue's reads): they never queue behind
+   * transactions that wait for a busy row, as the buyers of a drop do
+   */
+  private readonly statements: pg.Pool
   private readonly current = new AsyncLocalStorage<TxState>()
   /** bumped by this process's writes and by every notice of another's */
   private version = 0
@@ -115,6 +122,8 @@ export class PgDb implements Db {
     opts: { max?: number } = {},
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    this.statements = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    this.statements.on('error', () => {})
     // no report is heard before listen(): nothing is marked until then
     this.marks.on = false
     // an idle client's error (the server restarted) is not the request's; the pool replaces it
@@ -187,7 +196,7 @@ export class PgDb implements Db {
       }
       return r
     }
-    const r = await this.pool.query(text, values)
+    const r = await this.statements.query(text, values)
     if (write && r.rowCount) {
       this.rowsWritten += r.rowCount
       if (writesWatched(sql)) await this.announce()
@@ -197,7 +206,7 @@ export class PgDb implements Db {
 
   private async announce(client?: pg.PoolClient): Promise<void> {
     this.version++
-    await (client ?? this.pool).query(`SELECT pg_notify('${CHANNEL}', '')`)
+    await (client ?? this.statements).query(`SELECT pg_notify('${CHANNEL}', '')`)
   }
 
   async one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
@@ -270,5 +279,6 @@ export class PgDb implements Db {
     clearTimeout(this.relisten)
     await this.listener?.end().catch(() => {})
     await this.pool.end()
+    await this.statements.end()
   }
 }

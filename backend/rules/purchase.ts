@@ -91,74 +91,20 @@ function soldOutText(table: MarkTable, kind: number): string {
 }
 
 /**
- * Purchases of one item that may run at once in this process. The item's row
- * admits one writer at a time however many wait for it; waiters beyond a few
- * would only hold pooled connections (which the catalogue and every other
- * request need) and crowd the database's lock manager, so they wait here, in
- * arrival order, and see the sold-out mark when their turn comes.
+ * Refuses an item every process knows to be sold out before any transaction
+ * (db/sale-marks.ts), and otherwise runs `fn`, in which a sold-out refusal
+ * teaches this process the mark.
  */
-export const ITEM_CONCURRENCY = Number(process.env.ITEM_CONCURRENCY ?? 6)
-
-class Gate {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
-  async enter(): Promise<void> {
-    if (this.running < ITEM_CONCURRENCY) {
-      this.running++
-      return
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve))
-  }
-  leave(): void {
-    const next = this.waiting.shift()
-    if (next) next()
-    else this.running--
-  }
-  get idle(): boolean {
-    return this.running === 0
-  }
-}
-
-const gates = new WeakMap<Db, Map<string, Gate>>()
-
-/** runs `fn` in its turn among the purchases of item `key` in this process */
-async function inTurn<T>(db: Db, key: string, fn: () => Promise<T>): Promise<T> {
-  let byKey = gates.get(db)
-  if (!byKey) gates.set(db, (byKey = new Map()))
-  let gate = byKey.get(key)
-  if (!gate) byKey.set(key, (gate = new Gate()))
-  await gate.enter()
+async function unlessSoldOut<T>(ctx: Ctx, table: MarkTable, id: number, fn: () => Promise<T>): Promise<T> {
+  const kind = ctx.db.marks.get(table, id)
+  if (kind !== undefined) fail(soldOutText(table, kind))
+  const since = ctx.db.marks.now()
   try {
     return await fn()
-  } finally {
-    gate.leave()
-    if (gate.idle) byKey.delete(key)
+  } catch (err) {
+    if (err instanceof SoldOut) ctx.db.marks.learn(table, id, err.kind, since)
+    throw err
   }
-}
-
-/**
- * Refuses an item every process knows to be sold out before any transaction
- * (db/sale-marks.ts), and otherwise runs `fn` in the item's turn (checking the
- * mark again when the turn comes); a sold-out refusal in `fn` teaches this
- * process the mark.
- */
-async function unlessSoldOut<T>(ctx: Ctx, table: MarkTable, id: number, fn: () => Promise<T>, o: { takesPiece: boolean }): Promise<T> {
-  const refuseMarked = () => {
-    const kind = ctx.db.marks.get(table, id)
-    if (kind !== undefined) fail(soldOutText(table, kind))
-  }
-  const attempt = async () => {
-    refuseMarked()
-    const since = ctx.db.marks.now()
-    try {
-      return await fn()
-    } catch (err) {
-      if (err instanceof SoldOut) ctx.db.marks.learn(table, id, err.kind, since)
-      throw err
-    }
-  }
-  refuseMarked()
-  return o.takesPiece ? inTurn(ctx.db, `${table}:${id}`, attempt) : attempt()
 }
 
 class SoldOut extends DomainError {
@@ -266,23 +212,18 @@ async function recordOrder(
  * for the holding, the order and the commit.
  */
 export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: string) {
-  return unlessSoldOut(
-    ctx,
-    'goods',
-    goodsId,
-    () =>
-      tx(ctx.db, async () => {
-        const g = await loadGoods(ctx, goodsId)
-        if (g.kind === 2) return exchange(ctx, userId, g, shown)
-        if (g.kind !== 0) fail('该藏品不可购买')
-        saleOpen(g, '藏品', 'goods')
-        if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-        confirmShownPrice(shown, g.price)
-        await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
-        const holding = await takePiece(ctx.db, g, userId, g.price, 'buy', { currency: 1, payType: 1 })
-        return { users_goods_id: holding }
-      }),
-    { takesPiece: true },
+  return unlessSoldOut(ctx, 'goods', goodsId, () =>
+    tx(ctx.db, async () => {
+      const g = await loadGoods(ctx, goodsId)
+      if (g.kind === 2) return exchange(ctx, userId, g, shown)
+      if (g.kind !== 0) fail('该藏品不可购买')
+      saleOpen(g, '藏品', 'goods')
+      if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
+      confirmShownPrice(shown, g.price)
+      await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
+      const holding = await takePiece(ctx.db, g, userId, g.price, 'buy', { currency: 1, payType: 1 })
+      return { users_goods_id: holding }
+    }),
   )
 }
 
@@ -297,23 +238,18 @@ async function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
 
 /** `boxApply`: a blind box bought from the balance; `shown` as for `goodsApply`. */
 export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string) {
-  return unlessSoldOut(
-    ctx,
-    'boxes',
-    boxId,
-    () =>
-      tx(ctx.db, async () => {
-        const b = await loadBox(ctx, boxId)
-        saleOpen(b, '盲盒', 'boxes')
-        if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-        confirmShownPrice(shown, b.price)
-        await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
-        await takeStock(ctx.db, 'boxes', b.id)
-        const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
-        await recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
-        return { users_box_id: holding }
-      }),
-    { takesPiece: true },
+  return unlessSoldOut(ctx, 'boxes', boxId, () =>
+    tx(ctx.db, async () => {
+      const b = await loadBox(ctx, boxId)
+      saleOpen(b, '盲盒', 'boxes')
+      if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
+      confirmShownPrice(shown, b.price)
+      await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
+      await takeStock(ctx.db, 'boxes', b.id)
+      const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
+      await recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
+      return { users_box_id: holding }
+    }),
   )
 }
 
@@ -370,22 +306,16 @@ async function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['pu
  * amount; `shown`, when sent, must be that price.
  */
 export async function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string, shown?: string) {
-  return unlessSoldOut(
-    ctx,
-    type === 0 ? 'goods' : 'boxes',
-    id,
-    async () => {
-      if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-      return tx(ctx.db, async () => {
-        const item = type === 0 ? await loadGoods(ctx, id) : await loadBox(ctx, id)
-        if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
-        saleOpen(item, type === 0 ? '藏品' : '盲盒', type === 0 ? 'goods' : 'boxes')
-        confirmShownPrice(shown, item.price)
-        return payOrderRecord(ctx, await createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
-      })
-    },
-    { takesPiece: false },
-  )
+  return unlessSoldOut(ctx, type === 0 ? 'goods' : 'boxes', id, async () => {
+    if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
+    return tx(ctx.db, async () => {
+      const item = type === 0 ? await loadGoods(ctx, id) : await loadBox(ctx, id)
+      if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
+      saleOpen(item, type === 0 ? '藏品' : '盲盒', type === 0 ? 'goods' : 'boxes')
+      confirmShownPrice(shown, item.price)
+      return payOrderRecord(ctx, await createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
+    })
+  })
 }
 
 /** `getPayOrder`: a pay order for a recharge within the recharge limits. */
@@ -414,46 +344,43 @@ export async function settlePayOrder(
   const expected = Buffer.from(sign(ctx, o.order_no, o.amount), 'hex')
   const given = Buffer.from(/^[0-9a-f]{64}$/i.test(signature) ? signature : '', 'hex')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) fail('订单签名无效')
-  // a purchase's settlement takes a piece of the item: in the item's turn, as a balance purchase
-  const settle = () =>
-    tx(ctx.db, async () => {
-      const cur = (await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE id = ?', o.id))!
-      if (cur.status === 1) return { status: 'already' as const, msg: '订单已支付' }
-      if (cur.status === 2) return { status: 'closed' as const, msg: '订单已关闭' }
-      if (cur.item_id === null && cur.purpose !== 'recharge') return { status: 'closed' as const, msg: '订单已关闭' }
-      const now = nowS()
-      if (result !== 'success' || now > cur.expire_time) {
-        await run(ctx.db, 'UPDATE pay_orders SET status = 2, outcome = ? WHERE id = ? AND status = 0', result === 'success' ? 'expired' : result, cur.id)
-        return result === 'success' ? { status: 'expired' as const, msg: '订单已过期' } : { status: 'cancelled' as const, msg: '已取消支付' }
-      }
-      if ((await run(ctx.db, 'UPDATE pay_orders SET status = 1, paid_time = ?, outcome = ? WHERE id = ? AND status = 0', now, 'paid', cur.id)).changes !== 1) {
-        return { status: 'already' as const, msg: '订单已支付' }
-      }
-      if (cur.purpose === 'recharge') {
-        await addBill(ctx.db, cur.user_id, 1, cur.amount, '在线充值')
-        return { status: 'settled' as const, msg: '充值成功' }
-      }
-      const table = cur.purpose === 'goods' ? 'goods' : 'boxes'
-      const item = await one<{ name: string; start_time: number; end_time: number | null; stock: number; sales: number }>(
-        ctx.db,
-        `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
-        cur.item_id,
-      )
-      const servable =
-        item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
-      if (!servable) {
-        await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
-        await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
-        return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
-      }
-      if (cur.purpose === 'goods') {
-        const holding = await mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-        await recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
-      } else {
-        const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-        await recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
-      }
-      return { status: 'settled' as const, msg: '支付成功' }
-    })
-  return o.item_id === null ? settle() : inTurn(ctx.db, `${o.purpose === 'box' ? 'boxes' : 'goods'}:${o.item_id}`, settle)
+  return tx(ctx.db, async () => {
+    const cur = (await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE id = ?', o.id))!
+    if (cur.status === 1) return { status: 'already' as const, msg: '订单已支付' }
+    if (cur.status === 2) return { status: 'closed' as const, msg: '订单已关闭' }
+    if (cur.item_id === null && cur.purpose !== 'recharge') return { status: 'closed' as const, msg: '订单已关闭' }
+    const now = nowS()
+    if (result !== 'success' || now > cur.expire_time) {
+      await run(ctx.db, 'UPDATE pay_orders SET status = 2, outcome = ? WHERE id = ? AND status = 0', result === 'success' ? 'expired' : result, cur.id)
+      return result === 'success' ? { status: 'expired' as const, msg: '订单已过期' } : { status: 'cancelled' as const, msg: '已取消支付' }
+    }
+    if ((await run(ctx.db, 'UPDATE pay_orders SET status = 1, paid_time = ?, outcome = ? WHERE id = ? AND status = 0', now, 'paid', cur.id)).changes !== 1) {
+      return { status: 'already' as const, msg: '订单已支付' }
+    }
+    if (cur.purpose === 'recharge') {
+      await addBill(ctx.db, cur.user_id, 1, cur.amount, '在线充值')
+      return { status: 'settled' as const, msg: '充值成功' }
+    }
+    const table = cur.purpose === 'goods' ? 'goods' : 'boxes'
+    const item = await one<{ name: string; start_time: number; end_time: number | null; stock: number; sales: number }>(
+      ctx.db,
+      `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
+      cur.item_id,
+    )
+    const servable =
+      item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
+    if (!servable) {
+      await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
+      await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
+      return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
+    }
+    if (cur.purpose === 'goods') {
+      const holding = await mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
+      await recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+    } else {
+      const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
+      await recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+    }
+    return { status: 'settled' as const, msg: '支付成功' }
+  })
 }

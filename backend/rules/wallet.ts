@@ -14,7 +14,13 @@ export type Currency = 1 | 2
  */
 export async function addBill(db: Db, userId: number, currency: Currency, amount: number, remark: string): Promise<number> {
   const col = currency === 1 ? 'balance' : 'integral'
-  const changed = await one<{ v: number }>(db, `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0 RETURNING ${col} AS v`, amount, userId, amount)
+  const changed = await one<{ v: number }>(
+    db,
+    `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0 RETURNING ${col} AS v`,
+    amount,
+    userId,
+    amount,
+  )
   if (!changed) fail(currency === 1 ? '余额不足' : '积分不足')
   const after = Number(changed.v)
   await run(

@@ -86,13 +86,11 @@ export async function checkDrop(db: Db, goodsId: number, buyers: Buyer[], balanc
   const serials = (await all<{ goods_num: string }>(db, 'SELECT goods_num FROM users_goods WHERE goods_id = ?', goodsId)).map((r) => Number(r.goods_num))
   serials.sort((a, b) => a - b)
   const orders = (await one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE kind = 'goods' AND item_id = ?", goodsId))!.n
-  const withOrder = (
-    await one<{ n: number }>(
-      db,
-      "SELECT COUNT(DISTINCT h.id) AS n FROM users_goods h JOIN orders o ON o.holding_id = h.id AND o.kind = 'goods' WHERE h.goods_id = ?",
-      goodsId,
-    )
-  )!.n
+  const withOrder = (await one<{ n: number }>(
+    db,
+    "SELECT COUNT(DISTINCT h.id) AS n FROM users_goods h JOIN orders o ON o.holding_id = h.id AND o.kind = 'goods' WHERE h.goods_id = ?",
+    goodsId,
+  ))!.n
   const ids = buyers.map((b) => b.id)
   const lo = Math.min(...ids)
   const hi = Math.max(...ids)
@@ -108,9 +106,11 @@ export async function checkDrop(db: Db, goodsId: number, buyers: Buyer[], balanc
     "SELECT COALESCE(SUM(amount), 0) AS s FROM pay_orders WHERE purpose = 'goods' AND item_id = ? AND status = 1",
     goodsId,
   )
-  const refunds = (
-    await one<{ n: number }>(db, "SELECT COUNT(*) AS n FROM pay_orders WHERE purpose = 'goods' AND item_id = ? AND outcome = 'refunded'", goodsId)
-  )!.n
+  const refunds = (await one<{ n: number }>(
+    db,
+    "SELECT COUNT(*) AS n FROM pay_orders WHERE purpose = 'goods' AND item_id = ? AND outcome = 'refunded'",
+    goodsId,
+  ))!.n
   const left = rows.reduce((s, r) => s + Number(r.balance), 0)
   return {
     sales: Number(g.sales),
