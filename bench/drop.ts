@@ -157,10 +157,28 @@ ${upstreams.map((u) => `    server ${u};`).join('\n')}
 `
 }
 
+/** the `server { … }` blocks of a config: where each starts and ends (after its closing brace) */
+function serverBlocks(conf: string): { start: number; end: number }[] {
+  const out: { start: number; end: number }[] = []
+  const re = /(^|\n)\s*server\s*\{/g
+  for (let m = re.exec(conf); m; m = re.exec(conf)) {
+    let depth = 0
+    let i = conf.indexOf('{', m.index)
+    for (; i < conf.length; i++) {
+      if (conf[i] === '{') depth++
+      else if (conf[i] === '}' && --depth === 0) break
+    }
+    out.push({ start: m.index, end: i + 1 })
+    re.lastIndex = i + 1
+  }
+  return out
+}
+
 /**
  * deploy/nginx.conf made to run here: its upstream's servers are the bench's
- * processes, it listens on the bench's port without TLS, and its paths are the
- * bench's folder.
+ * processes; of its server blocks only those that proxy (that have locations)
+ * are kept, listening on the bench's port without TLS; its logs, pid and
+ * temp paths are the bench's folder.
  */
 function deployNginxConf(dir: string, port: number, upstreams: string[]): string {
   let conf = readFileSync(DEPLOY_CONF, 'utf8')
@@ -169,15 +187,20 @@ function deployNginxConf(dir: string, port: number, upstreams: string[]): string
       .split('\n')
       .filter((l) => !/^\s*server\s/.test(l))
       .join('\n')
-    return `${head}\n${upstreams.map((u) => `    server ${u};`).join('\n')}${kept}}`
+    // each process with the options the deployment gives its first server
+    const opts = /^\s*server\s+\S+\s*([^;]*);/m.exec(body)?.[1] ?? ''
+    return `${head}\n${upstreams.map((u) => `    server ${u}${opts ? ' ' + opts : ''};`).join('\n')}${kept}}`
   })
-  conf = conf.replace(/^\s*listen\s[^;]*;/gm, '')
-  conf = conf.replace(/^\s*(ssl_\w+|http2|user|pid|error_log|access_log)\s[^;]*;/gm, '')
-  conf = conf.replace(/(server\s*\{)/, `$1\n    listen 127.0.0.1:${port};`)
-  conf = conf.replace(/^\s*server_name\s[^;]*;/gm, '')
-  const paths = `error_log ${dir}/error.log warn;\n`
+  for (const b of serverBlocks(conf).reverse()) {
+    const block = conf.slice(b.start, b.end)
+    const kept = /\blocation\b/.test(block) ? block.replace(/(server\s*\{)/, `$1\n    listen 127.0.0.1:${port};`) : ''
+    conf = conf.slice(0, b.start) + kept + conf.slice(b.end)
+  }
+  conf = conf.replace(/^\s*(listen|server_name|ssl_\w+|user|pid|error_log|access_log)\s[^;]*;/gm, (line) =>
+    line.includes(`127.0.0.1:${port}`) ? line : '',
+  )
   const temps = `  access_log off;\n  client_body_temp_path ${dir}/body;\n  proxy_temp_path ${dir}/proxy;\n  fastcgi_temp_path ${dir}/fastcgi;\n  uwsgi_temp_path ${dir}/uwsgi;\n  scgi_temp_path ${dir}/scgi;\n`
-  return paths + conf.replace(/(http\s*\{)/, `$1\n${temps}`)
+  return `error_log ${dir}/error.log warn;\n` + conf.replace(/(http\s*\{)/, `$1\n${temps}`)
 }
 
 const nginxSource = existsSync(DEPLOY_CONF) ? 'deploy/nginx.conf' : "the bench's own (deploy/nginx.conf not found)"

@@ -102,11 +102,11 @@ export class PgDb implements Db {
   /** connections for transactions */
   readonly pool: pg.Pool
   /**
-   * connections for statements outside a transaction (the session check of
-   * every request, the catalogue's reads): they never queue behind
-   * transactions that wait for a busy row, as the buyers of a drop do
+   * connections for reads outside a transaction (the session check of every
+   * request, the catalogue): they never queue behind writers waiting for a
+   * busy row, as the buyers of a drop do; writes go to `pool`
    */
-  private readonly statements: pg.Pool
+  private readonly reads: pg.Pool
   private readonly current = new AsyncLocalStorage<TxState>()
   /** bumped by this process's writes and by every notice of another's */
   private version = 0
@@ -122,8 +122,8 @@ export class PgDb implements Db {
     opts: { max?: number } = {},
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
-    this.statements = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
-    this.statements.on('error', () => {})
+    this.reads = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    this.reads.on('error', () => {})
     // no report is heard before listen(): nothing is marked until then
     this.marks.on = false
     // an idle client's error (the server restarted) is not the request's; the pool replaces it
@@ -196,7 +196,7 @@ export class PgDb implements Db {
       }
       return r
     }
-    const r = await this.statements.query(text, values)
+    const r = await (write ? this.pool : this.reads).query(text, values)
     if (write && r.rowCount) {
       this.rowsWritten += r.rowCount
       if (writesWatched(sql)) await this.announce()
@@ -206,7 +206,7 @@ export class PgDb implements Db {
 
   private async announce(client?: pg.PoolClient): Promise<void> {
     this.version++
-    await (client ?? this.statements).query(`SELECT pg_notify('${CHANNEL}', '')`)
+    await (client ?? this.reads).query(`SELECT pg_notify('${CHANNEL}', '')`)
   }
 
   async one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
@@ -279,6 +279,6 @@ export class PgDb implements Db {
     clearTimeout(this.relisten)
     await this.listener?.end().catch(() => {})
     await this.pool.end()
-    await this.statements.end()
+    await this.reads.end()
   }
 }

@@ -117,20 +117,22 @@ class SoldOut extends DomainError {
 }
 
 /**
- * Takes one piece of a collectible's first-sale stock with its serial, refusing
- * when none is left, and gives it to the buyer with its order; answers the
- * holding. The item's row stays locked from here until the transaction ends,
- * so this comes last in the purchase; on PostgreSQL it is one statement, which
- * leaves the commit as the only round trip made while the row is locked.
+ * Takes one piece of a collectible's first-sale stock with its serial, when
+ * one is left, and gives it to the buyer with its order (at `price`); answers
+ * the holding, or undefined when none is left. The item's row stays locked from
+ * here until the transaction ends, so this comes last in a transaction; on
+ * PostgreSQL it is one statement, which leaves the commit as the only round
+ * trip made while the row is locked.
  */
 async function takePiece(
   db: Db,
-  g: GoodsRow,
+  goodsId: number,
   userId: number,
   holdingPrice: number,
   source: string,
-  order: { currency: 1 | 2; payType: number },
-): Promise<number> {
+  order: { price: number; currency: 1 | 2; payType: number; orderNo?: string },
+): Promise<number | undefined> {
+  const orderNo = order.orderNo ?? newOrderNo('QO')
   if (db.dialect === 'postgres') {
     const now = nowS()
     const r = await one<{ holding_id: number }>(
@@ -143,33 +145,39 @@ async function takePiece(
        )
        INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time)
        SELECT ?, ?, 'goods', ?, ?, ?, ?, id, ? FROM holding RETURNING holding_id`,
-      g.id,
+      goodsId,
       userId,
-      g.id,
+      goodsId,
       holdingPrice,
       newMeta(),
       source,
       now,
       now,
-      newOrderNo('QO'),
+      orderNo,
       userId,
-      g.id,
-      g.price,
+      goodsId,
+      order.price,
       order.currency,
       order.payType,
       now,
     )
-    if (!r) throw new SoldOut('goods', g.kind)
-    return Number(r.holding_id)
+    return r ? Number(r.holding_id) : undefined
   }
   const r = await one<{ serial: number }>(
     db,
     'UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted AS serial',
-    g.id,
+    goodsId,
   )
-  if (!r) throw new SoldOut('goods', g.kind)
-  const holding = await addGoodsHolding(db, userId, g.id, Number(r.serial), holdingPrice, source)
-  await recordOrder(db, userId, 'goods', g.id, g.price, order.currency, order.payType, holding)
+  if (!r) return undefined
+  const holding = await addGoodsHolding(db, userId, goodsId, Number(r.serial), holdingPrice, source)
+  await recordOrder(db, userId, 'goods', goodsId, order.price, order.currency, order.payType, holding, orderNo)
+  return holding
+}
+
+/** the piece of `takePiece` at the item's price, refused when none is left */
+async function takePieceOrRefuse(db: Db, g: GoodsRow, userId: number, holdingPrice: number, source: string, currency: 1 | 2, payType: number) {
+  const holding = await takePiece(db, g.id, userId, holdingPrice, source, { price: g.price, currency, payType })
+  if (holding === undefined) throw new SoldOut('goods', g.kind)
   return holding
 }
 
@@ -216,15 +224,19 @@ export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: st
     tx(ctx.db, async () => {
       const g = await loadGoods(ctx, goodsId)
       if (g.kind === 2) return exchange(ctx, userId, g, shown)
-      if (g.kind !== 0) fail('该藏品不可购买')
-      saleOpen(g, '藏品', 'goods')
-      if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-      confirmShownPrice(shown, g.price)
+      checkGoodsPurchase(g, await getUser(ctx, userId), shown)
       await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
-      const holding = await takePiece(ctx.db, g, userId, g.price, 'buy', { currency: 1, payType: 1 })
+      const holding = await takePieceOrRefuse(ctx.db, g, userId, g.price, 'buy', 1, 1)
       return { users_goods_id: holding }
     }),
   )
+}
+
+function checkGoodsPurchase(g: GoodsRow, u: { is_auth: number }, shown?: string) {
+  if (g.kind !== 0) fail('该藏品不可购买')
+  saleOpen(g, '藏品', 'goods')
+  if (!u.is_auth) fail('请先完成实名认证')
+  confirmShownPrice(shown, g.price)
 }
 
 /** within the transaction of `applyGoods` */
@@ -232,7 +244,7 @@ async function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
   saleOpen(g, '商品', 'goods', g.kind)
   confirmShownPrice(shown, g.price, 'points')
   await addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
-  const holding = await takePiece(ctx.db, g, userId, 0, 'exchange', { currency: 2, payType: 3 })
+  const holding = await takePieceOrRefuse(ctx.db, g, userId, 0, 'exchange', 2, 3)
   return { users_goods_id: holding }
 }
 
@@ -367,17 +379,18 @@ export async function settlePayOrder(
       `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
       cur.item_id,
     )
-    const servable =
-      item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
-    if (!servable) {
+    const refund = async () => {
       await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
       await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
       return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
     }
+    if (!item || saleStatus(item) !== 1) return refund()
     if (cur.purpose === 'goods') {
-      const holding = await mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-      await recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+      // the piece last: the item's row is locked from there to the commit
+      const order = { price: cur.amount, currency: 1 as const, payType: 2, orderNo: cur.order_no }
+      if ((await takePiece(ctx.db, cur.item_id!, cur.user_id, cur.amount, 'buy', order)) === undefined) return refund()
     } else {
+      if ((await run(ctx.db, 'UPDATE boxes SET sales = sales + 1 WHERE id = ? AND sales < stock', cur.item_id)).changes !== 1) return refund()
       const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
       await recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
     }
