@@ -196,9 +196,7 @@ function deployNginxConf(dir: string, port: number, upstreams: string[]): string
     const kept = /\blocation\b/.test(block) ? block.replace(/(server\s*\{)/, `$1\n    listen 127.0.0.1:${port};`) : ''
     conf = conf.slice(0, b.start) + kept + conf.slice(b.end)
   }
-  conf = conf.replace(/^\s*(listen|server_name|ssl_\w+|user|pid|error_log|access_log)\s[^;]*;/gm, (line) =>
-    line.includes(`127.0.0.1:${port}`) ? line : '',
-  )
+  conf = conf.replace(/^\s*(listen|server_name|ssl_\w+|user|pid|error_log|access_log)\s[^;]*;/gm, (line) => (line.includes(`127.0.0.1:${port}`) ? line : ''))
   const temps = `  access_log off;\n  client_body_temp_path ${dir}/body;\n  proxy_temp_path ${dir}/proxy;\n  fastcgi_temp_path ${dir}/fastcgi;\n  uwsgi_temp_path ${dir}/uwsgi;\n  scgi_temp_path ${dir}/scgi;\n`
   return `error_log ${dir}/error.log warn;\n` + conf.replace(/(http\s*\{)/, `$1\n${temps}`)
 }
