@@ -35,18 +35,31 @@ export async function verifyPassword(password: string, stored: string | null | u
 export const HASH_BUSY_MSG = '操作过于频繁，请稍后再试'
 
 /**
+ * Who waits for a password hash, in the order they are served:
+ * - 'trusted': a password of a signed-in user, or a sign-in from a device (or
+ *   an address) that signed in to the phone before;
+ * - 'clean': a sign-in from an address without recent failed tries;
+ * - 'new': the hash of a new password (registration, recovery, changes), each
+ *   after a valid SMS code;
+ * - 'suspect': a sign-in from an address with recent failed tries.
+ */
+export type HashLane = 'trusted' | 'clean' | 'new' | 'suspect'
+const LANES: readonly HashLane[] = ['trusted', 'clean', 'new', 'suspect']
+
+/**
  * Admits a few password hashes at a time and queues a bounded number more.
  * scrypt runs on the libuv thread pool, which also reads the files that the
  * server sends: left unbounded, a burst of hashes would take every thread and
- * hold up every static file and every other request that needs one. Checks of
- * a password against its hash (sign-in, trade passwords) wait in a queue of
- * their own that goes first, so that a burst of new passwords (registrations,
- * recoveries) cannot crowd them out. A job that finds its queue full is
- * refused with HASH_BUSY_MSG.
+ * hold up every static file and every other request that needs one. Each lane
+ * has a queue of its own, and a free place goes to the first lane in
+ * HashLane's order that has a job waiting: a flood of wrong passwords from
+ * addresses that keep failing fills only its own queue and waits behind the
+ * owners' sign-ins. A job that finds its queue full is refused with
+ * HASH_BUSY_MSG.
  */
 export class HashGate {
   private running = 0
-  private readonly queues: Record<HashLane, (() => void)[]> = { check: [], new: [] }
+  private readonly queues: Record<HashLane, (() => void)[]> = { trusted: [], clean: [], new: [], suspect: [] }
 
   constructor(
     private readonly logN: number,
@@ -71,8 +84,9 @@ export class HashGate {
     try {
       return await work()
     } finally {
-      // the place passes straight to the next in line, checks first
-      const next = this.queues.check.shift() ?? this.queues.new.shift()
+      // the place passes straight to the next in line, by lane
+      let next: (() => void) | undefined
+      for (const l of LANES) if ((next = this.queues[l].shift())) break
       if (next) next()
       else this.running--
     }
@@ -83,9 +97,6 @@ export class HashGate {
     return this.run('new', () => hashPassword(password, this.logN))
   }
 }
-
-/** 'check': a password checked against its hash; 'new': the hash of a new password */
-export type HashLane = 'check' | 'new'
 
 /**
  * Spends the time of one verification when there is no stored hash to check

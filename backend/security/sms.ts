@@ -1,9 +1,10 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomInt } from 'node:crypto'
 import { type Db, one, run } from '../db/database.ts'
 import { nowS } from '../lib/format.ts'
 
 export const CODE_TTL_S = 10 * 60
-const MAX_ATTEMPTS = 5
+/** wrong guesses a code takes before it is void */
+export const CODE_GUESSES = 5
 
 /** 'general' serves registration and recovery; 'change' serves the password changes of a signed-in user */
 export type CodePurpose = 'general' | 'change'
@@ -15,17 +16,20 @@ function codeHash(phone: string, code: string): string {
 /**
  * The SMS stand-in: a new 6-digit code replaces any earlier one for the same
  * phone and purpose; the message goes to the outbox table and to the log.
+ * `guesses` is how many wrong guesses the code takes before it is void
+ * (CODE_GUESSES unless fewer are given).
  */
-export async function issueCode(db: Db, phone: string, purpose: CodePurpose, log: (line: string) => void): Promise<void> {
+export async function issueCode(db: Db, phone: string, purpose: CodePurpose, log: (line: string) => void, guesses = CODE_GUESSES): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const now = nowS()
   await run(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0', phone, purpose)
   await run(
     db,
-    'INSERT INTO sms_codes (phone, purpose, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO sms_codes (phone, purpose, code_hash, attempts, create_time, expire_time) VALUES (?, ?, ?, ?, ?, ?)',
     phone,
     purpose,
     codeHash(phone, code),
+    CODE_GUESSES - Math.max(1, Math.min(CODE_GUESSES, guesses)),
     now,
     now + CODE_TTL_S,
   )
@@ -42,22 +46,35 @@ export async function issueCode(db: Db, phone: string, purpose: CodePurpose, log
 /**
  * Checks a code and, when it matches, uses it up. Call inside the transaction
  * that does the work the code allows, after every other check has passed.
- * A wrong guess counts against the code; after five it is void.
+ * 'wrong': a wrong guess, counted against the code (void after its last);
+ * 'expired': no code is waiting, it ran out of time or of guesses.
+ *
+ * The guess is compared and counted in one statement, so guesses sent at the
+ * same moment are taken one after another on the code's row and no code
+ * takes more wrong guesses than it allows.
  */
 export async function consumeCode(db: Db, phone: string, purpose: CodePurpose, code: string): Promise<'ok' | 'wrong' | 'expired'> {
-  const row = await one<{ id: number; code_hash: string; attempts: number; expire_time: number }>(
+  const live = await one<{ id: number }>(db, 'SELECT id FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1', phone, purpose)
+  if (!live) return 'expired'
+  const hash = codeHash(phone, code)
+  const row = await one<{ used: number }>(
     db,
-    'SELECT id, code_hash, attempts, expire_time FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-    phone,
-    purpose,
+    `UPDATE sms_codes SET
+       used = CASE WHEN code_hash = ? THEN 1 ELSE 0 END,
+       attempts = CASE WHEN code_hash = ? THEN attempts ELSE attempts + 1 END
+     WHERE id = ? AND used = 0 AND attempts < ? AND expire_time > ?
+     RETURNING used`,
+    hash,
+    hash,
+    live.id,
+    CODE_GUESSES,
+    nowS(),
   )
-  if (!row || row.expire_time <= nowS() || row.attempts >= MAX_ATTEMPTS) return 'expired'
-  const a = Buffer.from(row.code_hash, 'hex')
-  const b = Buffer.from(codeHash(phone, code), 'hex')
-  if (!timingSafeEqual(a, b)) {
-    await run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
-    return 'wrong'
-  }
-  await run(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?', row.id)
-  return 'ok'
+  if (!row) return 'expired'
+  return row.used ? 'ok' : 'wrong'
+}
+
+/** Voids every waiting code of the phone (its ceiling of wrong guesses was reached). */
+export async function voidCodes(db: Db, phone: string): Promise<void> {
+  await run(db, 'UPDATE sms_codes SET attempts = ? WHERE phone = ? AND used = 0 AND attempts < ?', CODE_GUESSES, phone, CODE_GUESSES)
 }
