@@ -25,7 +25,7 @@ export interface Ctx {
     loginPair: RateLimiter
     /** login failures per device cookie entry (a device that signed in to the phone before) */
     loginDevice: RateLimiter
-    /** sign-ins tried from an address that have not succeeded (failed, refused or still running) */
+    /** addresses with a sign-in try lately that has not succeeded (failed, refused or still waiting): their tries wait behind the others' */
     loginTries: RateLimiter
     /** login failures per phone, from addresses it has not signed in from */
     loginPhone: RateLimiter

@@ -201,19 +201,25 @@ export interface RawAnswer {
   body: Envelope
 }
 
-/** A form POST to the API of the backend at `url`, from a loopback address of choice (127.0.0.2 and so on) and with headers of choice. */
-export function postFrom(url: string, path: string, body: Params, o: { from?: string; headers?: Record<string, string> } = {}): Promise<RawAnswer> {
+/** A request to the API of the backend at `url` (a form POST, or a GET with a query), from a loopback address of choice (127.0.0.2 and so on) and with headers of choice. */
+export function requestFrom(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Params,
+  o: { from?: string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
   const u = new URL(url)
-  const form = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
   return new Promise<RawAnswer>((resolve, reject) => {
     const req = request(
       {
         host: u.hostname,
         port: u.port,
         localAddress: o.from,
-        method: 'POST',
-        path: `/api${path}`,
-        headers: { ...o.headers, 'content-type': 'application/x-www-form-urlencoded' },
+        method,
+        path: `/api${path}${method === 'GET' && form ? '?' + form : ''}`,
+        headers: { ...o.headers, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
         timeout: 30_000,
       },
       (res) => {
@@ -231,9 +237,12 @@ export function postFrom(url: string, path: string, body: Params, o: { from?: st
     )
     req.on('timeout', () => req.destroy(new Error('request timed out')))
     req.on('error', reject)
-    req.end(form)
+    req.end(method === 'POST' ? form : undefined)
   })
 }
+
+export const postFrom = (url: string, path: string, body: Params, o: { from?: string; headers?: Record<string, string> } = {}) =>
+  requestFrom(url, 'POST', path, body, o)
 
 /** A catalogue collectible on sale, made straight in the database. */
 export async function makeGoods(

@@ -212,8 +212,12 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
   // a look first, so that a locked-out try takes no place in the queue
   for (const [limiter, key] of await limits()) if (await limiter.blocked(key)) fail(LOGIN_LOCKED_MSG)
   let lane: HashLane = 'trusted'
-  // every try from an address counts until it succeeds, refused and waiting ones too
-  if (device === undefined && !known) lane = (await l.loginTries.hit(ip)) === 1 ? 'clean' : 'suspect'
+  if (device === undefined && !known) {
+    // an address is marked by its first try that has not succeeded yet (refused, failed or still waiting) until one succeeds;
+    // a marked address's further tries write nothing, so a flood's refusals cost the database no write
+    lane = (await l.loginTries.count(ip, now)) > 0 ? 'suspect' : 'clean'
+    if (lane === 'clean') await l.loginTries.hit(ip, now)
+  }
   let taken: Hit[] = []
   const user = await ctx.hashes.run(lane, async () => {
     const hits = await limits()
@@ -229,7 +233,7 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
     if (limiter === l.loginPair || limiter === l.loginDevice) await limiter.reset(key)
     else await limiter.refund(key)
   }
-  if (lane !== 'trusted') await l.loginTries.refund(ip)
+  if (lane !== 'trusted') await l.loginTries.reset(ip)
   await l.loginKnown.mark(pair)
   return { token: await createSession(ctx.db, user.id, ctx.config.sessionTtlS), device: ctx.devices.issue(deviceCookie, phone, now) }
 }
