@@ -312,26 +312,30 @@ describe("a stranger's wrong codes", () => {
   })
 
   it("hold the phone at its ceiling, yet each new code of the owner's is checked, for recovery and for a password change", async () => {
-    const b = await start({ rateLimits: { smsIntervalS: 0, accountPerPhone: 10 } })
+    const b = await start({ rateLimits: { smsIntervalS: 0, smsPerPhone: 10, accountPerPhone: 10 } })
     const u = await b.makeUser()
+    const owner = b.from(B)
     // strangers' wrong guesses over several codes, from many addresses, reach the phone's ceiling
     for (let round = 0; round < 2; round++) {
       await b.from(addr(round)).get('/login/sendCode', { phone: u.phone })
       const code = await b.lastCode(u.phone)
       await burst(5, (i) => forget(b.from(addr(10 + round * 5 + i)), u.phone, wrongCode(code)))
     }
-    // a new code takes one guess while the ceiling holds: a stranger's wrong one voids it
-    await b.get('/login/sendCode', { phone: u.phone })
+    // while the ceiling holds, a new code is checked only for the address that asked for it, once
+    await owner.get('/login/sendCode', { phone: u.phone })
     const missed = await b.lastCode(u.phone)
-    expect((await forget(b.from(addr(30)), u.phone, wrongCode(missed))).msg).toBe('验证码错误')
-    expect((await forget(b, u.phone, missed)).msg).toBe('验证码已失效，请重新获取')
-    // the owner's next code is checked
-    await b.get('/login/sendCode', { phone: u.phone })
-    expect((await forget(b, u.phone, await b.lastCode(u.phone), 'owner1234')).code).toBe(1)
+    // a stranger's guesses and a stranger's new code do not touch it
+    expect(tally(await burst(5, (i) => forget(b.from(addr(40 + i)), u.phone, missed)))).toEqual({ '验证码已失效，请重新获取': 5 })
+    await b.from(addr(50)).get('/login/sendCode', { phone: u.phone })
+    // the owner's one guess: a wrong one voids it, and the next code is checked
+    expect((await forget(owner, u.phone, wrongCode(missed))).msg).toBe('验证码错误')
+    expect((await forget(owner, u.phone, missed)).msg).toBe('验证码已失效，请重新获取')
+    await owner.get('/login/sendCode', { phone: u.phone })
+    expect((await forget(owner, u.phone, await b.lastCode(u.phone), 'owner1234')).code).toBe(1)
     const token = await b.login(u.phone, 'owner1234')
-    await b.get('/login/sendCode', { phone: u.phone, type: 2 })
+    await owner.get('/login/sendCode', { phone: u.phone, type: 2 })
     const change = { phone: u.phone, code: await b.lastCode(u.phone), password: 'newer1234', password_re: 'newer1234' }
-    expect((await b.post('/user/updatePassword', change, token)).code).toBe(1)
+    expect((await owner.post('/user/updatePassword', change, token)).msg).toBe('登录密码修改成功')
   })
 })
 

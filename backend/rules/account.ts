@@ -57,8 +57,8 @@ const CODE_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
  * against the guessing address (past its limit the address is refused before
  * any code is checked) and against the phone. At the phone's ceiling its
  * waiting codes are void, and each code sent to it while the ceiling holds
- * takes one guess: strangers' guesses never stop the owner's next code from
- * being checked.
+ * takes one guess and is checked only for the address that asked for it:
+ * strangers' guesses never stop the owner's next code from being checked.
  */
 async function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, ip: string, then: () => Promise<void> | void = () => {}) {
   const l = ctx.limits
@@ -68,7 +68,7 @@ async function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: str
     // the guess counts against the address at once, and is given back if it proves right
     if (!(await l.accountAddress.take(ip, undefined, false))) return 'locked'
     // a text that cannot be a code is no guess at the phone's code
-    const r = SMS_CODE_RE.test(code) ? await consumeCode(ctx.db, phone, purpose, code) : 'malformed'
+    const r = SMS_CODE_RE.test(code) ? await consumeCode(ctx.db, phone, purpose, code, ip) : 'malformed'
     if (r === 'ok') {
       await l.accountAddress.refund(ip)
       await then()
@@ -105,8 +105,8 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
     if (!(await l.lookupAddress.take(ip))) fail(HASH_BUSY_MSG)
     if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone))) fail('该手机号未注册')
   }
-  // while strangers' wrong guesses hold the phone at its ceiling, a new code takes one guess
-  const guesses = (await l.accountPhone.blocked(phone)) ? 1 : CODE_GUESSES
+  // while wrong guesses hold the phone at its ceiling, a new code takes one guess, from this address only
+  const held = await l.accountPhone.blocked(phone)
   const lines: string[] = []
   await tx(ctx.db, async () => {
     const full = await takeAll(ctx.db, [
@@ -116,7 +116,7 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
     ])
     if (full === 0) fail('验证码发送过于频繁，请稍后再试')
     if (full > 0) fail('验证码发送次数过多，请稍后再试')
-    await issueCode(ctx.db, phone, purpose, (line) => lines.push(line), guesses)
+    await issueCode(ctx.db, phone, purpose, (line) => lines.push(line), held ? 1 : CODE_GUESSES, held ? ip : undefined)
   })
   // told once the code is stored for good
   for (const line of lines) ctx.log(line)
