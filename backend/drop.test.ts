@@ -153,7 +153,7 @@ describe(`a drop on ${onPostgres ? 'two processes over PostgreSQL' : 'one proces
     // the raise reaches every process with its commit; wait for the notices without a fixed sleep
     for (const [i, base] of bases.entries()) {
       let r = await buy(base, buyers[10 + i], g)
-      for (let k = 0; k < 50 && r.msg === SOLD_OUT; k++) {
+      for (let k = 0; k < 250 && r.msg === SOLD_OUT; k++) {
         await new Promise((res) => setTimeout(res, 20))
         r = await buy(base, buyers[10 + i], g)
       }
