@@ -83,11 +83,9 @@ function confirmShownPrice(shown: string | undefined, price: number, unit: 'cent
   if (shown !== undefined && shown !== '' && !sameShownPrice(shown, price, unit)) fail(PRICE_CHANGED)
 }
 
-const SOLD_OUT = { goods: '藏品', boxes: '盲盒' } as const
-
 /** the refusal of a sold-out item: a collectible, a points good (kind 2) or a blind box */
 function soldOutText(table: MarkTable, kind: number): string {
-  return `该${table === 'boxes' ? SOLD_OUT.boxes : kind === 2 ? '商品' : SOLD_OUT.goods}已售罄`
+  return `该${table === 'boxes' ? '盲盒' : kind === 2 ? '商品' : '藏品'}已售罄`
 }
 
 /**
