@@ -53,7 +53,7 @@ export interface BackendOptions {
   databaseUrl?: string
   /** the folder of uploaded files, shared by every process serving the database; the data folder's uploads/ by default */
   uploadsDir?: string
-  /** PostgreSQL connections per process */
+  /** PostgreSQL connections per pool (a process has two: transactions and writes, and reads) */
   poolSize?: number
   seed?: boolean
   /** the cashier sandbox: on or off; when not given, on only over a database that holds the demo seed */
