@@ -230,6 +230,14 @@ function setting<T>(expected: string, parse: (value: string) => T | undefined) {
     })
 }
 
+/** `demo` seeds the demo data into a new database; `on`/`off` are older names of `demo`/`none` */
+function parseSeed(v: string): 'demo' | 'none' | 'on' | undefined {
+  const w = v.toLowerCase()
+  if (w === 'demo' || w === 'none') return w
+  const flag = onOff(w)
+  return flag === undefined ? undefined : flag ? 'on' : 'none'
+}
+
 const onOff = (v: string) => (ON.has(v.toLowerCase()) ? true : OFF.has(v.toLowerCase()) ? false : undefined)
 
 function wholeNumber(min: number, max: number) {
@@ -301,7 +309,7 @@ export function settingsSchema(testRun: boolean) {
     DATABASE_URL: setting('expected a postgres:// or postgresql:// address', parseDatabaseUrl),
     UPLOADS_DIR: setting('expected a folder path', (v) => v),
     PG_POOL_SIZE: setting('expected a connection count 1-200', wholeNumber(1, 200)),
-    SEED: setting('expected on or none', (v) => (v.toLowerCase() === 'none' ? false : onOff(v))),
+    SEED: setting('expected demo or none', parseSeed),
     CASHIER_SANDBOX: setting('expected on or off', onOff),
     LOG_REQUESTS: setting('expected on or off', onOff),
     DEMO_PASSWORD: setting('expected 8-16 letters and digits with at least one of each', (v) => (LOGIN_PASSWORD_RE.test(v) ? v : undefined)),
@@ -334,6 +342,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const s = parsed.data
   const production = s.NODE_ENV === 'production'
+  // production never seeds the demo accounts and their money unless the setting names the demo
+  if (production && s.SEED === 'on')
+    throw new SettingError([settingLine('SEED', 'expected demo or none (with NODE_ENV=production only SEED=demo seeds the demo data)', env.SEED ?? '')])
   return {
     sandboxSetting: s.CASHIER_SANDBOX,
     production,
@@ -344,7 +355,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       databaseUrl: s.DATABASE_URL,
       uploadsDir: s.UPLOADS_DIR,
       poolSize: s.PG_POOL_SIZE,
-      seed: s.SEED,
+      seed: s.SEED === undefined ? (production ? false : undefined) : s.SEED !== 'none',
       // a production start keeps the sandbox off unless it is asked for by name
       sandbox: s.CASHIER_SANDBOX ?? (production ? false : undefined),
       logger: s.LOG_REQUESTS,

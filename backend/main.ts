@@ -61,6 +61,8 @@ console.log(
     ? `Cashier sandbox: on (${settings.sandboxSetting ? 'CASHIER_SANDBOX=on' : 'demo data'})`
     : `Cashier sandbox: off${settings.sandboxSetting === false ? ' (CASHIER_SANDBOX=off)' : settings.production ? ' (NODE_ENV=production)' : ''}`,
 )
+if (backend.created === 'demo') console.log('New database: seeded with the demo data')
+else if (backend.created === 'schema') console.log('New database: schema created, no demo data (SEED=demo seeds it)')
 if (backend.demo) {
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
   const demoPayPassword = opts.demoPayPassword ?? DEFAULT_DEMO_PAY_PASSWORD

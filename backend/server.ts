@@ -19,6 +19,8 @@ export interface RunningBackend {
   demo: boolean
   /** the cashier sandbox's route is served */
   sandbox: boolean
+  /** what this start found: a database made now, with the demo data or with the schema only; or one made before */
+  created: 'demo' | 'schema' | false
   close(): Promise<void>
   db: Db
 }
@@ -62,6 +64,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     publicUrl: config.publicUrl,
     demo,
     sandbox: config.sandbox,
+    created: isNew ? (config.seed ? 'demo' : 'schema') : false,
     db,
     async close() {
       if (closed) return
