@@ -11,6 +11,7 @@ import { apiPath, mounted, uploadPath } from '../contract/endpoints.ts'
 import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
+import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
@@ -119,7 +120,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1))
   }
 
-  const mount = (method: 'GET' | 'POST', url: string, def: RouteDef) => {
+  const mount = (method: 'GET' | 'POST', url: string, def: RouteDef, name: string, keyed: boolean) => {
     app.route({
       method,
       url,
@@ -132,6 +133,17 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
         // no text field of the records may hold a NUL character (PostgreSQL's text cannot)
         if (holdsNul(input)) throw new DomainError('参数错误')
         const call = new RequestCall(ctx, input, user, token, req)
+        const key = keyed && user ? requestKeyOf(req.headers[REQUEST_KEY_HEADER]) : undefined
+        if (key && user) {
+          // a purchase sent again with its key gets the first answer and is not charged again
+          const once = await answerOnce(ctx.db, user.id, key, name, input, async () => {
+            const a = await def.handle(call)
+            return JSON.stringify({ code: 1, msg: a.msg ?? 'success', ...a.extra, data: a.data ?? null })
+          })
+          if (once.repeated) reply.header('idempotent-replayed', 'true')
+          reply.type(JSON_TYPE).send(once.body)
+          return
+        }
         const answer = def.handle(call)
         // most answers are ready at once and go out without a detour through a promise
         if (answer instanceof Promise) return answer.then((a) => respond(req, reply, a))
@@ -144,7 +156,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     // without the sandbox its route does not exist: it answers as any unknown path does
     if (name === 'sandboxPay' && !ctx.config.sandbox) continue
     const e = mounted[name]
-    mount(e.method, apiPath(e.path), handlers[name])
+    mount(e.method, apiPath(e.path), handlers[name], name, KEYED_ENDPOINTS.has(name))
   }
   // multipart parsing, with its hooks on every request, serves the upload route alone
   await app.register(async (uploads) => {
@@ -155,7 +167,11 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   })
   // uploads that nothing refers to are removed a day after they were made
   const sweeper = startUploadSweeper(ctx)
-  app.addHook('onClose', async () => sweeper.stop())
+  const keySweeper = startRequestKeySweeper(ctx.db, ctx.log)
+  app.addHook('onClose', async () => {
+    sweeper.stop()
+    keySweeper.stop()
+  })
   // elsewhere a multipart body is accepted and ignored, as before: such a request has no form fields
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined))
 
