@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Duplex } from 'node:stream'
@@ -11,6 +12,7 @@ import { apiPath, mounted, uploadPath } from '../contract/endpoints.ts'
 import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
+import { DatabaseWatch, describeDatabase } from './lib/db-health.ts'
 import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
@@ -72,14 +74,61 @@ const gzipAsync = promisify(gzip)
 const COMPRESS_FROM = 8192
 const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))
 
+/** a request id from the proxy in front (X-Request-Id) is kept when it looks like one */
+const REQUEST_ID_RE = /^[A-Za-z0-9._:-]{1,64}$/
+export const REQUEST_ID_HEADER = 'x-request-id'
+
 /** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
 export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
+    // one JSON line per request (written when it is answered), with the request's id
     logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers[REQUEST_ID_HEADER]
+      return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID()
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler: clientError,
+  })
+
+  // the id goes back with the answer, so that a user's report can be found in the log
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
+  })
+  // once a stop began, the answers of the requests in flight end their connections, so the stop waits for nothing else
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }, 'request')
+    })
+  }
+
+  // a database that went away is told once, and its return, instead of a stack per request
+  const warn = (line: string) => (opts.logger ? app.log.warn(line) : ctx.log(line))
+  const watch = new DatabaseWatch(ctx.db, ctx.config.databaseUrl ? describeDatabase(ctx.config.databaseUrl) : 'file', warn)
+  app.addHook('onClose', async () => watch.stop())
+
+  // for the proxy and the supervisor: 200 while the database answers, else 503
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    const up = await Promise.race([
+      ctx.db.one('SELECT 1 AS up').then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => setTimeout(resolve, 2000, false).unref()),
+    ])
+    return reply.code(up ? 200 : 503).send({ status: up ? 'ok' : 'unavailable' })
   })
 
   await app.register(formbody)
@@ -91,8 +140,10 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
       const msg = status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '上传内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
       return reply.code(200).send({ code: 0, msg, data: null })
     }
-    req.log.error({ err }, 'request failed')
-    if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
+    if (!watch.failed(err)) {
+      req.log.error({ err }, 'request failed')
+      if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
+    }
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 

@@ -76,6 +76,10 @@ export interface BackendOptions {
   publicUrl?: string
   /** the operator's short name, which no nickname may hold (the app's setting of the same name) */
   operatorShortName?: string
+  /** how long a start waits for a PostgreSQL database that is not reachable, in seconds */
+  dbWaitS?: number
+  /** how long a stop lets requests in flight finish, in seconds */
+  stopTimeoutS?: number
 }
 
 export interface Config {
@@ -105,6 +109,8 @@ export interface Config {
   /** how long a pay order may be paid, seconds */
   payOrderTtlS: number
   operatorShortName: string
+  dbWaitS: number
+  stopTimeoutS: number
 }
 
 export const defaultRateLimits: RateLimitSettings = {
@@ -199,6 +205,8 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     inviteReward: 100,
     payOrderTtlS: 15 * 60,
     operatorShortName: opts.operatorShortName ?? 'Quorvex',
+    dbWaitS: opts.dbWaitS ?? 60,
+    stopTimeoutS: opts.stopTimeoutS ?? 10,
   }
 }
 
@@ -319,6 +327,8 @@ export function settingsSchema(testRun: boolean) {
     TRUST_PROXY: setting('expected off, on, a hop count or a comma list of addresses and CIDR ranges', parseTrustProxy),
     PUBLIC_URL: setting(PUBLIC_URL_EXPECTED, parsePublicUrl),
     NODE_ENV: setting('expected a name such as production', (v) => v),
+    DB_WAIT_S: setting('expected seconds 0-3600', wholeNumber(0, 3600)),
+    STOP_TIMEOUT_S: setting('expected seconds 0-600', wholeNumber(0, 600)),
   })
 }
 
@@ -358,7 +368,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       seed: s.SEED === undefined ? (production ? false : undefined) : s.SEED !== 'none',
       // a production start keeps the sandbox off unless it is asked for by name
       sandbox: s.CASHIER_SANDBOX ?? (production ? false : undefined),
-      logger: s.LOG_REQUESTS,
+      // production logs one JSON line per request; the demo keeps its readable log
+      logger: s.LOG_REQUESTS ?? (production ? true : undefined),
+      dbWaitS: s.DB_WAIT_S,
+      stopTimeoutS: s.STOP_TIMEOUT_S,
       demoPassword: s.DEMO_PASSWORD,
       demoPayPassword: s.DEMO_PAY_PASSWORD,
       scryptLogN: s.SCRYPT_LOG_N,

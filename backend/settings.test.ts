@@ -43,7 +43,11 @@ describe('settings schema', () => {
       { seed: true, sandbox: false, logger: true },
     ],
     [{ CASHIER_SANDBOX: 'on', NODE_ENV: 'production' }, { sandbox: true }],
-    [{ NODE_ENV: 'production' }, { sandbox: false, seed: false }],
+    [{ NODE_ENV: 'production' }, { sandbox: false, seed: false, logger: true }],
+    [
+      { NODE_ENV: 'production', LOG_REQUESTS: 'off', DB_WAIT_S: '5', STOP_TIMEOUT_S: '0' },
+      { logger: false, dbWaitS: 5, stopTimeoutS: 0 },
+    ],
     [{ NODE_ENV: 'production', SEED: 'demo' }, { seed: true }],
     [{ SEED: 'demo' }, { seed: true }],
     [
@@ -80,6 +84,8 @@ describe('settings schema', () => {
     ['SEED', 'maybe', 'expected demo or none'],
     ['DATABASE_URL', 'mysql://db/quorvex', 'expected a postgres:// or postgresql:// address'],
     ['PG_POOL_SIZE', '0', 'expected a connection count 1-200'],
+    ['DB_WAIT_S', '1h', 'expected seconds 0-3600'],
+    ['STOP_TIMEOUT_S', '601', 'expected seconds 0-600'],
     ['CASHIER_SANDBOX', 'sometimes', 'expected on or off'],
     ['LOG_REQUESTS', 'verbose', 'expected on or off'],
     ['DEMO_PASSWORD', 'short1', 'expected 8-16 letters and digits with at least one of each'],

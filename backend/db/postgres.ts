@@ -42,6 +42,8 @@ function inTurn(s: TxState, text: string, values?: unknown[]): Promise<pg.QueryR
   return r
 }
 
+const ignoreLostConnection = () => {}
+
 const numbered = new Map<string, string>()
 
 /**
@@ -92,7 +94,8 @@ export class PgDb implements Db {
     readonly url: string,
     opts: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    // a server that does not answer at all fails the request after a while instead of holding it
+    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 10_000 })
     // an idle client's error (the server restarted) is not the request's; the pool replaces it
     this.pool.on('error', () => {})
   }
@@ -105,7 +108,7 @@ export class PgDb implements Db {
    * before the loss is served after it.
    */
   async listen(): Promise<void> {
-    const c = new pg.Client({ connectionString: this.url })
+    const c = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
     let up = false
     const lost = () => {
       if (!up) return
@@ -197,6 +200,8 @@ export class PgDb implements Db {
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
+      // a connection lost mid-transaction fails the transaction's statements; it must not end the process
+      client.on('error', ignoreLostConnection)
       const state: TxState = { client, open: true, depth: 0, wrote: false, turn: Promise.resolve() }
       let broken = false
       try {
@@ -224,6 +229,7 @@ export class PgDb implements Db {
         if (!code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
       } finally {
+        client.removeListener('error', ignoreLostConnection)
         client.release(broken)
       }
     }
