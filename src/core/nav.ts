@@ -31,8 +31,8 @@ import { inject, markRaw, nextTick, shallowReactive, type Component, type Inject
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from './registry'
 import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
-import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
-import { toast } from './services'
+import { isHandledFailure } from '../server/transport'
+import { reportPageLoadFailure } from './updateNotice'
 import { linksOf, rehearsedPages } from './pageLinks'
 import { onLayersChange, topLayer } from './backLayers'
 
@@ -306,7 +306,8 @@ function whenIdle(fn: () => void): void {
 
 export function createNavigation(options: NavigationOptions = {}) {
   const loadPage = options.loadComponent ?? loadPageComponent
-  const onLoadFailure = options.onLoadFailure ?? (() => toast(FAILURE_TEXT))
+  // a screen whose code is gone after a new build asks for a reload; a network failure is told as usual
+  const onLoadFailure = options.onLoadFailure ?? (() => void reportPageLoadFailure())
   const prefetching = options.prefetch ?? options.loadComponent === undefined
   /** a page whose code cannot be loaded is reported; the transition is dropped */
   const loadComponent = (path: string): Promise<Component> =>
