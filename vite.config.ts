@@ -107,16 +107,28 @@ function keepEarlierBuilds(): Plugin {
   let building = false
   let earlier = new Map<string, Buffer>()
   let records: BuildRecord[] = []
+  /** the files this build wrote under assets/ */
+  let written: string[] = []
+  let assetsPrefix = 'assets/'
   return {
     name: 'quorvex-keep-earlier-builds',
     enforce: 'post',
     configResolved(config) {
       assetsDir = resolve(config.root, config.build.outDir, config.build.assetsDir)
+      assetsPrefix = `${config.build.assetsDir}/`
       building = config.command === 'build' && !process.env.VITEST
+    },
+    writeBundle(_options, bundle) {
+      written.push(
+        ...Object.keys(bundle)
+          .filter((f) => f.startsWith(assetsPrefix))
+          .map((f) => f.slice(assetsPrefix.length)),
+      )
     },
     buildStart() {
       earlier = new Map()
       records = []
+      written = []
       if (!building || !existsSync(assetsDir)) return
       try {
         records = JSON.parse(readFileSync(join(assetsDir, BUILDS_FILE), 'utf8')) as BuildRecord[]
@@ -136,7 +148,8 @@ function keepEarlierBuilds(): Plugin {
       handler() {
         if (!building) return
         mkdirSync(assetsDir, { recursive: true })
-        const own = readdirSync(assetsDir).filter((f) => f !== BUILDS_FILE)
+        // this build's files, with the compressed copies written next to them
+        const own = written.flatMap((f) => [f, `${f}.gz`, `${f}.br`]).filter((f) => existsSync(join(assetsDir, f)))
         const mine = new Set(own)
         keptFromEarlier.clear()
         for (const [name, body] of earlier) {

@@ -59,7 +59,10 @@ export function registerServiceWorker(win: Window = window): void {
   if (!container || !win.isSecureContext) return
   const register = () => {
     container.register(SERVICE_WORKER_URL, { scope: '/' }).then(
-      (reg) => watchForUpdates(win, container, reg),
+      // a browser that keeps workers out may answer without a registration
+      (reg: ServiceWorkerRegistration | undefined) => {
+        if (reg) watchForUpdates(win, container, reg)
+      },
       (err: unknown) => {
         // the app works without it, only not offline
         console.warn('[sw] registration failed', err)
