@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend, type RunningBackend } from '../backend/server.ts'
-import { launchBrowser, openPhone, shot } from './harness/browser.ts'
+import { launchBrowser, openPhone, shot, signIn } from './harness/browser.ts'
 import { waitForTop, pushPage } from './harness/app.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -56,8 +56,10 @@ describe('a redeploy under open tabs', () => {
   })
 
   it('keeps the earlier files for open tabs, asks for a reload once they are gone, and offers the new worker in a bar', async () => {
-    const withWorker = await openPhone(browser)
-    const without = await openPhone(browser, { serviceWorkers: 'block' })
+    // signed in, so that the tabs stay on the home tab (a signed-out one is sent to the sign-in page)
+    const token = await signIn(backend.url)
+    const withWorker = await openPhone(browser, { token })
+    const without = await openPhone(browser, { token, serviceWorkers: 'block' })
     for (const phone of [withWorker, without]) {
       await phone.page.goto(backend.url)
       await waitForTop(phone.page, '/pages/index/index')
