@@ -16,6 +16,7 @@ import { DatabaseWatch, describeDatabase } from './lib/db-health.ts'
 import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
+import { sandboxOn } from './rules/sandbox.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
 import { appPage } from './app-page.ts'
@@ -73,6 +74,19 @@ const gzipAsync = promisify(gzip)
 /** answers from this many characters go compressed to a client that takes gzip */
 const COMPRESS_FROM = 8192
 const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))
+
+/** Without the sandbox its route answers as an unknown path does. */
+function sandboxOnly(ctx: Ctx, def: RouteDef): RouteDef {
+  return {
+    auth: def.auth,
+    handle: async (c) => {
+      if (!(await sandboxOn(ctx))) throw new DomainError(UNKNOWN_ROUTE_MSG)
+      return def.handle(c)
+    },
+  }
+}
+
+const UNKNOWN_ROUTE_MSG = '接口不存在'
 
 /** a request id from the proxy in front (X-Request-Id) is kept when it looks like one */
 const REQUEST_ID_RE = /^[A-Za-z0-9._:-]{1,64}$/
@@ -148,6 +162,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   })
 
   const respond = (req: FastifyRequest, reply: FastifyReply, answer: Answer): void | Promise<void> => {
+    if (answer.headers) reply.headers(answer.headers)
     if (answer.data instanceof JsonText) {
       // data already written as JSON: spliced in last, where the object form puts it
       const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
@@ -204,10 +219,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   }
 
   for (const name of Object.keys(mounted) as (keyof typeof mounted)[]) {
-    // without the sandbox its route does not exist: it answers as any unknown path does
-    if (name === 'sandboxPay' && !ctx.config.sandbox) continue
     const e = mounted[name]
-    mount(e.method, apiPath(e.path), handlers[name], name, KEYED_ENDPOINTS.has(name))
+    mount(e.method, apiPath(e.path), name === 'sandboxPay' ? sandboxOnly(ctx, handlers[name]) : handlers[name], name, KEYED_ENDPOINTS.has(name))
   }
   // multipart parsing, with its hooks on every request, serves the upload route alone
   await app.register(async (uploads) => {
@@ -263,7 +276,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: UNKNOWN_ROUTE_MSG, data: null })
     const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
     if (isPage && sendAppPage) return sendAppPage(req, reply)
     if (isPage)

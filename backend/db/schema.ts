@@ -613,6 +613,10 @@ const migrations: Migration[] = [
   `,
   },
   `
+  -- a code sent while its phone is held at the ceiling of wrong guesses is checked only for the address that asked for it
+  ALTER TABLE sms_codes ADD COLUMN requester TEXT;
+  `,
+  `
   -- the first answer to a purchase or pay-order request sent with a request key
   -- (header Idempotency-Key): a repeat of the key gets it again and changes nothing
   CREATE TABLE request_keys (
