@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { certificatePdf } from './artwork.ts'
+import { certificatePdf, ensureCertificate } from './artwork.ts'
 import { writeArtwork } from './seed.ts'
 import { NOTICES } from './seed-data.ts'
 
@@ -52,6 +52,25 @@ describe('certificate document', () => {
     }
     expect(lines.size).toBeGreaterThan(8)
     for (const [y, { left, right }] of lines) expect(Math.abs(left + right - 595), `line at ${y}`).toBeLessThan(0.1)
+  })
+})
+
+describe('certificate files', () => {
+  it('a certificate written in an earlier layout is written again; one in the current layout is kept', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvex-cert-'))
+    try {
+      const d = { meta: 'ef'.repeat(32), contract: 'XC00', itemId: 3, serial: '' }
+      const file = join(dir, 'certs', `${d.meta}.pdf`)
+      mkdirSync(join(dir, 'certs'))
+      writeFileSync(file, '%PDF-1.4 Digital Collectible Certificate')
+      ensureCertificate(dir, d)
+      const current = readFileSync(file)
+      expect(current.toString('latin1')).toContain('/STSong-Light')
+      ensureCertificate(dir, { ...d, itemId: 4 })
+      expect(readFileSync(file).equals(current)).toBe(true)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -2,7 +2,7 @@
  * Our own generated pictures and documents: procedural SVG artwork in the
  * app's dark and gold style, a small PNG, and certificate PDFs.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
@@ -305,11 +305,14 @@ export function certificatePdf(d: CertificateData): Buffer {
 
 const META_RE = /^[0-9a-f]{16,128}$/
 
-/** Writes the certificate of an evidence address unless it is there already. */
+/** what every certificate of the current layout names (one written before, in English, lacks it) */
+const CURRENT_LAYOUT = Buffer.from('/BaseFont /STSong-Light', 'latin1')
+
+/** Writes the certificate of an evidence address unless it is there already, in the current layout. */
 export function ensureCertificate(uploadsDir: string, d: CertificateData): void {
   if (!META_RE.test(d.meta)) return
   const file = join(uploadsDir, 'certs', `${d.meta}.pdf`)
-  if (existsSync(file)) return
+  if (existsSync(file) && readFileSync(file).includes(CURRENT_LAYOUT)) return
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, certificatePdf(d))
 }
