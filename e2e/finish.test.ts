@@ -388,7 +388,7 @@ describe('finish', () => {
     })
   })
 
-  it('pinch zoom is free on the home, detail, wallet and sign-in screens, a double tap does not zoom; the home screen has its icon', async () => {
+  it('pinch zoom is free on the home, detail, wallet and sign-in screens and their controls answer taps at 200 %; double-tap zoom stays off; the home screen has its icon', async () => {
     const goods = rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, ''))[0]
     /** two fingers drawn apart at the middle of the screen, as a user zooms in */
     async function pinch(cdp: CDPSession): Promise<void> {
@@ -403,22 +403,46 @@ describe('finish', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
-    const screens: Array<[name: string, target: string | { url: string; query: Record<string, unknown> }]> = [
-      ['home', '/pages/index/index'],
-      ['detail', { url: '/pages/index/order/details', query: { id: goods.id, check: 0 } }],
-      ['wallet', '/pages/mine/burse/burse'],
-      ['sign-in', '/pages/login/login'],
+    /**
+     * A finger's tap on `selector` of the current page at the zoom in force: the zoomed view is
+     * moved over the control first, as the user would pan to it.
+     */
+    async function tapZoomed(page: Page, selector: string): Promise<void> {
+      const at = await page.evaluate((sel) => {
+        const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-page]')).filter((el) => el.getClientRects().length > 0)
+        const el = shown[shown.length - 1].querySelector<HTMLElement>(sel)!
+        el.scrollIntoView({ block: 'center', inline: 'center' })
+        const r = el.getBoundingClientRect()
+        const view = window.visualViewport!
+        return { x: r.left + r.width / 2 - view.offsetLeft, y: r.top + r.height / 2 - view.offsetTop }
+      }, selector)
+      await page.touchscreen.tap(at.x, at.y)
+    }
+    const screens: Array<
+      [name: string, target: string | { url: string; query: Record<string, unknown> }, control: string, works: (page: Page) => Promise<unknown>]
+    > = [
+      ['home', '/pages/index/index', '.card', (page) => waitForTop(page, '/pages/index/order/details')],
+      [
+        'detail',
+        { url: '/pages/index/order/details', query: { id: goods.id, check: 0 } },
+        '.buy-bar__button',
+        (page) => page.locator('.pay-methods:visible').waitFor(),
+      ],
+      ['wallet', '/pages/mine/burse/burse', '.burse__btn:not(.burse__btn--fill)', (page) => page.locator('[data-page="/pages/mine/burse/withdraw"]').waitFor()],
+      ['sign-in', '/pages/login/login', '.q-round__btn', (page) => page.locator('.van-toast:visible', { hasText: '请输入手机号' }).waitFor()],
     ]
-    for (const [name, target] of screens) {
+    for (const [name, target, control, works] of screens) {
       await withPhone(browser, { token: demoToken }, async ({ page }) => {
         await open(page, target)
         const cdp = await page.context().newCDPSession(page)
         await pinch(cdp)
         await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1), { message: name }).toBeGreaterThan(1.2)
-        // at 200 %, the whole screen is still reached by moving the zoomed view over it
+        // at 200 % the screen is read and used by moving the zoomed view over it
         await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 2 })
         await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(2)
         await shot(page, `finish-zoom-${name}`)
+        await tapZoomed(page, control)
+        await works(page)
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).touchAction)).toBe('manipulation')
       })
     }
