@@ -48,6 +48,8 @@ function inTurn(s: TxState, text: string, values?: unknown[]): Promise<pg.QueryR
   return r
 }
 
+const ignoreLostConnection = () => {}
+
 const numbered = new Map<string, string>()
 
 /**
@@ -121,8 +123,9 @@ export class PgDb implements Db {
     readonly url: string,
     opts: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
-    this.reads = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    // a server that does not answer at all fails the request after a while instead of holding it
+    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 10_000 })
+    this.reads = new pg.Pool({ connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 10_000 })
     this.reads.on('error', () => {})
     // no report is heard before listen(): nothing is marked until then
     this.marks.on = false
@@ -138,7 +141,7 @@ export class PgDb implements Db {
    * before the loss is served after it.
    */
   async listen(): Promise<void> {
-    const c = new pg.Client({ connectionString: this.url })
+    const c = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
     let up = false
     const lost = () => {
       if (!up) return
@@ -237,6 +240,8 @@ export class PgDb implements Db {
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
+      // a connection lost mid-transaction fails the transaction's statements; it must not end the process
+      client.on('error', ignoreLostConnection)
       const state: TxState = { client, open: true, depth: 0, wrote: false, turn: Promise.resolve() }
       let broken = false
       try {
@@ -264,6 +269,7 @@ export class PgDb implements Db {
         if (!code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
       } finally {
+        client.removeListener('error', ignoreLostConnection)
         client.release(broken)
       }
     }
