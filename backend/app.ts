@@ -13,9 +13,10 @@ import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { DatabaseWatch, describeDatabase } from './lib/db-health.ts'
-import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
+import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, keySeen, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
+import { markedSoldOut } from './rules/purchase.ts'
 import { sandboxOn } from './rules/sandbox.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
@@ -201,6 +202,9 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
         const call = new RequestCall(ctx, input, user, token, req)
         const key = keyed && user ? requestKeyOf(req.headers[REQUEST_KEY_HEADER]) : undefined
         if (key && user) {
+          // a sold-out item is refused before the key costs a transaction, unless the key is a repeat (it gets its first answer)
+          const soldOut = markedSoldOut(ctx, name, input)
+          if (soldOut && !(await keySeen(ctx.db, user.id, key))) throw new DomainError(soldOut)
           // a purchase sent again with its key gets the first answer and is not charged again
           const once = await answerOnce(ctx.db, user.id, key, name, input, async () => {
             const a = await def.handle(call)

@@ -5,6 +5,7 @@
  * `backend/main.ts` beside it), on SQLite over one.
  */
 import type { ChildProcess } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from './db/database.ts'
@@ -28,7 +29,7 @@ interface Answer {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 })
 
-function ask(base: string, method: 'GET' | 'POST', path: string, token = '', form?: Record<string, string>): Promise<Answer> {
+function ask(base: string, method: 'GET' | 'POST', path: string, token = '', form?: Record<string, string>, key?: string): Promise<Answer> {
   const body = form ? new URLSearchParams(form).toString() : undefined
   const u = new URL(base)
   return new Promise((resolve, reject) => {
@@ -39,7 +40,7 @@ function ask(base: string, method: 'GET' | 'POST', path: string, token = '', for
         port: u.port,
         method,
         path: `/api${path}`,
-        headers: { token, ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+        headers: { token, ...(key ? { 'idempotency-key': key } : {}), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
         timeout: 30_000,
       },
       (res) => {
@@ -61,11 +62,13 @@ function ask(base: string, method: 'GET' | 'POST', path: string, token = '', for
   })
 }
 
-const buy = (base: string, b: Buyer, id: number) => ask(base, 'GET', `/orders/goodsApply?id=${id}&pay_type=1&number=1`, b.token)
+/** a balance purchase with its request key, as the app sends it */
+const buy = (base: string, b: Buyer, id: number, key = randomUUID()) =>
+  ask(base, 'GET', `/orders/goodsApply?id=${id}&pay_type=1&number=1`, b.token, undefined, key)
 
 /** a pay order, paid at once as the cashier would: the order's answer and the payment's */
 async function buyOnline(base: string, b: Buyer, id: number): Promise<{ order: Answer; paid?: Answer }> {
-  const order = await ask(base, 'GET', `/pay/getBuyOrder?type=0&id=${id}`, b.token)
+  const order = await ask(base, 'GET', `/pay/getBuyOrder?type=0&id=${id}`, b.token, undefined, randomUUID())
   if (order.code !== 1) return { order }
   return { order, paid: await ask(base, 'POST', '/pay/sandboxPay', '', { order_no: order.data.order_no, sign: order.data.sign }) }
 }
@@ -112,9 +115,10 @@ describe(`a drop on ${onPostgres ? 'two processes over PostgreSQL' : 'one proces
     const answers = await Promise.all(
       buyers.map(async (b, i) => {
         const base = bases[i % bases.length]
-        if (i % 2 === 0) return { online: false, first: await buy(base, b, g) }
+        const key = randomUUID()
+        if (i % 2 === 0) return { buyer: b, key, online: false, first: await buy(base, b, g, key) }
         const { order, paid } = await buyOnline(base, b, g)
-        return { online: true, first: order, paid }
+        return { buyer: b, key, online: true, first: order, paid }
       }),
     )
     // everyone answered: a success or the sold-out refusal
@@ -143,6 +147,12 @@ describe(`a drop on ${onPostgres ? 'two processes over PostgreSQL' : 'one proces
     for (const [i, b] of late.entries()) expect(await buy(bases[i % bases.length], b, g)).toMatchObject({ code: 0, msg: SOLD_OUT })
     expect(await Promise.all(late.map((b) => balanceOf(a, b.id)))).toEqual(before)
     for (const base of bases) expect(await listed(base)).toMatchObject({ status: 1, surplus: 0 })
+
+    // a repeat of a bought piece's request, sent once the item is gone, gets its first answer and is not charged again
+    const bought = answers.find((x) => !x.online && x.first.code === 1)!
+    const kept = await balanceOf(a, bought.buyer.id)
+    for (const base of bases) expect(await buy(base, bought.buyer, g, bought.key)).toEqual(bought.first)
+    expect(await balanceOf(a, bought.buyer.id)).toBe(kept)
   })
 
   it('sells again on every process once the stock is raised after a sell-out', async () => {

@@ -29,6 +29,7 @@
  * Every aim is printed with its figure. Everything talks to 127.0.0.1 only.
  */
 import { type ChildProcess, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createConnection, createServer } from 'node:net'
@@ -286,7 +287,14 @@ async function soldOutBurst(base: string, goodsId: number, buyers: Buyer[], stat
     new Promise<{ ms: number; msg?: string }>((resolve) => {
       const t = clock()
       const req = request(
-        { agent, host: u.hostname, port: u.port, path: `/api/orders/goodsApply?id=${goodsId}&pay_type=1&number=1`, headers: { token }, timeout: TIMEOUT_MS },
+        {
+          agent,
+          host: u.hostname,
+          port: u.port,
+          path: `/api/orders/goodsApply?id=${goodsId}&pay_type=1&number=1`,
+          headers: { token, 'idempotency-key': randomUUID() },
+          timeout: TIMEOUT_MS,
+        },
         (res) => {
           let text = ''
           res.on('data', (d) => (text += d))

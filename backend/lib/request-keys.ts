@@ -108,6 +108,11 @@ export function answerOnce(
   })
 }
 
+/** whether a key was claimed before (a plain read: no lock, no transaction) */
+export async function keySeen(db: Db, userId: number, key: string): Promise<boolean> {
+  return (await one(db, 'SELECT 1 AS seen FROM request_keys WHERE user_id = ? AND key = ?', userId, key)) !== undefined
+}
+
 /** Forgets the keys older than a day, every `everyMs`. */
 export function startRequestKeySweeper(db: Db, log: (line: string) => void, everyMs = 3600_000): { stop(): void } {
   const sweep = () =>

@@ -105,6 +105,30 @@ async function unlessSoldOut<T>(ctx: Ctx, table: MarkTable, id: number, fn: () =
   }
 }
 
+/**
+ * The refusal of a purchase or pay-order request (`goodsApply`, `boxApply`,
+ * `getBuyOrder`) whose item every process knows to be sold out, or undefined.
+ * For answering before a request key is claimed: a refusal that changes nothing
+ * needs no remembering, and a new key sent again gets the same refusal, or, if
+ * the stock was raised meanwhile, the purchase (the first was never charged).
+ */
+export function markedSoldOut(ctx: Ctx, endpoint: string, input: Record<string, unknown>): string | undefined {
+  const id = Number(input.id)
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined
+  const table: MarkTable | undefined =
+    endpoint === 'goodsApply'
+      ? 'goods'
+      : endpoint === 'boxApply'
+        ? 'boxes'
+        : endpoint === 'getBuyOrder'
+          ? String(input.type) === '1'
+            ? 'boxes'
+            : 'goods'
+          : undefined
+  const kind = table && ctx.db.marks.get(table, id)
+  return table && kind !== undefined ? soldOutText(table, kind) : undefined
+}
+
 class SoldOut extends DomainError {
   constructor(
     table: MarkTable,

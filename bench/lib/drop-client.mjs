@@ -5,12 +5,14 @@
  * buyers beyond them wait in the agent's queue, and that wait counts in their
  * time to the answer, as the buyer would feel it). Balance buyers send
  * `goodsApply`; online buyers send `getBuyOrder` and then pay the order as the
- * cashier would. Times are taken against the buyer's planned moment.
+ * cashier would. Each purchase carries its request key (`Idempotency-Key`),
+ * as the app's do. Times are taken against the buyer's planned moment.
  *
  * Also the catalogue prober (`mode: 'catalogue'`): `loops` requests of the
  * catalogue's first page one after another on each of a few sockets, until
  * told to stop, each time recorded.
  */
+import { randomUUID } from 'node:crypto'
 import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
@@ -68,7 +70,7 @@ async function warm(n) {
 async function buy(b, goodsId) {
   const r = { at: b.at, online: b.online }
   if (!b.online) {
-    const a = await send('GET', `/api/orders/goodsApply?id=${goodsId}&pay_type=1&number=1`, { token: b.token })
+    const a = await send('GET', `/api/orders/goodsApply?id=${goodsId}&pay_type=1&number=1`, { token: b.token, 'idempotency-key': randomUUID() })
     r.answeredAt = clock()
     r.status = a.status
     r.failure = a.failure
@@ -76,7 +78,7 @@ async function buy(b, goodsId) {
     r.msg = a.env?.msg
     return r
   }
-  const a = await send('GET', `/api/pay/getBuyOrder?type=0&id=${goodsId}`, { token: b.token })
+  const a = await send('GET', `/api/pay/getBuyOrder?type=0&id=${goodsId}`, { token: b.token, 'idempotency-key': randomUUID() })
   r.answeredAt = clock()
   r.status = a.status
   r.failure = a.failure
