@@ -160,7 +160,7 @@ export async function passwordStep(ctx: Ctx, phone: string, password: string, ip
     return (await l.phone.blocked(phone)) || (pairFailures === 0 && (await l.address.blocked(ip)))
   }
   if (await lockedOut()) fail(LOCKED_MSG)
-  const op = await ctx.hashes.run('check', async () => {
+  const op = await ctx.hashes.run((await known()) ? 'trusted' : 'clean', async () => {
     if (await lockedOut()) fail(LOCKED_MSG)
     const o = await one<{ id: number; password_hash: string; totp_secret: string; totp_enrolled: number; disabled: number }>(
       ctx.db,
