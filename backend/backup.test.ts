@@ -43,21 +43,22 @@ describe('backup and restore', () => {
     const buyers = await Promise.all(Array.from({ length: 6 }, () => b.makeUser({ balance: start })))
 
     // the stream: every buyer buys again as soon as an answer comes, until told to stop
-    const acked: { user: number; holding: number; at: number }[] = []
+    const acked: { user: number; holding: number }[] = []
     let stop = false
     const stream = buyers.map(async (u) => {
       for (let i = 0; !stop && i < 5000; i++) {
         const r = await b.get('/orders/goodsApply', { id: g, pay_type: 1, number: 1 }, u.token)
-        if (r.code === 1) acked.push({ user: u.id, holding: r.data.users_goods_id, at: Date.now() })
+        if (r.code === 1) acked.push({ user: u.id, holding: r.data.users_goods_id })
       }
     })
     while (acked.length < 30) await new Promise((r) => setTimeout(r, 20))
-    const began = Date.now()
+    // every answer in hand now came before the backup began (an answer stamped in this same millisecond too)
+    const ackedBefore = acked.length
     const made = await npmRun(['backup'], { ...env, BACKUP_DIR: backups })
     stop = true
     await Promise.all(stream)
     expect(made.code, made.out).toBe(0)
-    const before = acked.filter((a) => a.at < began)
+    const before = acked.slice(0, ackedBefore)
     expect(before.length).toBeGreaterThanOrEqual(30)
     // purchases went on while it ran: the copy is of one moment, not of the end
     expect(acked.length).toBeGreaterThan(before.length)
