@@ -2,7 +2,8 @@ import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { all, one, run, tx } from './db/database.ts'
 import { nowS } from './lib/format.ts'
-import { marketSearch } from './rules/market.ts'
+import { offerSearch } from './db/offer-search.ts'
+import { pageMarks } from './lib/page-marks.ts'
 import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('lists at any size', () => {
@@ -111,15 +112,15 @@ describe('lists at any size', () => {
       )
     }
     const likeOf = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    // every way of searching: the first offers in order, offers of a few named items, and all offers in order tested one by one
-    const tuning = { ...marketSearch }
-    for (const [scan, fewItems] of [
-      [tuning.scan, tuning.fewItems],
-      [8, tuning.fewItems],
-      [0, tuning.fewItems],
-      [0, 0],
+    // every way of searching and paging: long texts by their rarest piece or by the first, pages from marks at every few rows or none
+    const tuning = { probe: offerSearch.probe, stride: pageMarks.stride }
+    for (const [probe, stride] of [
+      [tuning.probe, tuning.stride],
+      [0, 2],
+      [1, 3],
     ]) {
-      Object.assign(marketSearch, { scan, fewItems })
+      offerSearch.probe = probe
+      pageMarks.stride = stride
       for (const input of ['', '龙', '青龙', '龙腾A', 'ab', 'AB', '%', '_', '·', 'x', '没有', 'dRA', '青龙·', '·壹', 'a_b 星']) {
         for (const [type, timesort, pricesort] of [
           [0, true, true],
@@ -144,11 +145,12 @@ describe('lists at any size', () => {
             got.push(...r.data.data.map((row: any) => row.users_goods_id))
             if (r.data.data.length < 7) break
           }
-          expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${scan}/${fewItems}`).toEqual(expected)
+          expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${probe}/${stride}`).toEqual(expected)
         }
       }
     }
-    Object.assign(marketSearch, tuning)
+    offerSearch.probe = tuning.probe
+    pageMarks.stride = tuning.stride
 
     // a change between two pages: the next page is what counting off gives at that moment
     const market = (page: number) => b.get('/trade/tradeGoodsList', { page, pagesize: 5, timesort: 'true', pricesort: 'true', input: '', type: 1 })

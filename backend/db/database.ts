@@ -34,8 +34,24 @@ export interface Db {
    * answer caches keep an answer only while it stays the same.
    */
   changeStamp(): Promise<string>
+  /**
+   * A table of a FROM clause read through the named index where the engine
+   * takes such a choice (SQLite's INDEXED BY); elsewhere the table as it is.
+   */
+  indexed(table: string, alias: string, index: string): string
+  /** a test of `column` holding the text of the next `?` parameter (a LIKE pattern with `\\` escapes), as the name search compares */
+  likeText(column: string): string
+  /**
+   * The search text as the name index of the market keeps names (in lower
+   * case where the engine's search ignores case), or null when that index
+   * cannot answer it and the names are tested one by one.
+   */
+  nameTerm(text: string): string | null
   close(): Promise<void>
 }
+
+/** Latin capitals in lower case, nothing else: the case SQLite's LIKE ignores, and PostgreSQL's ILIKE for these letters */
+export const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
 
 export function one<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
   return db.one<T>(sql, params)

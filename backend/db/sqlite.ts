@@ -9,7 +9,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database, Statement } from 'better-sqlite3'
-import type { Db, RunResult } from './database.ts'
+import { type Db, type RunResult, asciiLower } from './database.ts'
 
 interface TxState {
   open: boolean
@@ -117,6 +117,19 @@ export class SqliteDb implements Db {
   /** rows changed through this connection, and commits by any other */
   changeStamp(): Promise<string> {
     return this.exec(() => `${this.changesNow.get() as number}:${this.versionNow.get() as number}`)
+  }
+
+  indexed(table: string, alias: string, index: string): string {
+    return `${table} ${alias} INDEXED BY ${index}`
+  }
+
+  likeText(column: string): string {
+    return `${column} LIKE ? ESCAPE '\\'`
+  }
+
+  /** LIKE ignores the case of Latin letters only, as lower() folds them */
+  nameTerm(text: string): string {
+    return asciiLower(text)
   }
 
   async close(): Promise<void> {

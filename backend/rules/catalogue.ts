@@ -29,7 +29,7 @@ import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { ensureCertificate } from '../db/artwork.ts'
-import { markedPage } from '../lib/page-marks.ts'
+import { type OrderPart, afterRow, keysAt } from '../lib/page-marks.ts'
 import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, listCount, paged, pagedUncounted, priceText } from './records.ts'
 
 export const isGoodsHolding = (id: number) => id > GOODS_HOLDING_BASE && id <= BOX_HOLDING_BASE
@@ -42,24 +42,38 @@ interface Page {
 
 async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
   const total = await listCount(ctx.db, `goods:${kind}`)
-  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, sort'
-  const rows = await markedPage<GoodsRow & { sort: number }>(
+  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data'
+  type Key = { id: number; sort: number }
+  const ord: OrderPart[] = [
+    { column: 'sort', desc: false },
+    { column: 'id', desc: false },
+  ]
+  // the rows passed over are counted off in the index alone, from the mark kept before the page
+  const keys = await keysAt<Key>(
     ctx.db,
-    `goods:${kind}:${p.pagesize}`,
+    `goods:${kind}`,
     await listCount(ctx.db, 'goods:version'),
-    p.page,
+    (p.page - 1) * p.pagesize,
     p.pagesize,
-    (last) => all(ctx.db, `SELECT ${cols} FROM goods WHERE kind = ? AND (sort, id) > (?, ?) ORDER BY sort, id LIMIT ?`, kind, last.sort, last.id, p.pagesize),
-    // the rows passed over are counted off in the index alone
-    (offset) =>
-      all(
+    (last, skip, limit) => {
+      const after = last && afterRow(ord, [last.sort, last.id])
+      return all(
         ctx.db,
-        `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`,
+        `SELECT id, sort FROM goods WHERE kind = ?${after ? ' AND ' + after.sql : ''} ORDER BY sort, id LIMIT ? OFFSET ?`,
         kind,
-        p.pagesize,
-        offset,
-      ),
+        ...(after?.params ?? []),
+        limit,
+        skip,
+      )
+    },
   )
+  const rows = keys.length
+    ? await all<GoodsRow>(
+        ctx.db,
+        `SELECT ${cols} FROM goods WHERE id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`,
+        JSON.stringify(keys.map((k) => k.id)),
+      )
+    : []
   return paged(
     rows.map((g) => goodsRecord(g, false)),
     total,
