@@ -47,6 +47,13 @@ export interface Db {
    * cannot answer it and the names are tested one by one.
    */
   nameTerm(text: string): string | null
+  /**
+   * A statement answering one row whose `list` is the rows of `from` (a FROM
+   * clause with its conditions, `?` parameters allowed) written as one JSON
+   * array text, each row an object of `fields` (a key and an SQL expression,
+   * in order), the rows in `order`; '[]' for none.
+   */
+  jsonRows(fields: readonly (readonly [string, string])[], from: string, order: string): string
   close(): Promise<void>
 }
 

@@ -250,6 +250,11 @@ export class PgDb implements Db {
     return asciiLower(text)
   }
 
+  /** as text: the driver would otherwise parse the JSON it was asked to write */
+  jsonRows(fields: readonly (readonly [string, string])[], from: string, order: string): string {
+    return `SELECT CAST(COALESCE(json_agg(json_build_object(${fields.map(([k, e]) => `'${k}', ${e}`).join(', ')}) ORDER BY ${order}), '[]') AS TEXT) AS list ${from}`
+  }
+
   async close(): Promise<void> {
     this.closed = true
     clearTimeout(this.relisten)

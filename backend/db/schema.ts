@@ -41,8 +41,8 @@ function offerTermTables(bigint: string): string {
 /** the SELECT list and FROM of the terms of offers `o` (alias) of kind k, SQLite */
 function sqliteTermRows(k: (typeof OFFER_KINDS)[number], o: string, where: string): string {
   return `SELECT DISTINCT ${o}.id, substr(lower(i.name), c.i, l.i), ${o}.${k.item}, ${o}.list_time, ${o}.price
-    FROM ${k.items} i, name_chars c, name_chars l
-    WHERE i.id = ${o}.${k.item} AND l.i <= ${OFFER_TERM_LENGTH} AND c.i + l.i - 1 <= length(i.name)${where ? ' AND ' + where : ''}`
+    FROM ${k.items} i CROSS JOIN name_chars l CROSS JOIN name_chars c
+    WHERE i.id = ${o}.${k.item} AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(i.name) + 1 - l.i${where ? ' AND ' + where : ''}`
 }
 
 export function offerTermsSqlite(): string {
@@ -52,8 +52,8 @@ export function offerTermsSqlite(): string {
       (k) => `
   INSERT INTO ${k.terms} (id, term, item, list_time, price)
     SELECT DISTINCT o.id, substr(lower(i.name), c.i, l.i), o.${k.item}, o.list_time, o.price
-    FROM ${k.offers} o JOIN ${k.items} i ON i.id = o.${k.item}, name_chars c, name_chars l
-    WHERE o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i + l.i - 1 <= length(i.name);
+    FROM ${k.offers} o JOIN ${k.items} i ON i.id = o.${k.item} CROSS JOIN name_chars l CROSS JOIN name_chars c
+    WHERE o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(i.name) + 1 - l.i;
   CREATE TRIGGER ${k.terms}_insert AFTER INSERT ON ${k.offers} WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
     INSERT INTO ${k.terms} (id, term, item, list_time, price) ${sqliteTermRows(k, 'NEW', '')};
   END;
@@ -69,8 +69,8 @@ export function offerTermsSqlite(): string {
     DELETE FROM ${k.terms} WHERE id IN (SELECT id FROM ${k.offers} WHERE ${k.item} = NEW.id AND status = 2 AND is_show = 1);
     INSERT INTO ${k.terms} (id, term, item, list_time, price)
       SELECT DISTINCT o.id, substr(lower(NEW.name), c.i, l.i), o.${k.item}, o.list_time, o.price
-      FROM ${k.offers} o, name_chars c, name_chars l
-      WHERE o.${k.item} = NEW.id AND o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i + l.i - 1 <= length(NEW.name);
+      FROM ${k.offers} o CROSS JOIN name_chars l CROSS JOIN name_chars c
+      WHERE o.${k.item} = NEW.id AND o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(NEW.name) + 1 - l.i;
   END;`,
     ).join('\n')
   )

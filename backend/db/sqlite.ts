@@ -132,6 +132,12 @@ export class SqliteDb implements Db {
     return asciiLower(text)
   }
 
+  /** the rows are written in the order the subquery yields them (an ordered subquery of an aggregate is not flattened into it) */
+  jsonRows(fields: readonly (readonly [string, string])[], from: string, order: string): string {
+    return `SELECT json_group_array(json_object(${fields.map(([k]) => `'${k}', ${k}`).join(', ')})) AS list
+      FROM (SELECT ${fields.map(([k, e]) => `${e} AS ${k}`).join(', ')} ${from} ORDER BY ${order})`
+  }
+
   async close(): Promise<void> {
     await this.queue
     this.raw.close()

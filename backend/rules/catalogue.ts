@@ -29,7 +29,7 @@ import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { ensureCertificate } from '../db/artwork.ts'
-import { type OrderPart, afterRow, keysAt } from '../lib/page-marks.ts'
+import { keysAt } from '../lib/page-marks.ts'
 import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, listCount, paged, pagedUncounted, priceText } from './records.ts'
 
 export const isGoodsHolding = (id: number) => id > GOODS_HOLDING_BASE && id <= BOX_HOLDING_BASE
@@ -44,29 +44,17 @@ async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
   const total = await listCount(ctx.db, `goods:${kind}`)
   const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data'
   type Key = { id: number; sort: number }
-  const ord: OrderPart[] = [
-    { column: 'sort', desc: false },
-    { column: 'id', desc: false },
-  ]
-  // the rows passed over are counted off in the index alone, from the mark kept before the page
-  const keys = await keysAt<Key>(
-    ctx.db,
-    `goods:${kind}`,
-    await listCount(ctx.db, 'goods:version'),
-    (p.page - 1) * p.pagesize,
-    p.pagesize,
-    (last, skip, limit) => {
-      const after = last && afterRow(ord, [last.sort, last.id])
-      return all(
-        ctx.db,
-        `SELECT id, sort FROM goods WHERE kind = ?${after ? ' AND ' + after.sql : ''} ORDER BY sort, id LIMIT ? OFFSET ?`,
-        kind,
-        ...(after?.params ?? []),
-        limit,
-        skip,
-      )
-    },
-  )
+  const keysFrom = (where: string, limit: number, ...params: unknown[]) =>
+    all<Key>(ctx.db, `SELECT id, sort FROM goods WHERE kind = ?${where} ORDER BY sort, id LIMIT ?`, kind, ...params, limit)
+  // the rows passed over are counted off in the index alone, from the mark kept before the page; many rows share a
+  // `sort`, so the rest of the mark's group and the groups after it are each read as one range of the index
+  const read = async (last: Key | null, skip: number, limit: number) => {
+    if (!last) return all<Key>(ctx.db, 'SELECT id, sort FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?', kind, limit, skip)
+    const same = await keysFrom(' AND sort = ? AND id > ?', skip + limit, last.sort, last.id)
+    const later = same.length < skip + limit ? await keysFrom(' AND sort > ?', skip + limit - same.length, last.sort) : []
+    return [...same, ...later].slice(skip)
+  }
+  const keys = await keysAt<Key>(ctx.db, `goods:${kind}`, await listCount(ctx.db, 'goods:version'), (p.page - 1) * p.pagesize, p.pagesize, read)
   const rows = keys.length
     ? await all<GoodsRow>(
         ctx.db,
