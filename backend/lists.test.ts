@@ -236,7 +236,7 @@ describe('lists at any size', () => {
         for (const probe of [tuning.probe, 0]) {
           offerSearch.probe = probe
           // common, rare, absent, longer than a term, Latin in either case, the LIKE wildcards as text
-          for (const input of ['', '青龙', '龙', '青龙999', '12345', '2345', '麒麟', 'dragon青', '龙·壹号', 'DRAGON', '%_']) {
+          for (const input of ['', '青龙', '龙', '青龙999', '12345', '2345', '麒麟', 'dragon青龙', '青龙·壹号', '白虎1234', 'DRAGON', '%_']) {
             for (const o of orders) {
               const expected = (
                 await all<{ id: number }>(

@@ -14,7 +14,7 @@ export const BOX_HOLDING_BASE = 20_000_000
  * Kept by triggers in the transaction that lists, reprices, sells or takes
  * down an offer, or renames its item.
  */
-export const OFFER_TERM_LENGTH = 4
+export const OFFER_TERM_LENGTH = 5
 
 const OFFER_KINDS = [
   { terms: 'goods_offer_terms', offers: 'users_goods', item: 'goods_id', items: 'goods' },
