@@ -25,7 +25,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Database, openDatabase } from '../backend/db/connection.ts'
-import { type Db, one } from '../backend/db/database.ts'
+import { type Db, all, one } from '../backend/db/database.ts'
 import { isPostgresUrl, openDb } from '../backend/db/open.ts'
 import { OFFER_TERM_LENGTH } from '../backend/db/schema.ts'
 import { SqliteDb } from '../backend/db/sqlite.ts'
@@ -288,6 +288,14 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
 
   const fill = async () => {
     if (!raw) for (const [table, trigger] of PG_COUNTING_TRIGGERS) await db.run(`ALTER TABLE ${table} DISABLE TRIGGER ${trigger}`)
+    // PostgreSQL: the name index of the offers is filled after the load; its order indexes are built once, after that
+    const termIndexes = raw
+      ? []
+      : await all<{ indexname: string; indexdef: string }>(
+          db,
+          "SELECT indexname, indexdef FROM pg_indexes WHERE tablename IN ('goods_offer_terms', 'box_offer_terms') AND indexname NOT LIKE '%_pkey'",
+        )
+    for (const i of termIndexes) await db.run(`DROP INDEX ${i.indexname}`)
     for (const i of indexes) raw!.exec(`DROP INDEX ${i.name}`)
     for (const t of nameTriggers) raw!.exec(`DROP TRIGGER ${t.name}`)
     for (let i = 1; i <= users; i++) {
@@ -423,6 +431,7 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
       // the ids given above move the id sequences past them, as inserts without an id would
       for (const table of ['users', 'goods', 'boxes']) await db.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
       for (const sql of PG_COUNTS) await db.run(sql)
+      for (const i of termIndexes) await db.run(i.indexdef)
       for (const [table, trigger] of PG_COUNTING_TRIGGERS) await db.run(`ALTER TABLE ${table} ENABLE TRIGGER ${trigger}`)
     }
   }
