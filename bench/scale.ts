@@ -53,6 +53,8 @@ interface Figure {
   p50: number
   p99: number
   bytes?: number
+  /** rows in the answer (of the first address), for a list of pages */
+  answered?: number
 }
 
 function load(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -211,6 +213,7 @@ async function rowsOf(s: Sized): Promise<Row[]> {
 }
 
 async function measureRow(s: Sized, row: Row, warm: boolean): Promise<Figure> {
+  let answered: number | undefined
   const headers: Record<string, string> = {}
   if (row.token) headers.token = s.tokens[row.token]
   if (row.gzip) headers['accept-encoding'] = 'gzip'
@@ -219,13 +222,14 @@ async function measureRow(s: Sized, row: Row, warm: boolean): Promise<Figure> {
     const probe = await fetch(s.url + row.paths[0], { headers })
     const env = JSON.parse(Buffer.from(await probe.arrayBuffer()).toString())
     if (env.code !== 1) throw new Error(`${row.name}: ${env.msg}`)
+    answered = Array.isArray(env.data?.data) ? env.data.data.length : undefined
   }
   if (row.paths.length > 1) {
     if (warm) await loadRound(s.url, row.paths, headers, 1)
-    return loadRound(s.url, row.paths, headers)
+    return { ...(await loadRound(s.url, row.paths, headers)), answered }
   }
   if (warm) await load({ url: s.url + row.paths[0], headers, duration: 1 })
-  const f = figure(await load({ url: s.url + row.paths[0], headers }), row.name)
+  const f: Figure = { ...figure(await load({ url: s.url + row.paths[0], headers }), row.name), answered }
   if (row.gzip) f.bytes = await wireBytes(s.url + row.paths[0], headers)
   return f
 }
@@ -318,6 +322,7 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
           p50: median(runs[i].map((x) => x.p50)),
           p99: median(runs[i].map((x) => x.p99)),
           bytes: runs[i][0].bytes,
+          answered: runs[i][0].answered,
         }
         figures[i][name] = f
         console.log(
@@ -342,7 +347,10 @@ function report(engine: 'sqlite' | 'postgres', sized: Sized[], figures: Record<s
   lines.push(`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`)
   let missed = 0
   for (const name of Object.keys(last)) {
-    const cells = figures.map((f) => (f[name] ? `${f[name].rps} (${f[name].p50}/${f[name].p99})` : '–'))
+    // a search answers as many rows as match at that size: the count is shown beside it
+    const cells = figures.map((f) =>
+      f[name] ? `${f[name].rps} (${f[name].p50}/${f[name].p99})${aims.get(name) === 'search' ? ` [${f[name].answered} rows]` : ''}` : '–',
+    )
     const a = first[name]
     const b = last[name]
     let ratio = '–'
