@@ -56,11 +56,7 @@ async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
   }
   const keys = await keysAt<Key>(ctx.db, `goods:${kind}`, await listCount(ctx.db, 'goods:version'), (p.page - 1) * p.pagesize, p.pagesize, read)
   const rows = keys.length
-    ? await all<GoodsRow>(
-        ctx.db,
-        `SELECT ${cols} FROM goods WHERE id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`,
-        JSON.stringify(keys.map((k) => k.id)),
-      )
+    ? await all<GoodsRow>(ctx.db, `SELECT ${cols} FROM goods WHERE id IN (${keys.map(() => '?').join(', ')}) ORDER BY sort, id`, ...keys.map((k) => k.id))
     : []
   return paged(
     rows.map((g) => goodsRecord(g, false)),

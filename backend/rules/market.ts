@@ -88,8 +88,8 @@ export async function tradeGoodsList(ctx: Ctx, q: MarketQuery) {
         `SELECT ug.id AS users_goods_id, ug.goods_id, ug.goods_num, ug.price, ug.list_time, g.name, g.image, g.images, g.author_name, g.author_image,
                 u.head_image, u.nick_name
          FROM users_goods ug JOIN goods g ON g.id = ug.goods_id JOIN users u ON u.id = ug.user_id
-         WHERE ug.id IN (SELECT value FROM json_each(?)) ORDER BY ${order(q, 'ug')}`,
-        JSON.stringify(ids),
+         WHERE ug.id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order(q, 'ug')}`,
+        ...ids,
       )
     : []
   return marketAnswer(
@@ -119,8 +119,8 @@ export async function tradeBoxList(ctx: Ctx, q: MarketQuery) {
         ctx.db,
         `SELECT ub.id AS users_box_id, ub.box_id, ub.price, ub.list_time, b.name, b.image, b.images, b.stock, b.sales, u.head_image, u.nick_name
          FROM users_box ub JOIN boxes b ON b.id = ub.box_id JOIN users u ON u.id = ub.user_id
-         WHERE ub.id IN (SELECT value FROM json_each(?)) ORDER BY ${order(q, 'ub')}`,
-        JSON.stringify(ids),
+         WHERE ub.id IN (${ids.map(() => '?').join(', ')}) ORDER BY ${order(q, 'ub')}`,
+        ...ids,
       )
     : []
   return marketAnswer(
