@@ -109,11 +109,6 @@ export class SqliteDb implements Db {
     })
   }
 
-  /** runs fn with the connection itself, in turn with the transactions (for what the interface lacks, such as stepping through rows) */
-  withRaw<T>(fn: (raw: Database) => T): Promise<T> {
-    return this.exec(() => fn(this.raw))
-  }
-
   /** rows changed through this connection, and commits by any other */
   changeStamp(): Promise<string> {
     return this.exec(() => `${this.changesNow.get() as number}:${this.versionNow.get() as number}`)
