@@ -165,13 +165,11 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
 
   const respond = (req: FastifyRequest, reply: FastifyReply, answer: Answer): void | Promise<void> => {
     if (answer.headers) reply.headers(answer.headers)
-    if (answer.data instanceof JsonText) {
-      // data already written as JSON: spliced in last, where the object form puts it
-      const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
-      reply.type(JSON_TYPE).send(answer.data.envelope(head))
-      return
-    }
-    const body = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
+    // data already written as JSON is spliced in last, where the object form puts it
+    const body =
+      answer.data instanceof JsonText
+        ? answer.data.envelope(JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined }))
+        : JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: answer.data ?? null })
     if (body.length < COMPRESS_FROM || !acceptsGzip(req)) {
       reply.type(JSON_TYPE).send(body)
       return

@@ -2,7 +2,8 @@ import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { all, one, run, tx } from './db/database.ts'
 import { nowS } from './lib/format.ts'
-import { marketSearch } from './rules/market.ts'
+import { offerSearch } from './db/offer-search.ts'
+import { pageMarks } from './lib/page-marks.ts'
 import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('lists at any size', () => {
@@ -111,15 +112,15 @@ describe('lists at any size', () => {
       )
     }
     const likeOf = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-    // every way of searching: the first offers in order, offers of a few named items, and all offers in order tested one by one
-    const tuning = { ...marketSearch }
-    for (const [scan, fewItems] of [
-      [tuning.scan, tuning.fewItems],
-      [8, tuning.fewItems],
-      [0, tuning.fewItems],
-      [0, 0],
+    // every way of searching and paging: long texts by their rarest piece or by the first, pages from marks at every few rows or none
+    const tuning = { probe: offerSearch.probe, stride: pageMarks.stride }
+    for (const [probe, stride] of [
+      [tuning.probe, tuning.stride],
+      [0, 2],
+      [1, 3],
     ]) {
-      Object.assign(marketSearch, { scan, fewItems })
+      offerSearch.probe = probe
+      pageMarks.stride = stride
       for (const input of ['', '龙', '青龙', '龙腾A', 'ab', 'AB', '%', '_', '·', 'x', '没有', 'dRA', '青龙·', '·壹', 'a_b 星']) {
         for (const [type, timesort, pricesort] of [
           [0, true, true],
@@ -144,11 +145,12 @@ describe('lists at any size', () => {
             got.push(...r.data.data.map((row: any) => row.users_goods_id))
             if (r.data.data.length < 7) break
           }
-          expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${scan}/${fewItems}`).toEqual(expected)
+          expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${probe}/${stride}`).toEqual(expected)
         }
       }
     }
-    Object.assign(marketSearch, tuning)
+    offerSearch.probe = tuning.probe
+    pageMarks.stride = tuning.stride
 
     // a change between two pages: the next page is what counting off gives at that moment
     const market = (page: number) => b.get('/trade/tradeGoodsList', { page, pagesize: 5, timesort: 'true', pricesort: 'true', input: '', type: 1 })
@@ -193,6 +195,103 @@ describe('lists at any size', () => {
         got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: any) => r.id))
       expect(got).toEqual(expected)
       expect((await b.get('/bill/billList', { currency_id: currency, page: 99, pagesize: 4 }, owner.token)).data.data).toEqual([])
+    }
+  })
+
+  it('finds by the name index and opens deep pages from marks exactly the rows the plain queries give, through every change', async () => {
+    const tuning = { probe: offerSearch.probe, stride: pageMarks.stride }
+    pageMarks.stride = 2
+    try {
+      const names = ['青龙·壹号', '青龙999', 'Dragon青龙', '白虎12345', '麟角', 'x%_']
+      const items: number[] = []
+      for (const [i, name] of names.entries()) items.push(await makeGoods(b, { name, price: 100 + i }))
+      for (let i = 0; i < 9; i++) items.push(await makeGoods(b, { name: `藏品${i}`, price: 100 }))
+      for (const [i, g] of items.entries()) await run(b.db, 'UPDATE goods SET sort = ? WHERE id = ?', i % 3, g)
+      const seller = await b.makeUser()
+      const now = nowS()
+      let serial = 0
+      const offer = (g: number, price: number, ago: number) =>
+        run(
+          b.db,
+          `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, list_time, create_time, update_time)
+           VALUES (?, ?, ?, ?, 2, 1, ?, 'buy', ?, ?, ?)`,
+          seller.id,
+          g,
+          String(++serial),
+          price,
+          'm' + String(serial).padStart(31, '0'),
+          now - ago,
+          now,
+          now,
+        )
+      for (let i = 0; i < 40; i++) await offer(items[i % 6], [1000, 2000, 3000][i % 3], (i % 7) * 60)
+
+      const orders = [
+        { type: 0, timesort: true, pricesort: true, sql: 'ug.list_time DESC, ug.id DESC' },
+        { type: 1, timesort: true, pricesort: false, sql: 'ug.price ASC, ug.list_time DESC, ug.id DESC' },
+        { type: 1, timesort: false, pricesort: false, sql: 'ug.price ASC, ug.list_time ASC, ug.id ASC' },
+      ]
+      const likeOf = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+      const agree = async (step: string) => {
+        for (const probe of [tuning.probe, 0]) {
+          offerSearch.probe = probe
+          // common, rare, absent, longer than a term, Latin in either case, the LIKE wildcards as text
+          for (const input of ['', '青龙', '龙', '青龙999', '12345', '2345', '麒麟', 'dragon青龙', '青龙·壹号', '白虎1234', 'DRAGON', '%_']) {
+            for (const o of orders) {
+              const expected = (
+                await all<{ id: number }>(
+                  b.db,
+                  `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id
+                   WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${o.sql}`,
+                  likeOf(input),
+                )
+              ).map((r) => r.id)
+              // pages opened directly, deep ones first
+              for (const page of [5, 2, 7, 1, 14]) {
+                const r = await b.get('/trade/tradeGoodsList', {
+                  page,
+                  pagesize: 3,
+                  timesort: String(o.timesort),
+                  pricesort: String(o.pricesort),
+                  input,
+                  type: o.type,
+                })
+                expect(
+                  r.data.data.map((row: any) => row.users_goods_id),
+                  `${step}: ${JSON.stringify(input)} ${o.sql} page ${page}, probe ${probe}`,
+                ).toEqual(expected.slice((page - 1) * 3, page * 3))
+              }
+            }
+          }
+        }
+        const catalogue = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
+        for (const page of [6, 3, 1, 8, 4])
+          expect(
+            (await b.get('/goods/goodsList', { page, pagesize: 2 })).data.data.map((r: any) => r.id),
+            `${step}: catalogue page ${page}`,
+          ).toEqual(catalogue.slice((page - 1) * 2, page * 2))
+      }
+
+      await agree('as listed')
+      const ids = (await all<{ id: number }>(b.db, 'SELECT id FROM users_goods WHERE user_id = ? ORDER BY id', seller.id)).map((r) => r.id)
+      for (const [step, change] of [
+        ['new offers', () => Promise.all([offer(items[1], 1500, 5), offer(items[3], 999, 1)])],
+        ['repriced', () => run(b.db, 'UPDATE users_goods SET price = 2500 WHERE id IN (?, ?)', ids[0], ids[7])],
+        ['relisted later', () => run(b.db, 'UPDATE users_goods SET list_time = ? WHERE id = ?', now + 60, ids[12])],
+        ['taken down', () => run(b.db, 'UPDATE users_goods SET is_show = 0 WHERE id = ?', ids[3])],
+        ['sold', () => run(b.db, 'UPDATE users_goods SET status = 1, is_show = 0, list_time = NULL WHERE id = ?', ids[4])],
+        ['put back', () => run(b.db, 'UPDATE users_goods SET is_show = 1 WHERE id = ?', ids[3])],
+        ['removed', () => run(b.db, 'DELETE FROM users_goods WHERE id = ?', ids[5])],
+        ['item renamed', () => run(b.db, "UPDATE goods SET name = '麒麟12345' WHERE id = ?", items[3])],
+        ['catalogue resorted', () => run(b.db, 'UPDATE goods SET sort = 0 WHERE id = ?', items[11])],
+        ['catalogue grown', () => makeGoods(b, { name: '新青龙', price: 100 })],
+      ] as const) {
+        await change()
+        await agree(step)
+      }
+    } finally {
+      offerSearch.probe = tuning.probe
+      pageMarks.stride = tuning.stride
     }
   })
 

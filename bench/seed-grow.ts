@@ -25,8 +25,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { type Database, openDatabase } from '../backend/db/connection.ts'
-import { type Db, one } from '../backend/db/database.ts'
+import { type Db, all, one } from '../backend/db/database.ts'
 import { isPostgresUrl, openDb } from '../backend/db/open.ts'
+import { OFFER_TERM_LENGTH } from '../backend/db/schema.ts'
 import { SqliteDb } from '../backend/db/sqlite.ts'
 import { hashPassword } from '../backend/security/password.ts'
 
@@ -109,6 +110,11 @@ function postgresLoader(db: Db): Loader {
   }
 }
 
+const OFFER_TERM_TABLES = [
+  { terms: 'goods_offer_terms', offers: 'users_goods', item: 'goods_id', items: 'goods' },
+  { terms: 'box_offer_terms', offers: 'users_box', item: 'box_id', items: 'boxes' },
+]
+
 /** the PostgreSQL triggers that keep the counts of the lists and the bills' places */
 const PG_COUNTING_TRIGGERS = [
   ['goods', 'goods_lists'],
@@ -116,6 +122,8 @@ const PG_COUNTING_TRIGGERS = [
   ['users_goods', 'offers_goods'],
   ['users_box', 'offers_box'],
   ['bills', 'bills_place'],
+  ['users_goods', 'goods_offer_terms_keep'],
+  ['users_box', 'box_offer_terms_keep'],
 ] as const
 
 /** what those triggers would have counted, made from the loaded rows */
@@ -127,7 +135,20 @@ const PG_COUNTS = [
   `UPDATE list_counts SET n = n + 1 WHERE key LIKE '%:version'`,
   `UPDATE bills SET seq = p.seq FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY user_id, currency_id ORDER BY id) AS seq FROM bills) p WHERE bills.id = p.id`,
   `INSERT INTO bill_counts (user_id, currency_id, n) SELECT user_id, currency_id, COUNT(*) FROM bills GROUP BY user_id, currency_id`,
+  ...OFFER_TERM_TABLES.map(
+    (k) => `INSERT INTO ${k.terms} (id, term, item, list_time, price)
+      SELECT o.id, t, o.${k.item}, o.list_time, o.price FROM ${k.offers} o JOIN ${k.items} i ON i.id = o.${k.item}, name_terms(i.name) t
+      WHERE o.status = 2 AND o.is_show = 1`,
+  ),
 ]
+
+/** SQLite: the name index of the offers, made in one statement a kind from the loaded rows (as the migration makes it) */
+const SQLITE_OFFER_TERMS = OFFER_TERM_TABLES.map(
+  (k) => `INSERT INTO ${k.terms} (id, term, item, list_time, price)
+    SELECT DISTINCT o.id, substr(lower(i.name), c.i, l.i), o.${k.item}, o.list_time, o.price
+    FROM ${k.offers} o JOIN ${k.items} i ON i.id = o.${k.item} CROSS JOIN name_chars l CROSS JOIN name_chars c
+    WHERE o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(i.name) + 1 - l.i`,
+)
 
 /**
  * Grows a new database: the SQLite file in `dir`, or the PostgreSQL database
@@ -182,7 +203,12 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
   // would update the same few counter rows a million times in one transaction: they are off for
   // the load and the counts are made after it from the loaded rows, as the migration makes them.
   const nameTriggers = raw
-    ? (raw.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('goods_names_insert', 'goods_trigrams_insert')").all() as {
+    ? (raw
+        .prepare(
+          `SELECT name, sql FROM sqlite_master WHERE type = 'trigger'
+           AND name IN ('goods_names_insert', 'goods_trigrams_insert', 'goods_offer_terms_insert', 'box_offer_terms_insert')`,
+        )
+        .all() as {
         name: string
         sql: string
       }[])
@@ -191,7 +217,7 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
     ? (raw
         .prepare(
           `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
-       AND tbl_name IN ('goods', 'users_goods', 'users_box', 'bills', 'trades', 'orders', 'transfers', 'draws')`,
+       AND tbl_name IN ('goods', 'users_goods', 'users_box', 'bills', 'trades', 'orders', 'transfers', 'draws', 'goods_offer_terms', 'box_offer_terms')`,
         )
         .all() as { name: string; sql: string }[])
     : []
@@ -262,6 +288,14 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
 
   const fill = async () => {
     if (!raw) for (const [table, trigger] of PG_COUNTING_TRIGGERS) await db.run(`ALTER TABLE ${table} DISABLE TRIGGER ${trigger}`)
+    // PostgreSQL: the name index of the offers is filled after the load; its order indexes are built once, after that
+    const termIndexes = raw
+      ? []
+      : await all<{ indexname: string; indexdef: string }>(
+          db,
+          "SELECT indexname, indexdef FROM pg_indexes WHERE tablename IN ('goods_offer_terms', 'box_offer_terms') AND indexname NOT LIKE '%_pkey'",
+        )
+    for (const i of termIndexes) await db.run(`DROP INDEX ${i.indexname}`)
     for (const i of indexes) raw!.exec(`DROP INDEX ${i.name}`)
     for (const t of nameTriggers) raw!.exec(`DROP TRIGGER ${t.name}`)
     for (let i = 1; i <= users; i++) {
@@ -297,7 +331,6 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
       raw.exec(`INSERT INTO goods_names (rowid, t)
       SELECT g.id, (SELECT group_concat(substr(g.name, c.i, 1), ' ' ORDER BY c.i) FROM name_chars c WHERE c.i <= length(g.name)) FROM goods g`)
       raw.exec('INSERT INTO goods_trigrams (rowid, name) SELECT id, name FROM goods')
-      for (const t of nameTriggers) raw.exec(t.sql)
     }
 
     for (let i = 1; i <= boxes; i++) {
@@ -387,6 +420,10 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
 
     for (let i = 0; i < withdrawals; i++)
       await insDrawal(someone(), '藏家', '6222020200112233', '13900000000', 10000, 200, 9800, rnd.int(3), now - rnd.int(YEAR))
+    if (raw) {
+      for (const sql of SQLITE_OFFER_TERMS) raw.exec(sql)
+      for (const t of nameTriggers) raw.exec(t.sql)
+    }
     for (const i of indexes) raw!.exec(i.sql)
     for (let i = 0; i < 50; i++) await insNotice(`平台公告第${i + 1}期`, '<p>新品发售与活动安排</p>', '<p>详情见活动页面。</p>', 0, now - i * 86400)
     await load.flush()
@@ -394,6 +431,7 @@ export async function grow(dir: string, rows: number, o: { databaseUrl?: string 
       // the ids given above move the id sequences past them, as inserts without an id would
       for (const table of ['users', 'goods', 'boxes']) await db.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`)
       for (const sql of PG_COUNTS) await db.run(sql)
+      for (const i of termIndexes) await db.run(i.indexdef)
       for (const [table, trigger] of PG_COUNTING_TRIGGERS) await db.run(`ALTER TABLE ${table} ENABLE TRIGGER ${trigger}`)
     }
   }

@@ -14,6 +14,9 @@ export function openDatabase(dataDir: string): { db: Database; isNew: boolean } 
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // 64 MB of pages kept in the process (the default is 2 MB): a whole list of thousands of holdings
+  // looks up thousands of catalogue rows spread over the file
+  db.pragma('cache_size = -65536')
   const isNew = (db.pragma('user_version', { simple: true }) as number) === 0
   migrate(db)
   return { db, isNew }

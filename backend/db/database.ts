@@ -37,10 +37,33 @@ export interface Db {
    * postgres.ts); answer caches keep an answer only while it stays the same.
    */
   changeStamp(): Promise<string>
+  /**
+   * A table of a FROM clause read through the named index where the engine
+   * takes such a choice (SQLite's INDEXED BY); elsewhere the table as it is.
+   */
+  indexed(table: string, alias: string, index: string): string
+  /** a test of `column` holding the text of the next `?` parameter (a LIKE pattern with `\\` escapes), as the name search compares */
+  likeText(column: string): string
+  /**
+   * The search text as the name index of the market keeps names (in lower
+   * case where the engine's search ignores case), or null when that index
+   * cannot answer it and the names are tested one by one.
+   */
+  nameTerm(text: string): string | null
+  /**
+   * A statement answering one row whose `list` is the rows of `from` (a FROM
+   * clause with its conditions, `?` parameters allowed) written as one JSON
+   * array text, each row an object of `fields` (a key and an SQL expression,
+   * in order), the rows in `order`; '[]' for none.
+   */
+  jsonRows(fields: readonly (readonly [string, string])[], from: string, order: string): string
   /** the first-sale items known to be sold out, as every process hears of them */
   readonly marks: SaleMarks
   close(): Promise<void>
 }
+
+/** Latin capitals in lower case, nothing else: the case SQLite's LIKE ignores, and PostgreSQL's ILIKE for these letters */
+export const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
 
 export function one<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
   return db.one<T>(sql, params)

@@ -20,7 +20,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import type { Db, RunResult } from './database.ts'
+import { type Db, type RunResult, asciiLower } from './database.ts'
 import { SaleMarks } from './sale-marks.ts'
 
 // counts and sums come back as numbers, as on SQLite (ids and cents stay far below 2^53)
@@ -54,8 +54,7 @@ const numbered = new Map<string, string>()
 
 /**
  * A statement of the shared SQL in PostgreSQL's: `?` placeholders as `$n`
- * (outside quoted texts and names), no SQLite index hints (`INDEXED BY`), a
- * JSON list of ids read with json_array_elements_text, and names matched
+ * (outside quoted texts and names), a JSON list of ids read with json_array_elements_text, and names matched
  * without regard to case as SQLite's LIKE does for Latin letters.
  */
 export function toPg(sql: string): string {
@@ -63,7 +62,6 @@ export function toPg(sql: string): string {
   if (out !== undefined) return out
   const src = sql
   sql = sql
-    .replace(/\s+INDEXED BY \w+/g, '')
     .replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS value')
     .replace(/\bname LIKE \?/g, 'name ILIKE ?')
   out = ''
@@ -278,6 +276,29 @@ export class PgDb implements Db {
   async changeStamp(): Promise<string> {
     // without a listener (not started, or reconnecting) nothing of another process is known: no answer is kept
     return this.listener ? String(this.version) : `off:${++this.version}`
+  }
+
+  indexed(table: string, alias: string): string {
+    return `${table} ${alias}`
+  }
+
+  likeText(column: string): string {
+    return `${column} ILIKE ? ESCAPE '\\'`
+  }
+
+  /**
+   * ILIKE compares lower cases of the whole alphabet; a text with letters
+   * beyond Latin's that have a case is left to it, the rest is folded here as
+   * lower() folds it.
+   */
+  nameTerm(text: string): string | null {
+    for (const c of text) if (c > '\x7f' && c.toLowerCase() !== c.toUpperCase()) return null
+    return asciiLower(text)
+  }
+
+  /** as text: the driver would otherwise parse the JSON it was asked to write */
+  jsonRows(fields: readonly (readonly [string, string])[], from: string, order: string): string {
+    return `SELECT CAST(COALESCE(json_agg(json_build_object(${fields.map(([k, e]) => `'${k}', ${e}`).join(', ')}) ORDER BY ${order}), '[]') AS TEXT) AS list ${from}`
   }
 
   async close(): Promise<void> {

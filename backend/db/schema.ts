@@ -5,6 +5,119 @@ export const GOODS_HOLDING_BASE = 10_000_000
 export const BOX_HOLDING_BASE = 20_000_000
 
 /**
+ * The market's name index: for each offer, one row a distinct piece of its
+ * item's name (every run of 1 to OFFER_TERM_LENGTH characters, in lower case
+ * as the engine's name search compares them), carrying the offer's place in
+ * each of the market's orders. A search for a text of up to that length reads
+ * the offers that hold it straight from the index, in the list's order; a
+ * longer text reads the offers of its rarest piece and confirms the name.
+ * Kept by triggers in the transaction that lists, reprices, sells or takes
+ * down an offer, or renames its item.
+ */
+export const OFFER_TERM_LENGTH = 5
+
+const OFFER_KINDS = [
+  { terms: 'goods_offer_terms', offers: 'users_goods', item: 'goods_id', items: 'goods' },
+  { terms: 'box_offer_terms', offers: 'users_box', item: 'box_id', items: 'boxes' },
+] as const
+
+function offerTermTables(bigint: string): string {
+  return OFFER_KINDS.map(
+    (k) => `
+  CREATE TABLE ${k.terms} (
+    id ${bigint} NOT NULL,
+    term TEXT NOT NULL,
+    item ${bigint} NOT NULL,
+    list_time ${bigint},
+    price ${bigint} NOT NULL,
+    PRIMARY KEY (id, term)
+  )${bigint === 'INTEGER' ? ' WITHOUT ROWID' : ''};
+  CREATE INDEX ${k.terms}_time ON ${k.terms}(term, list_time, id);
+  CREATE INDEX ${k.terms}_price ON ${k.terms}(term, price, list_time, id);
+  CREATE INDEX ${k.terms}_price_mixed ON ${k.terms}(term, price, list_time DESC, id DESC);`,
+  ).join('\n')
+}
+
+/** the SELECT list and FROM of the terms of offers `o` (alias) of kind k, SQLite */
+function sqliteTermRows(k: (typeof OFFER_KINDS)[number], o: string, where: string): string {
+  return `SELECT DISTINCT ${o}.id, substr(lower(i.name), c.i, l.i), ${o}.${k.item}, ${o}.list_time, ${o}.price
+    FROM ${k.items} i CROSS JOIN name_chars l CROSS JOIN name_chars c
+    WHERE i.id = ${o}.${k.item} AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(i.name) + 1 - l.i${where ? ' AND ' + where : ''}`
+}
+
+export function offerTermsSqlite(): string {
+  return (
+    offerTermTables('INTEGER') +
+    OFFER_KINDS.map(
+      (k) => `
+  INSERT INTO ${k.terms} (id, term, item, list_time, price)
+    SELECT DISTINCT o.id, substr(lower(i.name), c.i, l.i), o.${k.item}, o.list_time, o.price
+    FROM ${k.offers} o JOIN ${k.items} i ON i.id = o.${k.item} CROSS JOIN name_chars l CROSS JOIN name_chars c
+    WHERE o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(i.name) + 1 - l.i;
+  CREATE TRIGGER ${k.terms}_insert AFTER INSERT ON ${k.offers} WHEN NEW.status = 2 AND NEW.is_show = 1 BEGIN
+    INSERT INTO ${k.terms} (id, term, item, list_time, price) ${sqliteTermRows(k, 'NEW', '')};
+  END;
+  CREATE TRIGGER ${k.terms}_delete AFTER DELETE ON ${k.offers} WHEN OLD.status = 2 AND OLD.is_show = 1 BEGIN
+    DELETE FROM ${k.terms} WHERE id = OLD.id;
+  END;
+  CREATE TRIGGER ${k.terms}_update AFTER UPDATE OF status, is_show, price, list_time, ${k.item} ON ${k.offers}
+    WHEN (OLD.status = 2 AND OLD.is_show = 1) OR (NEW.status = 2 AND NEW.is_show = 1) BEGIN
+    DELETE FROM ${k.terms} WHERE id = OLD.id;
+    INSERT INTO ${k.terms} (id, term, item, list_time, price) ${sqliteTermRows(k, 'NEW', 'NEW.status = 2 AND NEW.is_show = 1')};
+  END;
+  CREATE TRIGGER ${k.terms}_rename AFTER UPDATE OF name ON ${k.items} WHEN NEW.name IS NOT OLD.name BEGIN
+    DELETE FROM ${k.terms} WHERE id IN (SELECT id FROM ${k.offers} WHERE ${k.item} = NEW.id AND status = 2 AND is_show = 1);
+    INSERT INTO ${k.terms} (id, term, item, list_time, price)
+      SELECT DISTINCT o.id, substr(lower(NEW.name), c.i, l.i), o.${k.item}, o.list_time, o.price
+      FROM ${k.offers} o CROSS JOIN name_chars l CROSS JOIN name_chars c
+      WHERE o.${k.item} = NEW.id AND o.status = 2 AND o.is_show = 1 AND l.i <= ${OFFER_TERM_LENGTH} AND c.i <= length(NEW.name) + 1 - l.i;
+  END;`,
+    ).join('\n')
+  )
+}
+
+export function offerTermsPostgres(): string {
+  return (
+    offerTermTables('BIGINT') +
+    `
+  -- the distinct runs of 1 to ${OFFER_TERM_LENGTH} characters of a name in lower case (ILIKE compares lower cases)
+  CREATE FUNCTION name_terms(name TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $f$
+    SELECT DISTINCT substr(lower(name), p, n) FROM generate_series(1, char_length(lower(name))) p, generate_series(1, ${OFFER_TERM_LENGTH}) n
+    WHERE p + n - 1 <= char_length(lower(name))
+  $f$;` +
+    OFFER_KINDS.map(
+      (k) => `
+  INSERT INTO ${k.terms} (id, term, item, list_time, price)
+    SELECT o.id, t, o.${k.item}, o.list_time, o.price FROM ${k.offers} o JOIN ${k.items} i ON i.id = o.${k.item}, name_terms(i.name) t
+    WHERE o.status = 2 AND o.is_show = 1;
+  CREATE FUNCTION ${k.terms}_keep() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    IF TG_OP <> 'INSERT' AND OLD.status = 2 AND OLD.is_show = 1 THEN
+      DELETE FROM ${k.terms} WHERE id = OLD.id;
+    END IF;
+    IF TG_OP <> 'DELETE' AND NEW.status = 2 AND NEW.is_show = 1 THEN
+      INSERT INTO ${k.terms} (id, term, item, list_time, price)
+        SELECT NEW.id, t, NEW.${k.item}, NEW.list_time, NEW.price FROM ${k.items} i, name_terms(i.name) t WHERE i.id = NEW.${k.item};
+    END IF;
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER ${k.terms}_keep AFTER INSERT OR DELETE OR UPDATE OF status, is_show, price, list_time, ${k.item} ON ${k.offers}
+    FOR EACH ROW EXECUTE FUNCTION ${k.terms}_keep();
+  CREATE FUNCTION ${k.terms}_rename() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    DELETE FROM ${k.terms} WHERE id IN (SELECT id FROM ${k.offers} WHERE ${k.item} = NEW.id AND status = 2 AND is_show = 1);
+    INSERT INTO ${k.terms} (id, term, item, list_time, price)
+      SELECT o.id, t, o.${k.item}, o.list_time, o.price FROM ${k.offers} o, name_terms(NEW.name) t
+      WHERE o.${k.item} = NEW.id AND o.status = 2 AND o.is_show = 1;
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER ${k.terms}_rename AFTER UPDATE OF name ON ${k.items}
+    FOR EACH ROW WHEN (NEW.name IS DISTINCT FROM OLD.name) EXECUTE FUNCTION ${k.terms}_rename();`,
+    ).join('\n')
+  )
+}
+
+/**
  * Migrations in order; each runs once, recorded in `user_version` on SQLite and
  * in the `schema_version` table on PostgreSQL. They are written in SQLite's SQL;
  * `forPostgres` turns the few forms that differ into PostgreSQL's.
@@ -852,6 +965,7 @@ const migrations: Migration[] = [
   ALTER TABLE banners ADD COLUMN is_show INTEGER NOT NULL DEFAULT 1;
   ALTER TABLE notices ADD COLUMN is_show INTEGER NOT NULL DEFAULT 1;
   `,
+  { sqlite: offerTermsSqlite(), postgres: offerTermsPostgres() },
 ]
 
 export function migrate(db: Database): void {

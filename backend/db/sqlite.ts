@@ -9,7 +9,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database, Statement } from 'better-sqlite3'
-import type { Db, RunResult } from './database.ts'
+import { type Db, type RunResult, asciiLower } from './database.ts'
 import { type MarkTable, SaleMarks } from './sale-marks.ts'
 
 interface TxState {
@@ -156,14 +156,28 @@ export class SqliteDb implements Db {
     })
   }
 
-  /** runs fn with the connection itself, in turn with the transactions (for what the interface lacks, such as stepping through rows) */
-  withRaw<T>(fn: (raw: Database) => T): Promise<T> {
-    return this.exec(() => fn(this.raw))
-  }
-
   /** rows changed through this connection, and commits by any other */
   changeStamp(): Promise<string> {
     return this.exec(() => `${this.changesNow.get() as number}:${this.versionNow.get() as number}`)
+  }
+
+  indexed(table: string, alias: string, index: string): string {
+    return `${table} ${alias} INDEXED BY ${index}`
+  }
+
+  likeText(column: string): string {
+    return `${column} LIKE ? ESCAPE '\\'`
+  }
+
+  /** LIKE ignores the case of Latin letters only, as lower() folds them */
+  nameTerm(text: string): string {
+    return asciiLower(text)
+  }
+
+  /** the rows are written in the order the subquery yields them (an ordered subquery of an aggregate is not flattened into it) */
+  jsonRows(fields: readonly (readonly [string, string])[], from: string, order: string): string {
+    return `SELECT json_group_array(json_object(${fields.map(([k]) => `'${k}', ${k}`).join(', ')})) AS list
+      FROM (SELECT ${fields.map(([k, e]) => `${e} AS ${k}`).join(', ')} ${from} ORDER BY ${order})`
   }
 
   async close(): Promise<void> {

@@ -29,7 +29,7 @@ import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { ensureCertificate } from '../db/artwork.ts'
-import { markedPage } from '../lib/page-marks.ts'
+import { keysAt } from '../lib/page-marks.ts'
 import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, listCount, paged, pagedUncounted, priceText } from './records.ts'
 
 export const isGoodsHolding = (id: number) => id > GOODS_HOLDING_BASE && id <= BOX_HOLDING_BASE
@@ -42,24 +42,22 @@ interface Page {
 
 async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
   const total = await listCount(ctx.db, `goods:${kind}`)
-  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, sort'
-  const rows = await markedPage<GoodsRow & { sort: number }>(
-    ctx.db,
-    `goods:${kind}:${p.pagesize}`,
-    await listCount(ctx.db, 'goods:version'),
-    p.page,
-    p.pagesize,
-    (last) => all(ctx.db, `SELECT ${cols} FROM goods WHERE kind = ? AND (sort, id) > (?, ?) ORDER BY sort, id LIMIT ?`, kind, last.sort, last.id, p.pagesize),
-    // the rows passed over are counted off in the index alone
-    (offset) =>
-      all(
-        ctx.db,
-        `SELECT ${cols} FROM goods WHERE id IN (SELECT id FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id`,
-        kind,
-        p.pagesize,
-        offset,
-      ),
-  )
+  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data'
+  type Key = { id: number; sort: number }
+  const keysFrom = (where: string, limit: number, ...params: unknown[]) =>
+    all<Key>(ctx.db, `SELECT id, sort FROM goods WHERE kind = ?${where} ORDER BY sort, id LIMIT ?`, kind, ...params, limit)
+  // the rows passed over are counted off in the index alone, from the mark kept before the page; many rows share a
+  // `sort`, so the rest of the mark's group and the groups after it are each read as one range of the index
+  const read = async (last: Key | null, skip: number, limit: number) => {
+    if (!last) return all<Key>(ctx.db, 'SELECT id, sort FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?', kind, limit, skip)
+    const same = await keysFrom(' AND sort = ? AND id > ?', skip + limit, last.sort, last.id)
+    const later = same.length < skip + limit ? await keysFrom(' AND sort > ?', skip + limit - same.length, last.sort) : []
+    return [...same, ...later].slice(skip)
+  }
+  const keys = await keysAt<Key>(ctx.db, `goods:${kind}`, await listCount(ctx.db, 'goods:version'), (p.page - 1) * p.pagesize, p.pagesize, read)
+  const rows = keys.length
+    ? await all<GoodsRow>(ctx.db, `SELECT ${cols} FROM goods WHERE id IN (${keys.map(() => '?').join(', ')}) ORDER BY sort, id`, ...keys.map((k) => k.id))
+    : []
   return paged(
     rows.map((g) => goodsRecord(g, false)),
     total,

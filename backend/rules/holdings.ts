@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from '../context.ts'
 import { all, one, run, tx } from '../db/database.ts'
+import { JsonText } from '../lib/answer-cache.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 import { PHONE_RE } from '../lib/patterns.ts'
@@ -53,31 +54,47 @@ export async function ownedBoxRecord(ctx: Ctx, r: any) {
   }
 }
 
+/** cents (never below zero) as money() writes them, in SQL both engines share */
+const moneySql = (cents: string) => `(${cents} / 100) || '.' || CASE WHEN ${cents} % 100 < 10 THEN '0' ELSE '' END || (${cents} % 100)`
+
+type HeldGoods = {
+  id: number
+  goods_id: number
+  name: string
+  image: string
+  price: string
+  goods_num: string
+  status: number
+  is_show: number
+  [key: string]: unknown
+}
+
 /**
  * The lists are answered whole, with the fields their screens read and no more
  * (id, picture, name, price, serial number and listing state; for a box also
  * its catalogue box and state): a collector with thousands of pieces gets them
- * all in one answer of a few dozen bytes a piece.
+ * all in one answer of a few dozen bytes a piece. The collectibles' list is
+ * written as JSON by the database itself, which spares making an object a
+ * piece only to write it out again.
  */
-export async function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2) {
-  return (
-    await all<{ id: number; goods_id: number; goods_num: string; price: number; status: number; is_show: number; name: string; image: string }>(
-      ctx.db,
-      `SELECT ug.id, ug.goods_id, ug.goods_num, ug.price, ug.status, ug.is_show, g.name, g.image
-     FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ? ORDER BY ug.id DESC`,
-      userId,
-      status,
-    )
-  ).map((r) => ({
-    id: r.id,
-    goods_id: r.goods_id,
-    name: r.name,
-    image: r.image,
-    price: money(r.price),
-    goods_num: r.goods_num,
-    status: r.status,
-    is_show: r.is_show,
-  }))
+export async function usersGoodsList(ctx: Ctx, userId: number, status: 1 | 2): Promise<JsonText<HeldGoods[]>> {
+  const fields = [
+    ['id', 'ug.id'],
+    ['goods_id', 'ug.goods_id'],
+    ['name', 'g.name'],
+    ['image', 'g.image'],
+    ['price', moneySql('ug.price')],
+    ['goods_num', 'ug.goods_num'],
+    ['status', 'ug.status'],
+    ['is_show', 'ug.is_show'],
+  ] as const
+  const row = await one<{ list: string }>(
+    ctx.db,
+    ctx.db.jsonRows(fields, 'FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.user_id = ? AND ug.status = ?', 'ug.id DESC'),
+    userId,
+    status,
+  )
+  return new JsonText<HeldGoods[]>(row?.list ?? '[]')
 }
 
 export async function usersBoxList(ctx: Ctx, userId: number, status: 1 | 2) {
