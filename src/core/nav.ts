@@ -389,7 +389,23 @@ export function createNavigation(options: NavigationOptions = {}) {
     state.rehearsal = null
   }
 
+  /** told once of every page that leaves the stack, as it starts to leave */
+  const leaveListeners = new Set<(page: PageInstance) => void>()
+  const gone = new WeakSet<PageInstance>()
+  function leave(page: PageInstance): void {
+    if (gone.has(page)) return
+    gone.add(page)
+    for (const fn of leaveListeners) {
+      try {
+        fn(page)
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
   function dispose(page: PageInstance): void {
+    leave(page)
     for (const set of Object.values(page.hooks)) set.clear()
     page.visible = false
   }
@@ -485,6 +501,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     const leaving = state.stack[state.stack.length - 1]
     state.stack.splice(state.stack.length - count, count - 1).forEach(dispose)
     const animate = transitionMs > 0
+    leave(leaving)
     if (animate) leaving.motion = 'leave'
     else state.stack.pop()
     updateVisibility()
@@ -527,7 +544,10 @@ export function createNavigation(options: NavigationOptions = {}) {
 
     const leaving = state.stack.length > 0 && transitionMs > 0 ? state.stack[state.stack.length - 1] : undefined
     state.stack.splice(0, state.stack.length - (leaving ? 1 : 0)).forEach(dispose)
-    if (leaving) leaving.motion = 'leave'
+    if (leaving) {
+      leave(leaving)
+      leaving.motion = 'leave'
+    }
     target.active = def.path
     updateVisibility()
     await mountAndStart(page, !existing)
@@ -869,6 +889,11 @@ export function createNavigation(options: NavigationOptions = {}) {
     endRehearsal,
     /** the page the user is looking at */
     current,
+    /** calls `fn` once for every page that leaves the stack, as it starts to leave; returns the way to stop */
+    onPageLeave(fn: (page: PageInstance) => void): () => void {
+      leaveListeners.add(fn)
+      return () => leaveListeners.delete(fn)
+    },
     /** true while a transition runs */
     isLocked: () => state.locked,
     /** resolves once every navigation requested so far has run */
