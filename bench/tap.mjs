@@ -225,7 +225,15 @@ async function coldLoad(browser, side, when, spots) {
     if (opened === null) throw new Error(`${side.name}: no detail opened after ${taps} taps (${when})`)
     await within(gotPrice.p, 20_000, `${side.name}: the detail's price`)
     await navigated
-    const first = await page.evaluate(() => ({ ...window.__tap }))
+    const first = await page.evaluate(() => {
+      const loaded = (re) => performance.getEntriesByType('resource').find((e) => re.test(new URL(e.name).pathname))?.responseEnd ?? null
+      return {
+        ...window.__tap,
+        ready: performance.getEntriesByName('q-app-ready')[0]?.startTime ?? null,
+        detailCode: loaded(/\/assets\/(details|Detail)-[^/]*\.js$/),
+        detailAnswer: loaded(/\/api\/goods\/goodsDetail$/),
+      }
+    })
     const firstTouch = first.touches[0]
 
     // a later opening, after a back and a rest
@@ -253,6 +261,11 @@ async function coldLoad(browser, side, when, spots) {
     if (phone.errors.length) throw new Error(`${side.name}: errors on the page: ${phone.errors.join('; ')}`)
     return {
       price: first.price,
+      opened: first.opened,
+      ready: first.ready,
+      detailCode: first.detailCode,
+      detailAnswer: first.detailAnswer,
+      touch: firstTouch,
       tapToPrice: first.price - firstTouch,
       taps,
       card: first.card,
@@ -326,7 +339,7 @@ try {
   }
   noticeSide.spots = sides[0].spots
 
-  const times = ['paint', 600, 1000]
+  const times = process.env.BENCH_TAP_AT ? process.env.BENCH_TAP_AT.split(',').map((t) => (t === 'paint' ? t : Number(t))) : ['paint', 600, 1000]
   for (let i = 0; i < LOADS; i++) {
     for (const when of times) {
       const order = (i + times.indexOf(when)) % 2 ? [...sides].reverse() : sides
