@@ -238,11 +238,16 @@ try {
     aim: { max: 1.2 },
     note: `(popup text shown at ${ms(med(o, 'title'))})`,
   })
-  report("home: the app answers a tap (ours: the home tab up after the first screen), vs toolkit floor's first card", med(o, 'ready'), med(f, 'card'), {
-    unit: ms,
-    note: `(information: the cost moved after the card; ours ${list(o, 'ready')} ms; JS+CSS loaded by then ${kb(med(o, 'bytesReady'))})`,
-  })
-  report("home: main-thread busy until the app answers a tap, vs toolkit floor's busy until its card", med(o, 'busyReady'), med(f, 'busy'), {
+  report(
+    "home: the app is up (ours: the `q-app-ready` mark, the home tab up after the first screen; a real tap is timed by bench/tap.mjs), vs toolkit floor's first card",
+    med(o, 'ready'),
+    med(f, 'card'),
+    {
+      unit: ms,
+      note: `(information: the cost moved after the card; ours ${list(o, 'ready')} ms; JS+CSS loaded by then ${kb(med(o, 'bytesReady'))})`,
+    },
+  )
+  report("home: main-thread busy until the app is up (the mark), vs toolkit floor's busy until its card", med(o, 'busyReady'), med(f, 'busy'), {
     unit: ms,
     note: '(information: CDP TaskDuration)',
   })
