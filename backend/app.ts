@@ -13,6 +13,7 @@ import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
+import { sandboxOn } from './rules/sandbox.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
 import { appPage } from './app-page.ts'
@@ -71,6 +72,19 @@ const gzipAsync = promisify(gzip)
 const COMPRESS_FROM = 8192
 const acceptsGzip = (req: FastifyRequest) => /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''))
 
+/** Without the sandbox its route answers as an unknown path does. */
+function sandboxOnly(ctx: Ctx, def: RouteDef): RouteDef {
+  return {
+    auth: def.auth,
+    handle: async (c) => {
+      if (!(await sandboxOn(ctx))) throw new DomainError(UNKNOWN_ROUTE_MSG)
+      return def.handle(c)
+    },
+  }
+}
+
+const UNKNOWN_ROUTE_MSG = '接口不存在'
+
 /** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
 export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
@@ -96,6 +110,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   })
 
   const respond = (req: FastifyRequest, reply: FastifyReply, answer: Answer): void | Promise<void> => {
+    if (answer.headers) reply.headers(answer.headers)
     if (answer.data instanceof JsonText) {
       // data already written as JSON: spliced in last, where the object form puts it
       const head = JSON.stringify({ code: 1, msg: answer.msg ?? 'success', ...answer.extra, data: undefined })
@@ -141,10 +156,8 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   }
 
   for (const name of Object.keys(mounted) as (keyof typeof mounted)[]) {
-    // without the sandbox its route does not exist: it answers as any unknown path does
-    if (name === 'sandboxPay' && !ctx.config.sandbox) continue
     const e = mounted[name]
-    mount(e.method, apiPath(e.path), handlers[name])
+    mount(e.method, apiPath(e.path), name === 'sandboxPay' ? sandboxOnly(ctx, handlers[name]) : handlers[name])
   }
   // multipart parsing, with its hooks on every request, serves the upload route alone
   await app.register(async (uploads) => {
@@ -196,7 +209,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: null })
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: UNKNOWN_ROUTE_MSG, data: null })
     const isPage = req.method === 'GET' && !path.startsWith('/uploads/') && !/\.[A-Za-z0-9]{1,8}$/.test(path)
     if (isPage && sendAppPage) return sendAppPage(req, reply)
     if (isPage)

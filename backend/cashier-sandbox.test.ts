@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { BackendOptions } from './config.ts'
 import { openDatabase } from './db/connection.ts'
 import { run } from './db/database.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { type TestBackend, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
+import { createScratchDatabase } from './testing/backend-db.ts'
 
 describe('cashier sandbox answer', () => {
   let b: TestBackend
@@ -74,7 +75,7 @@ describe.skipIf(onPostgres)('where the cashier sandbox exists', () => {
     }
   }
 
-  it('is on over the demo data, now and after a restart, and off once seeding is turned off', async () => {
+  it('is on over the demo data, now and after a restart, whatever the seed setting, unless it is turned off', async () => {
     const demo = folder()
     expect(await sandboxOn(demo, { seed: true })).toBe(true)
     expect(await sandboxOn(demo, { seed: true })).toBe(true)
@@ -83,8 +84,8 @@ describe.skipIf(onPostgres)('where the cashier sandbox exists', () => {
     expect((await run(db, "DELETE FROM meta WHERE key = 'demo_seed'")).changes).toBe(1)
     await db.close()
     expect(await sandboxOn(demo, { seed: true })).toBe(true)
-    // SEED=none over a demo database
-    expect(await sandboxOn(demo, { seed: false })).toBe(false)
+    // the database decides, not this process's seed setting: SEED=none over a demo database
+    expect(await sandboxOn(demo, { seed: false })).toBe(true)
     // CASHIER_SANDBOX=off wins over the demo data
     expect(await sandboxOn(demo, { seed: true, sandbox: false })).toBe(false)
   })
@@ -97,5 +98,25 @@ describe.skipIf(onPostgres)('where the cashier sandbox exists', () => {
     expect(await sandboxOn(empty, { seed: true })).toBe(false)
     // CASHIER_SANDBOX=on
     expect(await sandboxOn(empty, { seed: false, sandbox: true })).toBe(true)
+  })
+})
+
+describe.runIf(onPostgres)('the cashier sandbox of several processes', () => {
+  it('is decided alike by two processes started together on an empty database, the one that seeds and the one that does not', async () => {
+    const scratch = await createScratchDatabase(inject('pgAdminUrl'), `quorvex_sb${process.pid}`)
+    const started = await Promise.all([0, 1].map(() => startTestBackend({ databaseUrl: scratch.url, seed: true, sandbox: undefined })))
+    try {
+      for (const b of started) {
+        const r = await b.post('/pay/sandboxPay', { order_no: 'Q1', sign: 'x', result: 'success' })
+        expect(r.msg).toBe('订单不存在')
+      }
+      // and alike when the setting turns it off, over the same demo data
+      const off = await startTestBackend({ databaseUrl: scratch.url, seed: true, sandbox: false })
+      started.push(off)
+      expect((await off.post('/pay/sandboxPay', { order_no: 'Q1', sign: 'x', result: 'success' })).msg).toBe('接口不存在')
+    } finally {
+      for (const b of started) await b.dispose()
+      await scratch.drop()
+    }
   })
 })

@@ -86,8 +86,8 @@ export interface Config {
   poolSize?: number
   uploadsDir: string
   seed: boolean
-  /** decided once the database is open (see startBackend) */
-  sandbox: boolean
+  /** the cashier sandbox as set (CASHIER_SANDBOX); undefined: as the database says (see sandboxOn) */
+  sandbox?: boolean
   distDir: string
   logger: boolean
   demoPassword: string
@@ -133,9 +133,40 @@ export const defaultRateLimits: RateLimitSettings = {
 export const DEFAULT_DEMO_PASSWORD = 'demo12345'
 export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
 
-/** The line that tells of a setting given a value it cannot take. */
+/** settings whose values are secrets: a refusal never repeats them */
+const SECRET_SETTINGS = new Set(['PAY_SECRET', 'DEMO_PASSWORD', 'DEMO_PAY_PASSWORD'])
+/** settings that are addresses which may carry a password */
+const ADDRESS_SETTINGS = new Set(['DATABASE_URL', 'PUBLIC_URL'])
+
+/**
+ * An address as it may be shown: the password of its user part, and a
+ * `password` query parameter, masked. When it does not parse, everything
+ * between the first ":" after the scheme's "//" (or the start) and the last
+ * "@" is masked.
+ */
+export function maskAddressPassword(v: string): string {
+  v = v.replace(/([?&]password=)[^&#]*/gi, '$1***')
+  try {
+    const u = new URL(v)
+    if (u.password) {
+      u.password = '***'
+      return u.href.endsWith('/') && !v.endsWith('/') ? u.href.slice(0, -1) : u.href
+    }
+  } catch {
+    // not an address: masked by its shape below
+  }
+  const at = v.lastIndexOf('@')
+  if (at < 0) return v
+  const from = v.indexOf('//') >= 0 && v.indexOf('//') < at ? v.indexOf('//') + 2 : 0
+  const colon = v.indexOf(':', from)
+  return colon >= 0 && colon < at ? `${v.slice(0, colon + 1)}***${v.slice(at)}` : v
+}
+
+/** The line that tells of a setting given a value it cannot take; a secret's value is never repeated. */
 export function settingLine(setting: string, expected: string, got: string): string {
-  return `Setting ${setting}: ${expected}, got ${JSON.stringify(got)}`
+  if (SECRET_SETTINGS.has(setting)) return `Setting ${setting}: ${expected}, got a value of ${[...got].length} characters (not shown)`
+  const shown = ADDRESS_SETTINGS.has(setting) ? maskAddressPassword(got) : got
+  return `Setting ${setting}: ${expected}, got ${JSON.stringify(shown)}`
 }
 
 /** Settings with values they cannot take: one line per setting, printed at start-up instead of a stack trace. */
@@ -184,7 +215,7 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     poolSize: opts.poolSize,
     uploadsDir: resolve(opts.uploadsDir ?? resolve(dataDir, 'uploads')),
     seed: opts.seed ?? true,
-    sandbox: opts.sandbox ?? false,
+    sandbox: opts.sandbox,
     distDir: resolve(opts.distDir ?? resolve(projectRoot, 'dist')),
     logger: opts.logger ?? false,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,

@@ -913,6 +913,37 @@ describe('hostile input to every endpoint', () => {
     expect(findings).toEqual([])
   })
 
+  it('takes any device cookie at sign-in without a fault, and a forged one changes nothing of the answer', async () => {
+    const entry = 'AAAAAAAAAAAAAAAA.' + (nowS() - 60).toString(36) + '.' + 'B'.repeat(24)
+    const cookies: [string, string | string[]][] = [
+      ['forged entry', `quorvex_device=${entry}`],
+      ['many entries', `quorvex_device=${Array(50).fill(entry).join('~')}`],
+      ['10 kB', `quorvex_device=${BIG}`],
+      ['SQL', "quorvex_device=' OR '1'='1"],
+      ['no value', 'quorvex_device'],
+      ['twice', [`quorvex_device=${entry}`, 'quorvex_device=x']],
+      ['others only', 'a=1; b=2'],
+    ]
+    const login = endpoints.login
+    for (const [label, cookie] of cookies) {
+      for (const password of ['demo12345', 'wrong1234']) {
+        const raw = await send(
+          b.url,
+          'POST',
+          apiPath(login.path),
+          { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          enc([
+            ['phone', '13800000002'],
+            ['password', password],
+          ]),
+        )
+        const env = inspect(`login cookie ${label}`, raw)
+        if (env && env.code !== (password === 'demo12345' ? 1 : 0)) findings.push(`login cookie ${label}: answered ${env.code} ${env.msg}`)
+      }
+    }
+    expect(findings).toEqual([])
+  })
+
   it('answers requests that the HTTP parser refuses with the envelope too', async () => {
     const raw = (text: string) =>
       new Promise<string>((resolve, reject) => {

@@ -9,7 +9,17 @@ import { all, one, run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { startBackendProcess } from './process.ts'
 import { mintGoods } from './rules/purchase.ts'
-import { type Client, type Envelope, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
+import {
+  type Client,
+  type Envelope,
+  type TestBackend,
+  TEST_SCRYPT_LOG_N,
+  balanceOf,
+  makeGoods,
+  onPostgres,
+  requestFrom,
+  startTestBackend,
+} from './test-helpers.ts'
 
 const STARTUP_MS = 60_000
 
@@ -99,5 +109,57 @@ describe.skipIf(!onPostgres)('two backend processes on one PostgreSQL', () => {
     const u = await a.makeUser()
     for (let i = 0; i < 5; i++) expect((await a.post('/login/login', { phone: u.phone, password: 'wrong1234' })).code).toBe(0)
     expect((await b.post('/login/login', { phone: u.phone, password: 'demo12345' })).msg).toBe('登录失败次数过多，请15分钟后再试')
+  })
+
+  it('hold every limit against bursts split over both', async () => {
+    const urls = [a.url, second.url]
+    /** n requests at once, the i-th to process i % 2 from the address the i-th of `from` gives */
+    const burst = async (n: number, method: 'GET' | 'POST', path: string, params: (i: number) => Record<string, string>, from: (i: number) => string) => {
+      const answers = await Promise.all(Array.from({ length: n }, (_, i) => requestFrom(urls[i % 2], method, path, params(i), { from: from(i) })))
+      const out: Record<string, number> = {}
+      for (const r of answers) out[r.body.msg] = (out[r.body.msg] ?? 0) + 1
+      return out
+    }
+    const many = (i: number) => `127.0.${20 + Math.floor(i / 200)}.${(i % 200) + 1}`
+    const oneAddress = () => '127.0.0.30'
+    let seq = 0
+    const phone = () => `1591${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(4, '0')}`
+
+    const x = phone()
+    expect(await burst(20, 'GET', '/login/sendCode', () => ({ phone: x }), many)).toEqual({ 验证码已发送: 1, '验证码发送过于频繁，请稍后再试': 19 })
+    expect(
+      await burst(
+        60,
+        'GET',
+        '/login/sendCode',
+        () => ({ phone: phone() }),
+        () => '127.0.0.31',
+      ),
+    ).toEqual({
+      验证码已发送: 30,
+      '验证码发送次数过多，请稍后再试': 30,
+    })
+    expect(
+      await burst(
+        60,
+        'GET',
+        '/login/sendCode',
+        () => ({ phone: phone(), type: '2' }),
+        () => '127.0.0.32',
+      ),
+    ).toEqual({
+      该手机号未注册: 20,
+      '操作过于频繁，请稍后再试': 40,
+    })
+
+    const u = await a.makeUser()
+    await a.get('/login/sendCode', { phone: u.phone })
+    const code = await a.lastCode(u.phone)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const guess = () => ({ phone: u.phone, code: wrong, password: 'abc12345', password_re: 'abc12345' })
+    expect(await burst(15, 'POST', '/login/forgetPassword', guess, (i) => many(100 + i))).toEqual({ 验证码错误: 5, '验证码已失效，请重新获取': 10 })
+
+    const wrongLogin = () => ({ phone: u.phone, password: 'wrong1234' })
+    expect(await burst(15, 'POST', '/login/login', wrongLogin, oneAddress)).toEqual({ 手机号或密码错误: 5, '登录失败次数过多，请15分钟后再试': 10 })
   })
 })

@@ -6,6 +6,7 @@ import { openDb } from './db/open.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { startCheckpointer } from './lib/checkpointer.ts'
 import { ensureSeedFiles, holdsDemoSeed, seedDemo } from './db/seed.ts'
+import { sandboxOn } from './rules/sandbox.ts'
 
 export type { BackendOptions }
 
@@ -17,7 +18,7 @@ export interface RunningBackend {
   publicUrl: string
   /** the database holds the demo seed and seeding is on */
   demo: boolean
-  /** the cashier sandbox's route is served */
+  /** the cashier sandbox's route was served at start (over the demo data it follows the database: see sandboxOn) */
   sandbox: boolean
   close(): Promise<void>
   db: Db
@@ -29,18 +30,20 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const { db, isNew } = await openDb(config)
   const log = (line: string) => console.log(line)
   let demo: boolean
+  let sandbox: boolean
   let ctx
   try {
     ctx = await createCtx(db, config, log)
     if (isNew && config.seed) await seedDemo(ctx)
     else if (config.seed) await ensureSeedFiles(ctx)
+    // (marks a demo database seeded before the mark existed)
+    demo = (await holdsDemoSeed(db)) && config.seed
     // the sandbox settles pay orders without any payment: only the demo deployment has it, unless a setting asks for it
-    demo = config.seed && (await holdsDemoSeed(db))
+    sandbox = await sandboxOn(ctx)
   } catch (err) {
     await db.close()
     throw err
   }
-  config.sandbox = opts.sandbox ?? demo
   const app = await buildApp(ctx, { logger: config.logger })
   try {
     await app.listen({ port: config.port, host: config.host })
@@ -61,7 +64,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     port,
     publicUrl: config.publicUrl,
     demo,
-    sandbox: config.sandbox,
+    sandbox,
     db,
     async close() {
       if (closed) return

@@ -80,30 +80,41 @@ describe('settings schema', () => {
     ['PG_POOL_SIZE', '0', 'expected a connection count 1-200'],
     ['CASHIER_SANDBOX', 'sometimes', 'expected on or off'],
     ['LOG_REQUESTS', 'verbose', 'expected on or off'],
-    ['DEMO_PASSWORD', 'short1', 'expected 8-16 letters and digits with at least one of each'],
-    ['DEMO_PAY_PASSWORD', '12345a', 'expected 6 digits'],
     ['SCRYPT_LOG_N', '16', 'expected a whole number 17-20 (lower values only under the test runner)'],
     ['SCRYPT_LOG_N', '21', 'expected a whole number 17-20 (lower values only under the test runner)'],
     ['SCRYPT_LOG_N', 'high', 'expected a whole number 17-20 (lower values only under the test runner)'],
-    ['PAY_SECRET', 'secret', 'expected a secret of at least 32 characters'],
     ['TRUST_PROXY', '10.0.0.0/33', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
     ['TRUST_PROXY', 'proxy.example', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
     ['TRUST_PROXY', '127.0.0.1,', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
     ['TRUST_PROXY', '1000', 'expected off, on, a hop count or a comma list of addresses and CIDR ranges'],
-    ...[
-      'shop.example.com',
-      'ftp://shop.example.com',
-      'https://shop.example.com/app',
-      'https://shop.example.com/?a=1',
-      'https://shop.example.com#top',
-      'https://u:p@shop.example.com',
-    ].map((v): [string, string, string] => [
-      'PUBLIC_URL',
-      v,
-      'expected an absolute http(s) address without path, query or fragment, such as https://example.com',
-    ]),
+    ...['shop.example.com', 'ftp://shop.example.com', 'https://shop.example.com/app', 'https://shop.example.com/?a=1', 'https://shop.example.com#top'].map(
+      (v): [string, string, string] => ['PUBLIC_URL', v, 'expected an absolute http(s) address without path, query or fragment, such as https://example.com'],
+    ),
   ])('refuses %s=%s', (name, value, expected) => {
     expect(refusal({ [name]: value })).toEqual([`Setting ${name}: ${expected}, got ${JSON.stringify(value)}`])
+  })
+
+  it.each<[string, string, string]>([
+    ['PAY_SECRET', 'hunter2-secret', 'Setting PAY_SECRET: expected a secret of at least 32 characters, got a value of 14 characters (not shown)'],
+    ['DEMO_PASSWORD', 'hunter2', 'Setting DEMO_PASSWORD: expected 8-16 letters and digits with at least one of each, got a value of 7 characters (not shown)'],
+    ['DEMO_PAY_PASSWORD', 'hunter2', 'Setting DEMO_PAY_PASSWORD: expected 6 digits, got a value of 7 characters (not shown)'],
+    [
+      'DATABASE_URL',
+      'mysql://app:hunter2@db/quorvex',
+      'Setting DATABASE_URL: expected a postgres:// or postgresql:// address, got "mysql://app:***@db/quorvex"',
+    ],
+    [
+      'DATABASE_URL',
+      'postgres://app:hunter2@db:port/quorvex?password=hunter2',
+      'Setting DATABASE_URL: expected a postgres:// or postgresql:// address, got "postgres://app:***@db:port/quorvex?password=***"',
+    ],
+    [
+      'PUBLIC_URL',
+      'https://u:hunter2@shop.example.com',
+      'Setting PUBLIC_URL: expected an absolute http(s) address without path, query or fragment, such as https://example.com, got "https://u:***@shop.example.com"',
+    ],
+  ])('refuses %s without repeating its secret', (name, value, line) => {
+    expect(refusal({ [name]: value })).toEqual([line])
   })
 
   it('allows a cheap password hash only under the test runner', () => {

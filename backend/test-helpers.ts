@@ -1,6 +1,6 @@
 /** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { type IncomingHttpHeaders, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
@@ -194,6 +194,55 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
   }
   return t
 }
+
+export interface RawAnswer {
+  status: number
+  headers: IncomingHttpHeaders
+  body: Envelope
+}
+
+/** A request to the API of the backend at `url` (a form POST, or a GET with a query), from a loopback address of choice (127.0.0.2 and so on) and with headers of choice. */
+export function requestFrom(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Params,
+  o: { from?: string; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  const u = new URL(url)
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        localAddress: o.from,
+        method,
+        path: `/api${path}${method === 'GET' && form ? '?' + form : ''}`,
+        headers: { ...o.headers, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+        timeout: 30_000,
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) })
+          } catch {
+            reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
+          }
+        })
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('request timed out')))
+    req.on('error', reject)
+    req.end(method === 'POST' ? form : undefined)
+  })
+}
+
+export const postFrom = (url: string, path: string, body: Params, o: { from?: string; headers?: Record<string, string> } = {}) =>
+  requestFrom(url, 'POST', path, body, o)
 
 /** A catalogue collectible on sale, made straight in the database. */
 export async function makeGoods(

@@ -9,11 +9,19 @@
  *  2. registrations of 240 phones with valid codes, each of which needs a
  *     full-cost hash, with the server's hash gate, and with the gate opened
  *     wide (every hash at once, as when nothing bounds them) for comparison.
+ *  3. a sign-in flood: 120 wrong passwords kept in flight from 120 addresses
+ *     (each trying phone after phone), while real sign-ins go on: one account
+ *     from a device that signed in before (its device cookie) and one from a
+ *     new address each time, two at once, as on an idle server. Printed: the
+ *     share of real sign-ins that succeeded, and their median and p99 against
+ *     the same sign-ins on the idle server.
  * The app is a stand-in (an index page and a 300 KB script) served by the
- * same static file route as the built app. Everything talks to 127.0.0.1
- * only. BENCH_SECONDS sets the length of each flood (default 5).
+ * same static file route as the built app. Everything talks to the loopback
+ * addresses only (127.0.0.1, and 127.0.x.y as the flood's and the clients'
+ * addresses). BENCH_SECONDS sets the length of each flood (default 5).
  */
 import { spawn } from 'node:child_process'
+import { request } from 'node:http'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -21,6 +29,7 @@ import { fileURLToPath } from 'node:url'
 import type { RateLimitSettings } from '../backend/config.ts'
 import { all, run } from '../backend/db/database.ts'
 import { nowS } from '../backend/lib/format.ts'
+import { DEVICE_COOKIE } from '../backend/security/devices.ts'
 import { hashPassword } from '../backend/security/password.ts'
 import { issueCode } from '../backend/security/sms.ts'
 import { startBackend } from '../backend/server.ts'
@@ -162,11 +171,158 @@ async function scenario(name: string, limits: Partial<RateLimitSettings>, validC
   return result
 }
 
+/** the sign-in flood, in a process of its own: IN_FLIGHT wrong passwords at all times, each address with one in flight, trying phone after phone */
+const LOGIN_FLOODER = `
+import { Agent, request } from 'node:http'
+const { port, inFlight, ms } = JSON.parse(process.env.FLOOD)
+const until = Date.now() + ms
+const answers = {}
+let sent = 0
+function post(agent, localAddress, body) {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path: '/api/login/login', method: 'POST', agent, localAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d) => (text += d))
+      res.on('end', () => { try { resolve(JSON.parse(text).msg) } catch { resolve('(not JSON)') } })
+    })
+    req.setTimeout(120000, () => req.destroy())
+    req.on('error', () => resolve('(no answer)'))
+    req.end(body)
+  })
+}
+async function one(i) {
+  const localAddress = '127.0.3.' + (i + 1)
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress })
+  for (let n = 0; Date.now() < until && n < 100000; n++) {
+    sent++
+    const phone = '135' + String(i).padStart(3, '0') + String(n).padStart(5, '0')
+    const msg = await post(agent, localAddress, new URLSearchParams({ phone, password: 'guess1234' }).toString())
+    answers[msg] = (answers[msg] ?? 0) + 1
+  }
+  agent.destroy()
+}
+await Promise.all(Array.from({ length: inFlight }, (_, i) => one(i)))
+process.stdout.write(JSON.stringify({ sent, answers }))
+`
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] : NaN
+}
+
+/** a sign-in from a loopback address of choice, with a cookie: its time, whether it succeeded and the device cookie it got */
+function signIn(port: number, from: string, phone: string, password: string, cookie = ''): Promise<{ ms: number; ok: boolean; msg: string; device: string }> {
+  const body = new URLSearchParams({ phone, password }).toString()
+  const t = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/login/login',
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), ...(cookie ? { cookie } : {}) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => {
+          const ms = performance.now() - t
+          const msg = (JSON.parse(text) as { msg: string }).msg
+          const device = (res.headers['set-cookie'] ?? []).find((l) => l.startsWith(`${DEVICE_COOKIE}=`))?.split(';')[0] ?? ''
+          resolve({ ms, ok: msg === '登录成功', msg, device })
+        })
+      },
+    )
+    req.setTimeout(120_000, () => req.destroy(new Error('sign-in timed out')))
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function loginFlood() {
+  const name = 'sign-in flood'
+  const backend = await startBackend({ port: 0, dataDir: join(work, 'login-flood'), seed: false, distDir: dist, logger: false })
+  const { db, port } = backend
+  const hash = await hashPassword('bench-pass-1', 17)
+  for (const phone of ['13300000001', '13300000002'])
+    await run(db, 'INSERT INTO users (phone, password_hash, nick_name, uuid, create_time) VALUES (?, ?, ?, ?, ?)', phone, hash, '压测', 'F' + phone, nowS())
+  // the first account's device signed in before
+  const device = (await signIn(port, '127.0.0.1', '13300000001', 'bench-pass-1')).device
+  if (!device) throw new Error('no device cookie after a sign-in')
+  let fresh = 0
+  /** the real sign-ins for ms: two at once, one from the known device, one from a new address each time */
+  const realSignIns = async (ms: number) => {
+    const until = Date.now() + ms
+    const out: { ms: number; ok: boolean; msg: string }[] = []
+    await Promise.all([
+      (async () => {
+        while (Date.now() < until && out.length < 5000) out.push(await signIn(port, '127.0.0.1', '13300000001', 'bench-pass-1', device))
+      })(),
+      (async () => {
+        while (Date.now() < until && out.length < 5000) {
+          const n = fresh++
+          out.push(await signIn(port, `127.0.${4 + Math.floor(n / 250)}.${(n % 250) + 1}`, '13300000002', 'bench-pass-1'))
+        }
+      })(),
+    ])
+    return out
+  }
+  const summary = (xs: { ms: number; ok: boolean; msg: string }[]) => {
+    const refusals: Record<string, number> = {}
+    for (const x of xs) if (!x.ok) refusals[x.msg] = (refusals[x.msg] ?? 0) + 1
+    const ok = xs.filter((x) => x.ok)
+    return {
+      samples: xs.length,
+      succeededPct: round((100 * ok.length) / Math.max(1, xs.length)),
+      medianMs: round(median(ok.map((x) => x.ms))),
+      p99Ms: round(
+        quantile(
+          ok.map((x) => x.ms),
+          0.99,
+        ),
+      ),
+      refusals,
+    }
+  }
+  const idle = summary(await realSignIns(Math.max(2000, seconds * 600)))
+  const child = spawn(process.execPath, ['--input-type=module', '-e', LOGIN_FLOODER], {
+    env: { ...process.env, FLOOD: JSON.stringify({ port, inFlight: IN_FLIGHT, ms: seconds * 1000 }) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  const floodDone = new Promise<{ sent: number; answers: Record<string, number> }>((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the flood process failed (${code})`))))
+  })
+  // a moment for the flood to reach its full height
+  await new Promise((r) => setTimeout(r, 500))
+  const busy = summary(await realSignIns((seconds - 0.5) * 1000))
+  const { sent, answers } = await floodDone
+  await backend.close()
+  const result = { name, idle, flood: busy, sent, answers }
+  console.log(
+    `${name}: real sign-ins ${busy.succeededPct}% succeeded (${busy.samples} during the flood), ` +
+      `median ${busy.medianMs} ms (idle ${idle.medianMs}, ×${round(busy.medianMs / idle.medianMs)}), ` +
+      `p99 ${busy.p99Ms} ms (idle ${idle.p99Ms}, ×${round(busy.p99Ms / idle.p99Ms)}); ` +
+      `${sent} wrong passwords sent (${Object.entries(answers)
+        .map(([m, n]) => `${n} ${m}`)
+        .join(', ')})`,
+  )
+  return result
+}
+
 try {
   const results = [
     await scenario('bogus registrations', {}, false),
     await scenario('valid registrations, hash gate', { accountPerAddress: 1e6, accountPerPhone: 1e6 }, true),
     await scenario('valid registrations, no gate', { accountPerAddress: 1e6, accountPerPhone: 1e6, hashConcurrency: 1e6, hashQueue: 1e6 }, true),
+    await loginFlood(),
   ]
   mkdirSync(outDir, { recursive: true })
   writeFileSync(join(outDir, 'flood.json'), JSON.stringify(results, null, 2))

@@ -11,7 +11,7 @@
  *   bench/tap.mjs                      a first tap with real touches: navigation → the detail's price, against the toolkit floor's
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
- *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood
+ *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood; real sign-ins during a sign-in flood
  *   bench/engines.ts                   purchases on 1, 2 and 4 processes over PostgreSQL against 1 over SQLite
  *   bench/scale.ts                     every list and the purchase at 1k, 100k and 1M rows (grown by bench/seed-grow.ts)
  *

@@ -612,6 +612,10 @@ const migrations: Migration[] = [
   CREATE INDEX notices_list ON notices(create_time, id);
   `,
   },
+  `
+  -- a code sent while its phone is held at the ceiling of wrong guesses is checked only for the address that asked for it
+  ALTER TABLE sms_codes ADD COLUMN requester TEXT;
+  `,
 ]
 
 export function migrate(db: Database): void {

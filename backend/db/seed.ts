@@ -18,7 +18,7 @@ import { AGENCY, AUTHORS, BANNERS, BOXES, BOX_ONLY, GOODS, NOTICES, POINTS_GOODS
 export const PLATFORM_CONTRACT = 'XC4a7f6c2e9b1d3f5a8c0e2b4d6f8a1c3e5b7d9f0a'
 const SEED_MARK = '.seeded-artwork-v1'
 /** the meta key that marks a database seeded with the demo data */
-const DEMO_SEED_KEY = 'demo_seed'
+export const DEMO_SEED_KEY = 'demo_seed'
 const DAY = 86400
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,5 +1,6 @@
 import { inputs } from '../../contract/inputs.ts'
 import { parse } from '../lib/validate.ts'
+import { DEVICE_COOKIE, cookieValue, deviceCookieLine } from '../security/devices.ts'
 import * as account from '../rules/account.ts'
 import * as content from '../rules/content.ts'
 import { open, signed } from './types.ts'
@@ -13,8 +14,12 @@ const logoutRoute = open(async (c) => {
 export const loginRoutes = {
   login: open(async (c) => {
     const i = parse(inputs.login, c.input)
-    const token = await account.login(c.ctx, i.phone, i.password, c.ip)
-    return { msg: '登录成功', data: { app_token: token } }
+    const signIn = await account.login(c.ctx, i.phone, i.password, c.ip, cookieValue(c.req.headers.cookie, DEVICE_COOKIE))
+    return {
+      msg: '登录成功',
+      data: { app_token: signIn.token },
+      headers: { 'set-cookie': deviceCookieLine(signIn.device, c.ctx.config.publicUrl.startsWith('https:')) },
+    }
   }),
 
   register: open(async (c) => {

@@ -26,6 +26,8 @@ export interface Answer {
   data?: unknown
   /** fields placed at the top level of the envelope beside code and msg */
   extra?: Record<string, unknown>
+  /** response headers besides the envelope's own */
+  headers?: Record<string, string>
 }
 
 /** the answer of endpoint `N` as the contract describes it */
@@ -33,6 +35,7 @@ export type AnswerOf<N extends MountedName> = {
   msg?: string
   data?: z.input<Answers[N]['data']> | JsonText<z.input<Answers[N]['data']>>
   extra?: Answers[N] extends { extra: infer E extends z.ZodType } ? z.input<E> : never
+  headers?: Record<string, string>
 }
 
 export interface RouteDef<A = Answer> {

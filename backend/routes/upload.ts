@@ -43,7 +43,8 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   if (!file || file.length === 0) fail('请选择要上传的图片')
   const kind = sniffImage(file)
   if (!kind) fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
-  await ctx.limits.uploads.hit(req.ip)
+  // counted and checked at once: uploads sent together cannot pass the limit together
+  if (!(await ctx.limits.uploads.take(req.ip))) fail('上传过于频繁，请稍后再试')
   const now = new Date()
   const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const path = `/uploads/u/${dir}/${randomBytes(16).toString('hex')}.${kind.ext}`

@@ -5,9 +5,10 @@ import { DomainError, fail } from '../lib/errors.ts'
 import { maskCard, nowS } from '../lib/format.ts'
 import { cleanNickname } from '../lib/nickname.ts'
 import { ID_CARD_RE, LOGIN_PASSWORD_RE, PAY_PASSWORD_RE, PHONE_RE, SMS_CODE_RE } from '../lib/patterns.ts'
-import { HASH_BUSY_MSG, verifyPassword } from '../security/password.ts'
+import { HASH_BUSY_MSG, type HashLane, verifyPassword } from '../security/password.ts'
 import { createSession, revokeAllSessions, revokeSession } from '../security/sessions.ts'
-import { type CodePurpose, consumeCode, issueCode } from '../security/sms.ts'
+import { type Hit, takeAll } from '../security/ratelimit.ts'
+import { CODE_GUESSES, type CodePurpose, consumeCode, issueCode, voidCodes } from '../security/sms.ts'
 import { addBill } from './wallet.ts'
 
 export interface UserRow {
@@ -50,26 +51,34 @@ const CODE_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
  * Checks and uses up an SMS code, in its own transaction, before any password
  * is hashed: a request without the right code costs no hash. `then` runs in
  * that transaction once the code matched; when it refuses, the code stays
- * unused. Failed checks count per phone and per address; past either limit
- * no code is checked.
+ * unused.
+ *
+ * A wrong guess counts against the code it was aimed at (void after a few),
+ * against the guessing address (past its limit the address is refused before
+ * any code is checked) and against the phone. At the phone's ceiling its
+ * waiting codes are void, and each code sent to it while the ceiling holds
+ * takes one guess and is checked only for the address that asked for it:
+ * strangers' guesses never stop the owner's next code from being checked.
  */
 async function takeCode(ctx: Ctx, phone: string, purpose: CodePurpose, code: string, ip: string, then: () => Promise<void> | void = () => {}) {
   const l = ctx.limits
-  if ((await l.accountPhone.blocked(phone)) || (await l.accountAddress.blocked(ip))) fail(CODE_LOCKED_MSG)
   // refused while the code is still unused, rather than after it was spent
   if (ctx.hashes.full('new')) fail(HASH_BUSY_MSG)
-  const result = !SMS_CODE_RE.test(code)
-    ? 'wrong'
-    : await tx(ctx.db, async () => {
-        const r = await consumeCode(ctx.db, phone, purpose, code)
-        if (r === 'ok') await then()
-        return r
-      })
-  if (result !== 'ok') {
-    await l.accountPhone.hit(phone)
-    await l.accountAddress.hit(ip)
-    codeRefusal(result)
-  }
+  const result = await tx(ctx.db, async () => {
+    // the guess counts against the address at once, and is given back if it proves right
+    if (!(await l.accountAddress.take(ip, undefined, false))) return 'locked'
+    // a text that cannot be a code is no guess at the phone's code
+    const r = SMS_CODE_RE.test(code) ? await consumeCode(ctx.db, phone, purpose, code, ip) : 'malformed'
+    if (r === 'ok') {
+      await l.accountAddress.refund(ip)
+      await then()
+    } else if (r === 'wrong' && (await l.accountPhone.hit(phone, undefined, false)) >= l.accountPhone.limit) {
+      await voidCodes(ctx.db, phone)
+    }
+    return r
+  })
+  if (result === 'locked') fail(CODE_LOCKED_MSG)
+  if (result !== 'ok') codeRefusal(result === 'expired' ? 'expired' : 'wrong')
 }
 
 const pairKey = (phone: string, ip: string) => `${phone}|${ip}`
@@ -81,25 +90,36 @@ async function liftLoginLockouts(ctx: Ctx, phone: string, ip: string) {
   await ctx.limits.loginKnown.mark(pairKey(phone, ip))
 }
 
+/**
+ * Sends a code. The sends are limited per phone (one per interval, a cap per
+ * window) and per address; all three are taken at once or none is. A lookup
+ * for a password change tells whether the phone is registered, so each one
+ * counts against the address, registered or not; past the limit all are
+ * refused alike.
+ */
 export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip: string) {
   checkPhone(phone)
   const purpose: CodePurpose = type === 2 ? 'change' : 'general'
   const l = ctx.limits
   if (purpose === 'change') {
-    // whether a phone is registered is told a limited number of times per address;
-    // past the limit every such request from it is refused alike
-    if (await l.lookupAddress.blocked(ip)) fail(HASH_BUSY_MSG)
-    if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone))) {
-      await l.lookupAddress.hit(ip)
-      fail('该手机号未注册')
-    }
+    if (!(await l.lookupAddress.take(ip))) fail(HASH_BUSY_MSG)
+    if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone))) fail('该手机号未注册')
   }
-  if (await l.smsPhoneInterval.blocked(phone)) fail('验证码发送过于频繁，请稍后再试')
-  if ((await l.smsPhone.blocked(phone)) || (await l.smsAddress.blocked(ip))) fail('验证码发送次数过多，请稍后再试')
-  await l.smsPhoneInterval.hit(phone)
-  await l.smsPhone.hit(phone)
-  await l.smsAddress.hit(ip)
-  await issueCode(ctx.db, phone, purpose, ctx.log)
+  // while wrong guesses hold the phone at its ceiling, a new code takes one guess, from this address only
+  const held = await l.accountPhone.blocked(phone)
+  const lines: string[] = []
+  await tx(ctx.db, async () => {
+    const full = await takeAll(ctx.db, [
+      [l.smsPhoneInterval, phone],
+      [l.smsPhone, phone],
+      [l.smsAddress, ip],
+    ])
+    if (full === 0) fail('验证码发送过于频繁，请稍后再试')
+    if (full > 0) fail('验证码发送次数过多，请稍后再试')
+    await issueCode(ctx.db, phone, purpose, (line) => lines.push(line), held ? 1 : CODE_GUESSES, held ? ip : undefined)
+  })
+  // told once the code is stored for good
+  for (const line of lines) ctx.log(line)
 }
 
 /** An invitation code of eight digits (the registration screen types it on a digits keyboard). */
@@ -150,41 +170,72 @@ export async function register(ctx: Ctx, input: { phone: string; password: strin
   })
 }
 
+export interface SignIn {
+  token: string
+  /** the device cookie's new value, with an entry for the phone */
+  device: string
+}
+
 /**
- * Sign-in. Failures lock out the phone at the address they came from
- * (loginPerPhoneAddress). From addresses the phone has not signed in from
- * lately, a higher per-phone ceiling holds too (loginPerPhone), and an
- * address that failed on many distinct phones may not try further ones
- * (loginPerAddress); neither stops the owner at an address of their own.
+ * Sign-in. Each try counts against its limits before its password is
+ * checked, and is given back when it succeeds: tries sent at once cannot pass
+ * a limit together, in one process or several.
+ *
+ * From a device that signed in to the phone before (a valid entry of its
+ * device cookie) only that device's own failures count (loginPerPhoneAddress):
+ * no stranger's failures lock the owner's devices out. Elsewhere failures
+ * lock out the phone at the address they came from (loginPerPhoneAddress);
+ * from addresses the phone has not signed in from lately a higher per-phone
+ * ceiling holds too (loginPerPhone), and an address that failed on many
+ * distinct phones may not try further ones (loginPerAddress).
+ *
+ * Password checks are served in the HashGate's lanes: such devices (and
+ * addresses the phone signed in from) first, then addresses without failed
+ * tries, and addresses that keep failing last.
  */
-export async function login(ctx: Ctx, phone: string, password: string, ip: string): Promise<string> {
+export async function login(ctx: Ctx, phone: string, password: string, ip: string, deviceCookie = ''): Promise<SignIn> {
   checkPhone(phone)
   if (!password) fail('请输入密码')
   const l = ctx.limits
+  const now = nowS()
+  const device = ctx.devices.find(deviceCookie, phone, now)
   const pair = pairKey(phone, ip)
-  const known = async () => (await l.loginKnown.count(pair)) > 0
-  const lockedOut = async () => {
-    const pairFailures = await l.loginPair.count(pair)
-    if (pairFailures >= l.loginPair.limit) return true
-    if (await known()) return false
-    return (await l.loginPhone.blocked(phone)) || (pairFailures === 0 && (await l.loginAddress.blocked(ip)))
+  const known = device === undefined && (await l.loginKnown.count(pair, now)) > 0
+  /** the limits this try counts against */
+  const limits = async (): Promise<Hit[]> => {
+    if (device !== undefined) return [[l.loginDevice, device]]
+    if (known) return [[l.loginPair, pair]]
+    // the address's distinct phones count the first try on each
+    const first = (await l.loginPair.count(pair)) === 0
+    return [[l.loginPair, pair], [l.loginPhone, phone], ...(first ? [[l.loginAddress, ip] as const] : [])]
   }
-  if (await lockedOut()) fail(LOGIN_LOCKED_MSG)
-  const user = await ctx.hashes.run('check', async () => {
-    // failures may have been counted while this request waited for its turn
-    if (await lockedOut()) fail(LOGIN_LOCKED_MSG)
+  // a look first, so that a locked-out try takes no place in the queue
+  for (const [limiter, key] of await limits()) if (await limiter.blocked(key)) fail(LOGIN_LOCKED_MSG)
+  let lane: HashLane = 'trusted'
+  if (device === undefined && !known) {
+    // an address is marked by its first try that has not succeeded yet (refused, failed or still waiting) until one succeeds;
+    // a marked address's further tries write nothing, so a flood's refusals cost the database no write
+    lane = (await l.loginTries.count(ip, now)) > 0 ? 'suspect' : 'clean'
+    if (lane === 'clean') await l.loginTries.hit(ip, now)
+  }
+  let taken: Hit[] = []
+  const user = await ctx.hashes.run(lane, async () => {
+    const hits = await limits()
+    if ((await takeAll(ctx.db, hits)) >= 0) fail(LOGIN_LOCKED_MSG)
+    taken = hits
     const u = await one<{ id: number; password_hash: string }>(ctx.db, 'SELECT id, password_hash FROM users WHERE phone = ?', phone)
     if (!u) await ctx.dummy.burn(password)
     return u && (await verifyPassword(password, u.password_hash)) ? u : undefined
   })
-  if (!user) {
-    if ((await l.loginPair.hit(pair)) === 1) await l.loginAddress.hit(ip)
-    if (!(await known())) await l.loginPhone.hit(phone)
-    fail('手机号或密码错误')
+  if (!user) fail('手机号或密码错误')
+  // a success is no failure: the try is given back, and the failures of this device or address end
+  for (const [limiter, key] of taken) {
+    if (limiter === l.loginPair || limiter === l.loginDevice) await limiter.reset(key)
+    else await limiter.refund(key)
   }
-  await l.loginPair.reset(pair)
+  if (lane !== 'trusted') await l.loginTries.reset(ip)
   await l.loginKnown.mark(pair)
-  return createSession(ctx.db, user.id, ctx.config.sessionTtlS)
+  return { token: await createSession(ctx.db, user.id, ctx.config.sessionTtlS), device: ctx.devices.issue(deviceCookie, phone, now) }
 }
 
 export async function logout(ctx: Ctx, token: string) {
@@ -244,23 +295,20 @@ export async function changePassword(
   })
 }
 
-/** Refuses unless the trade password is right; wrong guesses are limited per user. */
+/** Refuses unless the trade password is right; wrong guesses are limited per user, each counted before it is checked. */
 export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: string) {
   const user = await getUser(ctx, userId)
   if (!user.is_auth || !user.pay_password_hash) fail('请先完成实名认证并设置交易密码')
   if (!payPassword) fail('请输入交易密码')
   const key = String(userId)
   const limit = ctx.limits.payPassword
-  if (await limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
-  const ok = await ctx.hashes.run('check', async () => {
-    // wrong guesses may have been counted while this request waited for its turn
-    if (await limit.blocked(key)) fail('交易密码错误次数过多，请稍后再试')
+  const locked = '交易密码错误次数过多，请稍后再试'
+  if (await limit.blocked(key)) fail(locked)
+  const ok = await ctx.hashes.run('trusted', async () => {
+    if (!(await limit.take(key))) fail(locked)
     return verifyPassword(payPassword, user.pay_password_hash)
   })
-  if (!ok) {
-    await limit.hit(key)
-    fail('交易密码错误')
-  }
+  if (!ok) fail('交易密码错误')
   await limit.reset(key)
 }
 

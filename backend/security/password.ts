@@ -35,46 +35,93 @@ export async function verifyPassword(password: string, stored: string | null | u
 export const HASH_BUSY_MSG = '操作过于频繁，请稍后再试'
 
 /**
+ * Who waits for a password hash, in the order they are served:
+ * - 'trusted': a password of a signed-in user, or a sign-in from a device (or
+ *   an address) that signed in to the phone before;
+ * - 'clean': a sign-in from an address without recent failed tries;
+ * - 'new': the hash of a new password (registration, recovery, changes), each
+ *   after a valid SMS code;
+ * - 'suspect': a sign-in from an address with recent failed tries.
+ */
+export type HashLane = 'trusted' | 'clean' | 'new' | 'suspect'
+const LANES: readonly HashLane[] = ['trusted', 'clean', 'new', 'suspect']
+
+/**
  * Admits a few password hashes at a time and queues a bounded number more.
  * scrypt runs on the libuv thread pool, which also reads the files that the
  * server sends: left unbounded, a burst of hashes would take every thread and
- * hold up every static file and every other request that needs one. Checks of
- * a password against its hash (sign-in, trade passwords) wait in a queue of
- * their own that goes first, so that a burst of new passwords (registrations,
- * recoveries) cannot crowd them out. A job that finds its queue full is
- * refused with HASH_BUSY_MSG.
+ * hold up every static file and every other request that needs one.
+ *
+ * Each lane has a queue of its own, and a free place goes to the first lane in
+ * HashLane's order that has a job waiting: a flood of wrong passwords from
+ * addresses that keep failing fills only its own queue and waits behind the
+ * owners' sign-ins, and never holds more than half the places, so that a
+ * sign-in of an owner finds one free. Within a sign-in lane the newest job goes first, and a
+ * newcomer to a full queue turns the oldest waiting job away with
+ * HASH_BUSY_MSG (the flood's first wave, from addresses new to it, cannot
+ * keep a real sign-in waiting behind it). New passwords are hashed in the
+ * order they came, and a newcomer to their full queue is refused: each of
+ * them has already used up its SMS code.
  */
 export class HashGate {
   private running = 0
-  private readonly queues: Record<HashLane, (() => void)[]> = { check: [], new: [] }
+  /** of which from addresses that keep failing */
+  private suspects = 0
+  private readonly queues: Record<HashLane, Waiting[]> = { trusted: [], clean: [], new: [], suspect: [] }
+  /** the places that sign-ins from addresses that keep failing may hold at once: never all of them */
+  private readonly suspectPlaces: number
 
   constructor(
     private readonly logN: number,
     private readonly concurrency: number,
     private readonly queueLimit: number,
-  ) {}
+  ) {
+    this.suspectPlaces = Math.max(1, Math.floor(concurrency / 2))
+  }
 
-  /** true when a job of the lane asked for now would be refused */
+  /** true when a job of the lane asked for now would wait in a full queue (for 'new': would be refused) */
   full(lane: HashLane): boolean {
-    return this.running >= this.concurrency && this.queues[lane].length >= this.queueLimit
+    return !this.mayStart(lane) && this.queues[lane].length >= this.queueLimit
+  }
+
+  private mayStart(lane: HashLane): boolean {
+    return this.running < this.concurrency && (lane !== 'suspect' || this.suspects < this.suspectPlaces)
+  }
+
+  private start(lane: HashLane): void {
+    this.running++
+    if (lane === 'suspect') this.suspects++
   }
 
   /** runs `work` once a place is free */
   async run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      const queue = this.queues[lane]
-      if (queue.length >= this.queueLimit) throw new DomainError(HASH_BUSY_MSG)
-      await new Promise<void>((resolve) => queue.push(resolve))
+    if (this.mayStart(lane)) {
+      this.start(lane)
     } else {
-      this.running++
+      const queue = this.queues[lane]
+      if (queue.length >= this.queueLimit) {
+        if (lane === 'new' || this.queueLimit <= 0) throw new DomainError(HASH_BUSY_MSG)
+        queue.shift()!.turnAway()
+      }
+      await new Promise<void>((resolve, reject) => queue.push({ start: resolve, turnAway: () => reject(new DomainError(HASH_BUSY_MSG)) }))
     }
     try {
       return await work()
     } finally {
-      // the place passes straight to the next in line, checks first
-      const next = this.queues.check.shift() ?? this.queues.new.shift()
-      if (next) next()
-      else this.running--
+      this.running--
+      if (lane === 'suspect') this.suspects--
+      this.pump()
+    }
+  }
+
+  /** gives the free places to the next in line, by lane (before anyone who arrives later can take them) */
+  private pump(): void {
+    for (const lane of LANES) {
+      const queue = this.queues[lane]
+      while (queue.length && this.mayStart(lane)) {
+        this.start(lane)
+        ;(lane === 'new' ? queue.shift()! : queue.pop()!).start()
+      }
     }
   }
 
@@ -84,8 +131,10 @@ export class HashGate {
   }
 }
 
-/** 'check': a password checked against its hash; 'new': the hash of a new password */
-export type HashLane = 'check' | 'new'
+interface Waiting {
+  start: () => void
+  turnAway: () => void
+}
 
 /**
  * Spends the time of one verification when there is no stored hash to check
