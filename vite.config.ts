@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -77,6 +78,93 @@ function precompress(): Plugin {
   }
 }
 
+/** this build's id: in the code (`__APP_BUILD__`) and in /version.json, so an open tab can tell that the server has a newer one */
+const buildId = process.env.QUORVEX_BUILD_ID || `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`
+
+/** how long the hashed files of earlier builds stay, and how many earlier builds at least */
+const KEEP_BUILDS = 2
+const KEEP_MS = 24 * 3600 * 1000
+/** the list of the builds whose files assets/ holds */
+const BUILDS_FILE = '.builds.json'
+
+interface BuildRecord {
+  id: string
+  time: number
+  files: string[]
+}
+
+/** the files under assets/ that only earlier builds use: the service worker of this build does not keep them */
+const keptFromEarlier = new Set<string>()
+
+/**
+ * Keeps the hashed files of earlier builds under assets/ (those of the last
+ * two builds, and of every build of the last day), so that a tab opened before
+ * a redeploy still loads the screens it has not opened yet. The build empties
+ * its folder first; the earlier files are read before and written back after.
+ */
+function keepEarlierBuilds(): Plugin {
+  let assetsDir = ''
+  let building = false
+  let earlier = new Map<string, Buffer>()
+  let records: BuildRecord[] = []
+  /** the files this build wrote under assets/ */
+  let written: string[] = []
+  let assetsPrefix = 'assets/'
+  return {
+    name: 'quorvex-keep-earlier-builds',
+    enforce: 'post',
+    configResolved(config) {
+      assetsDir = resolve(config.root, config.build.outDir, config.build.assetsDir)
+      assetsPrefix = `${config.build.assetsDir}/`
+      building = config.command === 'build' && !process.env.VITEST
+    },
+    writeBundle(_options, bundle) {
+      written.push(
+        ...Object.keys(bundle)
+          .filter((f) => f.startsWith(assetsPrefix))
+          .map((f) => f.slice(assetsPrefix.length)),
+      )
+    },
+    buildStart() {
+      earlier = new Map()
+      records = []
+      written = []
+      if (!building || !existsSync(assetsDir)) return
+      try {
+        records = JSON.parse(readFileSync(join(assetsDir, BUILDS_FILE), 'utf8')) as BuildRecord[]
+      } catch {
+        // a folder from before this list: its files count as one build of now
+        records = [{ id: 'earlier', time: Date.now(), files: readdirSync(assetsDir).filter((f) => f !== BUILDS_FILE) }]
+      }
+      const now = Date.now()
+      records = records.filter((r, i) => i >= records.length - KEEP_BUILDS || now - r.time < KEEP_MS)
+      for (const name of new Set(records.flatMap((r) => r.files))) {
+        const file = join(assetsDir, name)
+        if (existsSync(file) && statSync(file).isFile()) earlier.set(name, readFileSync(file))
+      }
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        if (!building) return
+        mkdirSync(assetsDir, { recursive: true })
+        // this build's files, with the compressed copies written next to them
+        const own = written.flatMap((f) => [f, `${f}.gz`, `${f}.br`]).filter((f) => existsSync(join(assetsDir, f)))
+        const mine = new Set(own)
+        keptFromEarlier.clear()
+        for (const [name, body] of earlier) {
+          if (mine.has(name)) continue
+          writeFileSync(join(assetsDir, name), body)
+          keptFromEarlier.add(name)
+        }
+        records.push({ id: buildId, time: Date.now(), files: own })
+        writeFileSync(join(assetsDir, BUILDS_FILE), JSON.stringify(records))
+        writeFileSync(resolve(assetsDir, '..', 'version.json'), JSON.stringify({ build: buildId }))
+      },
+    },
+  }
+}
+
 /** Colours of the installed app's window and launch screen: the pages' dark background. */
 const APP_BACKGROUND = '#262729'
 
@@ -121,6 +209,8 @@ function installableApp(): Plugin[] {
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // the hashed file names under /assets change with their content
       dontCacheBustURLsMatching: /^assets\//,
+      // the files kept for tabs of earlier builds are not this version's
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !keptFromEarlier.has(e.url.replace(/^assets\//, ''))) })],
     },
   })
 }
@@ -140,8 +230,10 @@ export default defineConfig({
     staticAssets(),
     installableApp(),
     precompress(),
+    keepEarlierBuilds(),
   ],
   define: {
+    __APP_BUILD__: JSON.stringify(buildId),
     // every component is written with `<script setup>`: the options API and the devtools hooks stay out
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

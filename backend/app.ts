@@ -1,7 +1,8 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import type { Duplex } from 'node:stream'
@@ -11,8 +12,11 @@ import { apiPath, mounted, uploadPath } from '../contract/endpoints.ts'
 import { fastifyTrustProxy } from './config.ts'
 import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
+import { DatabaseWatch, describeDatabase } from './lib/db-health.ts'
+import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, keySeen, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
 import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
+import { markedSoldOut } from './rules/purchase.ts'
 import { sandboxOn } from './rules/sandbox.ts'
 import type { Answer, Call, RouteDef } from './routes/types.ts'
 import { uploadRoute } from './routes/upload.ts'
@@ -85,14 +89,61 @@ function sandboxOnly(ctx: Ctx, def: RouteDef): RouteDef {
 
 const UNKNOWN_ROUTE_MSG = '接口不存在'
 
+/** a request id from the proxy in front (X-Request-Id) is kept when it looks like one */
+const REQUEST_ID_RE = /^[A-Za-z0-9._:-]{1,64}$/
+export const REQUEST_ID_HEADER = 'x-request-id'
+
 /** Builds the Fastify instance: parsers, the envelope, every registry entry, the app and the uploads. */
 export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
+    // one JSON line per request (written when it is answered), with the request's id
     logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers[REQUEST_ID_HEADER]
+      return typeof given === 'string' && REQUEST_ID_RE.test(given) ? given : randomUUID()
+    },
     bodyLimit: 1024 * 1024,
     trustProxy: fastifyTrustProxy(ctx.config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler: clientError,
+  })
+
+  // the id goes back with the answer, so that a user's report can be found in the log
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
+  })
+  // once a stop began, the answers of the requests in flight end their connections, so the stop waits for nothing else
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  if (opts.logger) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }, 'request')
+    })
+  }
+
+  // a database that went away is told once, and its return, instead of a stack per request
+  const warn = (line: string) => (opts.logger ? app.log.warn(line) : ctx.log(line))
+  const watch = new DatabaseWatch(ctx.db, ctx.config.databaseUrl ? describeDatabase(ctx.config.databaseUrl) : 'file', warn)
+  app.addHook('onClose', async () => watch.stop())
+
+  // for the proxy and the supervisor: 200 while the database answers, else 503
+  app.get('/healthz', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    const up = await Promise.race([
+      ctx.db.one('SELECT 1 AS up').then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => setTimeout(resolve, 2000, false).unref()),
+    ])
+    return reply.code(up ? 200 : 503).send({ status: up ? 'ok' : 'unavailable' })
   })
 
   await app.register(formbody)
@@ -104,8 +155,10 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
       const msg = status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' ? '上传内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
       return reply.code(200).send({ code: 0, msg, data: null })
     }
-    req.log.error({ err }, 'request failed')
-    if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
+    if (!watch.failed(err)) {
+      req.log.error({ err }, 'request failed')
+      if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${err?.stack ?? err}`)
+    }
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
@@ -134,7 +187,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
     return Object.entries(v).some(([k, x]) => k.includes('\u0000') || holdsNul(x, depth + 1))
   }
 
-  const mount = (method: 'GET' | 'POST', url: string, def: RouteDef) => {
+  const mount = (method: 'GET' | 'POST', url: string, def: RouteDef, name: string, keyed: boolean) => {
     app.route({
       method,
       url,
@@ -147,6 +200,20 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
         // no text field of the records may hold a NUL character (PostgreSQL's text cannot)
         if (holdsNul(input)) throw new DomainError('参数错误')
         const call = new RequestCall(ctx, input, user, token, req)
+        const key = keyed && user ? requestKeyOf(req.headers[REQUEST_KEY_HEADER]) : undefined
+        if (key && user) {
+          // a sold-out item is refused before the key costs a transaction, unless the key is a repeat (it gets its first answer)
+          const soldOut = markedSoldOut(ctx, name, input)
+          if (soldOut && !(await keySeen(ctx.db, user.id, key))) throw new DomainError(soldOut)
+          // a purchase sent again with its key gets the first answer and is not charged again
+          const once = await answerOnce(ctx.db, user.id, key, name, input, async () => {
+            const a = await def.handle(call)
+            return JSON.stringify({ code: 1, msg: a.msg ?? 'success', ...a.extra, data: a.data ?? null })
+          })
+          if (once.repeated) reply.header('idempotent-replayed', 'true')
+          reply.type(JSON_TYPE).send(once.body)
+          return
+        }
         const answer = def.handle(call)
         // most answers are ready at once and go out without a detour through a promise
         if (answer instanceof Promise) return answer.then((a) => respond(req, reply, a))
@@ -157,7 +224,7 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
 
   for (const name of Object.keys(mounted) as (keyof typeof mounted)[]) {
     const e = mounted[name]
-    mount(e.method, apiPath(e.path), name === 'sandboxPay' ? sandboxOnly(ctx, handlers[name]) : handlers[name])
+    mount(e.method, apiPath(e.path), name === 'sandboxPay' ? sandboxOnly(ctx, handlers[name]) : handlers[name], name, KEYED_ENDPOINTS.has(name))
   }
   // multipart parsing, with its hooks on every request, serves the upload route alone
   await app.register(async (uploads) => {
@@ -168,7 +235,11 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
   })
   // uploads that nothing refers to are removed a day after they were made
   const sweeper = startUploadSweeper(ctx)
-  app.addHook('onClose', async () => sweeper.stop())
+  const keySweeper = startRequestKeySweeper(ctx.db, ctx.log)
+  app.addHook('onClose', async () => {
+    sweeper.stop()
+    keySweeper.stop()
+  })
   // elsewhere a multipart body is accepted and ignored, as before: such a request has no form fields
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null, undefined))
 

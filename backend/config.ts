@@ -53,7 +53,7 @@ export interface BackendOptions {
   databaseUrl?: string
   /** the folder of uploaded files, shared by every process serving the database; the data folder's uploads/ by default */
   uploadsDir?: string
-  /** PostgreSQL connections per process */
+  /** PostgreSQL connections per pool (a process has two: transactions and writes, and reads) */
   poolSize?: number
   seed?: boolean
   /** the cashier sandbox: on or off; when not given, on only over a database that holds the demo seed */
@@ -76,6 +76,10 @@ export interface BackendOptions {
   publicUrl?: string
   /** the operator's short name, which no nickname may hold (the app's setting of the same name) */
   operatorShortName?: string
+  /** how long a start waits for a PostgreSQL database that is not reachable, in seconds */
+  dbWaitS?: number
+  /** how long a stop lets requests in flight finish, in seconds */
+  stopTimeoutS?: number
 }
 
 export interface Config {
@@ -105,6 +109,8 @@ export interface Config {
   /** how long a pay order may be paid, seconds */
   payOrderTtlS: number
   operatorShortName: string
+  dbWaitS: number
+  stopTimeoutS: number
 }
 
 export const defaultRateLimits: RateLimitSettings = {
@@ -230,6 +236,8 @@ export function resolveConfig(opts: BackendOptions = {}): Config {
     inviteReward: 100,
     payOrderTtlS: 15 * 60,
     operatorShortName: opts.operatorShortName ?? 'Quorvex',
+    dbWaitS: opts.dbWaitS ?? 60,
+    stopTimeoutS: opts.stopTimeoutS ?? 10,
   }
 }
 
@@ -259,6 +267,14 @@ function setting<T>(expected: string, parse: (value: string) => T | undefined) {
       }
       return out
     })
+}
+
+/** `demo` seeds the demo data into a new database; `on`/`off` are older names of `demo`/`none` */
+function parseSeed(v: string): 'demo' | 'none' | 'on' | undefined {
+  const w = v.toLowerCase()
+  if (w === 'demo' || w === 'none') return w
+  const flag = onOff(w)
+  return flag === undefined ? undefined : flag ? 'on' : 'none'
 }
 
 const onOff = (v: string) => (ON.has(v.toLowerCase()) ? true : OFF.has(v.toLowerCase()) ? false : undefined)
@@ -332,7 +348,7 @@ export function settingsSchema(testRun: boolean) {
     DATABASE_URL: setting('expected a postgres:// or postgresql:// address', parseDatabaseUrl),
     UPLOADS_DIR: setting('expected a folder path', (v) => v),
     PG_POOL_SIZE: setting('expected a connection count 1-200', wholeNumber(1, 200)),
-    SEED: setting('expected on or none', (v) => (v.toLowerCase() === 'none' ? false : onOff(v))),
+    SEED: setting('expected demo or none', parseSeed),
     CASHIER_SANDBOX: setting('expected on or off', onOff),
     LOG_REQUESTS: setting('expected on or off', onOff),
     DEMO_PASSWORD: setting('expected 8-16 letters and digits with at least one of each', (v) => (LOGIN_PASSWORD_RE.test(v) ? v : undefined)),
@@ -342,6 +358,8 @@ export function settingsSchema(testRun: boolean) {
     TRUST_PROXY: setting('expected off, on, a hop count or a comma list of addresses and CIDR ranges', parseTrustProxy),
     PUBLIC_URL: setting(PUBLIC_URL_EXPECTED, parsePublicUrl),
     NODE_ENV: setting('expected a name such as production', (v) => v),
+    DB_WAIT_S: setting('expected seconds 0-3600', wholeNumber(0, 3600)),
+    STOP_TIMEOUT_S: setting('expected seconds 0-600', wholeNumber(0, 600)),
   })
 }
 
@@ -365,6 +383,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const s = parsed.data
   const production = s.NODE_ENV === 'production'
+  // production never seeds the demo accounts and their money unless the setting names the demo
+  if (production && s.SEED === 'on')
+    throw new SettingError([settingLine('SEED', 'expected demo or none (with NODE_ENV=production only SEED=demo seeds the demo data)', env.SEED ?? '')])
   return {
     sandboxSetting: s.CASHIER_SANDBOX,
     production,
@@ -375,10 +396,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       databaseUrl: s.DATABASE_URL,
       uploadsDir: s.UPLOADS_DIR,
       poolSize: s.PG_POOL_SIZE,
-      seed: s.SEED,
+      seed: s.SEED === undefined ? (production ? false : undefined) : s.SEED !== 'none',
       // a production start keeps the sandbox off unless it is asked for by name
       sandbox: s.CASHIER_SANDBOX ?? (production ? false : undefined),
-      logger: s.LOG_REQUESTS,
+      // production logs one JSON line per request; the demo keeps its readable log
+      logger: s.LOG_REQUESTS ?? (production ? true : undefined),
+      dbWaitS: s.DB_WAIT_S,
+      stopTimeoutS: s.STOP_TIMEOUT_S,
       demoPassword: s.DEMO_PASSWORD,
       demoPayPassword: s.DEMO_PAY_PASSWORD,
       scryptLogN: s.SCRYPT_LOG_N,

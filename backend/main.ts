@@ -1,4 +1,5 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD, type Settings, SettingError, readSettings } from './config.ts'
+import { DatabaseStartError } from './lib/db-health.ts'
 import { type RunningBackend, startBackend } from './server.ts'
 
 /** Start-up failures that a setting or the machine explains, told in one line. */
@@ -30,6 +31,7 @@ try {
   backend = await startBackend(opts)
 } catch (err) {
   if (err instanceof SettingError) refuse(err.lines)
+  if (err instanceof DatabaseStartError) refuse([err.line])
   const reason = START_FAILURES[(err as NodeJS.ErrnoException)?.code ?? '']
   if (reason) refuse([`Cannot listen on ${host}:${port}: ${reason} (settings HOST and PORT)`])
   throw err
@@ -40,7 +42,7 @@ let stopping = false
 async function stop(signal: string) {
   if (stopping) return
   stopping = true
-  console.log(`${signal} received, shutting down`)
+  console.log(`${signal} received: finishing the requests in flight, then stopping`)
   try {
     await backend.close()
     process.exit(0)
@@ -61,6 +63,8 @@ console.log(
     ? `Cashier sandbox: on (${settings.sandboxSetting ? 'CASHIER_SANDBOX=on' : 'demo data'})`
     : `Cashier sandbox: off${settings.sandboxSetting === false ? ' (CASHIER_SANDBOX=off)' : settings.production ? ' (NODE_ENV=production)' : ''}`,
 )
+if (backend.created === 'demo') console.log('New database: seeded with the demo data')
+else if (backend.created === 'schema') console.log('New database: schema created, no demo data (SEED=demo seeds it)')
 if (backend.demo) {
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD
   const demoPayPassword = opts.demoPayPassword ?? DEFAULT_DEMO_PAY_PASSWORD

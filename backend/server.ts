@@ -2,7 +2,8 @@ import { type BackendOptions, listeningUrl, resolveConfig } from './config.ts'
 import { buildApp } from './app.ts'
 import { createCtx } from './context.ts'
 import type { Db } from './db/database.ts'
-import { openDb } from './db/open.ts'
+import { isPostgresUrl, openDb } from './db/open.ts'
+import { openWithRetry } from './lib/db-health.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { startCheckpointer } from './lib/checkpointer.ts'
 import { ensureSeedFiles, holdsDemoSeed, seedDemo } from './db/seed.ts'
@@ -20,6 +21,12 @@ export interface RunningBackend {
   demo: boolean
   /** the cashier sandbox's route was served at start (over the demo data it follows the database: see sandboxOn) */
   sandbox: boolean
+  /** what this start found: a database made now, with the demo data or with the schema only; or one made before */
+  created: 'demo' | 'schema' | false
+  /**
+   * Stops accepting connections, lets the requests in flight finish (for at
+   * most `stopTimeoutS`, then their connections are closed), and closes the database.
+   */
   close(): Promise<void>
   db: Db
 }
@@ -27,8 +34,10 @@ export interface RunningBackend {
 /** Opens (and on first start seeds) the database, then serves the API, the app and the uploads. */
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
   const config = resolveConfig(opts)
-  const { db, isNew } = await openDb(config)
   const log = (line: string) => console.log(line)
+  const { db, isNew } = isPostgresUrl(config.databaseUrl)
+    ? await openWithRetry(() => openDb(config), { databaseUrl: config.databaseUrl, waitS: config.dbWaitS, log })
+    : await openDb(config)
   let demo: boolean
   let sandbox: boolean
   let ctx
@@ -65,11 +74,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     publicUrl: config.publicUrl,
     demo,
     sandbox,
+    created: isNew ? (config.seed ? 'demo' : 'schema') : false,
     db,
     async close() {
       if (closed) return
       closed = true
-      await app.close()
+      const cut = setTimeout(() => app.server.closeAllConnections(), config.stopTimeoutS * 1000)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(cut)
+      }
       await checkpointer.stop()
       await db.close()
     },

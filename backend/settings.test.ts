@@ -43,7 +43,13 @@ describe('settings schema', () => {
       { seed: true, sandbox: false, logger: true },
     ],
     [{ CASHIER_SANDBOX: 'on', NODE_ENV: 'production' }, { sandbox: true }],
-    [{ NODE_ENV: 'production' }, { sandbox: false }],
+    [{ NODE_ENV: 'production' }, { sandbox: false, seed: false, logger: true }],
+    [
+      { NODE_ENV: 'production', LOG_REQUESTS: 'off', DB_WAIT_S: '5', STOP_TIMEOUT_S: '0' },
+      { logger: false, dbWaitS: 5, stopTimeoutS: 0 },
+    ],
+    [{ NODE_ENV: 'production', SEED: 'demo' }, { seed: true }],
+    [{ SEED: 'demo' }, { seed: true }],
     [
       { DEMO_PASSWORD: 'abc12345', DEMO_PAY_PASSWORD: '654321' },
       { demoPassword: 'abc12345', demoPayPassword: '654321' },
@@ -75,9 +81,11 @@ describe('settings schema', () => {
     ['PORT', '80.5', 'expected a port number 0-65535'],
     ['HOST', 'two words', 'expected a host name or an IP address'],
     ['HOST', 'http://x', 'expected a host name or an IP address'],
-    ['SEED', 'maybe', 'expected on or none'],
+    ['SEED', 'maybe', 'expected demo or none'],
     ['DATABASE_URL', 'mysql://db/quorvex', 'expected a postgres:// or postgresql:// address'],
     ['PG_POOL_SIZE', '0', 'expected a connection count 1-200'],
+    ['DB_WAIT_S', '1h', 'expected seconds 0-3600'],
+    ['STOP_TIMEOUT_S', '601', 'expected seconds 0-600'],
     ['CASHIER_SANDBOX', 'sometimes', 'expected on or off'],
     ['LOG_REQUESTS', 'verbose', 'expected on or off'],
     ['SCRYPT_LOG_N', '16', 'expected a whole number 17-20 (lower values only under the test runner)'],
@@ -122,6 +130,12 @@ describe('settings schema', () => {
     expect(readSettings({ SCRYPT_LOG_N: '10', ...TEST_RUN }).options.scryptLogN).toBe(10)
     expect(readSettings({ SCRYPT_LOG_N: '10', NODE_ENV: 'test' }).options.scryptLogN).toBe(10)
     expect(refusal({ SCRYPT_LOG_N: '0', ...TEST_RUN })).toEqual(['Setting SCRYPT_LOG_N: expected a whole number 1-20, got "0"'])
+  })
+
+  it('seeds a production start only when SEED names the demo', () => {
+    expect(refusal({ NODE_ENV: 'production', SEED: 'on' })).toEqual([
+      'Setting SEED: expected demo or none (with NODE_ENV=production only SEED=demo seeds the demo data), got "on"',
+    ])
   })
 
   it('names every bad setting, one line each, in a fixed order', () => {
@@ -192,8 +206,9 @@ describe('start-up', () => {
   it.each<[string, NodeJS.ProcessEnv, string, boolean]>([
     ['a new data folder with the demo seed', {}, 'Cashier sandbox: on (demo data)', true],
     ['SEED=none', { SEED: 'none' }, 'Cashier sandbox: off', false],
-    ['production', { NODE_ENV: 'production' }, 'Cashier sandbox: off (NODE_ENV=production)', true],
-  ])('says whether the cashier sandbox is on: %s', async (_name, extra, line, demo) => {
+    ['production', { NODE_ENV: 'production' }, 'Cashier sandbox: off (NODE_ENV=production)', false],
+    ['production with SEED=demo', { NODE_ENV: 'production', SEED: 'demo' }, 'Cashier sandbox: off (NODE_ENV=production)', true],
+  ])('says whether the cashier sandbox is on and what a new database holds: %s', async (_name, extra, line, demo) => {
     const folder = mkdtempSync(join(tmpdir(), 'quorvex-start-'))
     folders.push(folder)
     // SCRYPT_LOG_N 17 is the real cost: the demo accounts' two hashes take a moment
@@ -201,6 +216,9 @@ describe('start-up', () => {
     const lines = r.stdout.split('\n')
     expect(lines.filter((l) => l.startsWith('Cashier sandbox:'))).toEqual([line])
     expect(lines.some((l) => l.startsWith('Demo accounts'))).toBe(demo)
+    expect(lines.filter((l) => l.startsWith('New database:'))).toEqual(
+      demo ? ['New database: seeded with the demo data'] : ['New database: schema created, no demo data (SEED=demo seeds it)'],
+    )
     expect(r.code).toBe(0)
   })
 })

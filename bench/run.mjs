@@ -14,6 +14,7 @@
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood; real sign-ins during a sign-in flood
  *   bench/engines.ts                   purchases on 1, 2 and 4 processes over PostgreSQL against 1 over SQLite
  *   bench/scale.ts                     every list and the purchase at 1k, 100k and 1M rows (grown by bench/seed-grow.ts)
+ *   bench/drop.ts                      10,000 buyers in the first second of a 500-piece drop on 1, 2, 4 and 8 processes behind nginx
  *
  * Arguments after `--` go to the app-side benchmarks: `--skip-build` reuses
  * the builds in bench/.out; `--only=paint,scroll` runs just those (names as above).
@@ -45,11 +46,14 @@ scripts.push({ name: 'engines', cmd: 'npx', argv: ['tsx', join(root, 'bench/engi
 // the scale benchmark grows databases of a million rows: asked for by name only
 const scale = { name: 'scale', cmd: 'npx', argv: ['tsx', join(root, 'bench/scale.ts')] }
 if (only?.includes('scale')) scripts.push(scale)
+// the drop benchmark starts nginx and up to eight processes a run, several runs a size: by name only too
+const drop = { name: 'drop', cmd: 'npx', argv: ['tsx', join(root, 'bench/drop.ts')] }
+if (only?.includes('drop')) scripts.push(drop)
 
 const chosen = only ? scripts.filter((s) => only.includes(s.name)) : scripts
 if (only && chosen.length !== only.length) {
   console.error(
-    `unknown benchmark in --only (known: ${[...scripts, scale]
+    `unknown benchmark in --only (known: ${[...scripts, scale, drop]
       .filter((s, i, all) => all.indexOf(s) === i)
       .map((s) => s.name)
       .join(', ')})`,

@@ -244,7 +244,7 @@ describe('back at once', () => {
     })
   })
 
-  it('a back pressed during a purchase closes the detail at once; the purchase still ends on the holdings', async () => {
+  it('a back pressed during a purchase closes the detail at once; the purchase is told, and no holdings list opens over home', async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       let release!: () => void
       const held = new Promise<void>((r) => (release = r))
@@ -264,7 +264,9 @@ describe('back at once', () => {
       await expect.poll(() => visiblePages(page)).toEqual([HOME])
       release()
       await waitForToast(page, '购买成功!')
-      await waitForTop(page, '/pages/mine/indent/indent')
+      // the detail's follow-up (the holdings list 200 ms after the toast) died with it
+      await page.waitForTimeout(1_500)
+      expect(await visiblePages(page)).toEqual([HOME])
     })
   })
 })

@@ -441,6 +441,8 @@ function pictures() {
   add('pwa/icon-192.png', logo(192), true)
   add('pwa/icon-512.png', logo(512), true)
   add('pwa/maskable-512.png', maskableLogo(512), false)
+  // the home-screen icon of iOS, which rounds its corners itself and shows no transparency
+  add('pwa/apple-touch-icon.png', maskableLogo(180), false)
   add('login/logo.png', brandBar(588, 124))
   add('home/notice.png', brandCard(690, 312))
 

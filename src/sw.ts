@@ -19,7 +19,8 @@
  *   network untouched: nothing it answers is ever cached.
  *
  * A new version installs in the background and waits until every window of
- * the app has closed; the next start runs it. At its very first install it
+ * the app has closed, or until the app tells it the user took it (the
+ * "发现新版本" bar); the next start runs it. At its very first install it
  * takes over the open window at once, so that window works offline too.
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
@@ -31,6 +32,8 @@ declare const self: {
   __WB_MANIFEST: Array<PrecacheEntry | string>
   registration: { navigationPreload?: { enable(): Promise<void> } }
   addEventListener(type: 'activate', listener: (event: { waitUntil(p: Promise<unknown>): void }) => void): void
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void
+  skipWaiting(): Promise<void>
 }
 
 /** how long a page address waits for the server's page before the cached one stands in */
@@ -42,6 +45,11 @@ cleanupOutdatedCaches()
 clientsClaim()
 
 const shell = createHandlerBoundToURL('/index.html')
+
+// the user tapped "发现新版本": this waiting version takes over, and the app reloads
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'skip-waiting') void self.skipWaiting()
+})
 
 self.addEventListener('activate', (event) => {
   const preload = self.registration.navigationPreload

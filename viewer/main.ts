@@ -5,6 +5,8 @@
  */
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+import gbUcs2Url from 'pdfjs-dist/cmaps/UniGB-UCS2-H.bcmap?url'
+import gbUnicodeUrl from 'pdfjs-dist/cmaps/Adobe-GB1-UCS2.bcmap?url'
 import { documentAddress, fitScale } from './document.ts'
 
 GlobalWorkerOptions.workerSrc = workerUrl
@@ -55,6 +57,27 @@ async function drawAll(pdf: PDFDocumentProxy): Promise<void> {
   document.body.dataset.rendered = String(pdf.numPages)
 }
 
+/**
+ * The character maps a document may ask for, bundled with the viewer: those
+ * of the standard Chinese font (simplified), which the platform's
+ * certificates use without embedding it. A document asking for another gets
+ * none, and pdf.js draws what it can.
+ */
+const CHARACTER_MAPS: Record<string, string> = {
+  'UniGB-UCS2-H.bcmap': gbUcs2Url,
+  'Adobe-GB1-UCS2.bcmap': gbUnicodeUrl,
+}
+
+class BundledData {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const address = kind === 'cMapUrl' ? CHARACTER_MAPS[filename] : undefined
+    if (!address) throw new Error(`no bundled ${kind} data: ${filename}`)
+    const res = await fetch(address)
+    if (!res.ok) throw new Error(`${filename}: HTTP ${res.status}`)
+    return new Uint8Array(await res.arrayBuffer())
+  }
+}
+
 async function start(): Promise<void> {
   const address = documentAddress(location.search, location.href)
   if (address === 'none') {
@@ -68,7 +91,7 @@ async function start(): Promise<void> {
   const { url } = address
   let pdf: PDFDocumentProxy
   try {
-    pdf = await getDocument({ url }).promise
+    pdf = await getDocument({ url, BinaryDataFactory: BundledData, useWorkerFetch: false }).promise
   } catch {
     status('文档加载失败')
     return

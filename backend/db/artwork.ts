@@ -2,7 +2,7 @@
  * Our own generated pictures and documents: procedural SVG artwork in the
  * app's dark and gold style, a small PNG, and certificate PDFs.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
@@ -193,36 +193,101 @@ export function communityPng(seed = 7): Buffer {
 
 // ---- PDF ------------------------------------------------------------------
 
-const pdfText = (t: string) => t.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1')
+/** what a certificate says: the item, its piece (serial) and its chain addresses */
+export interface CertificateData {
+  meta: string
+  contract: string
+  itemId: number
+  serial: string
+  /** the collectible's name, when known */
+  name?: string
+}
 
-/** A one-page certificate, text in the PDF standard fonts (ASCII only). */
-export function certificatePdf(d: { meta: string; contract: string; itemId: number; serial: string }): Buffer {
+/** ASCII text for the Courier fonts: characters outside it become "?" */
+const asciiText = (t: string) => `(${t.replace(/[^\x20-\x7e]/g, '?').replace(/([\\()])/g, '\\$1')})`
+
+/** Text for the Chinese font (UCS-2 codes, big-endian): characters beyond the basic plane are left out. */
+const chineseText = (t: string) =>
+  `<${Array.from(t)
+    .map((c) => c.codePointAt(0)!)
+    .filter((c) => c <= 0xffff)
+    .map((c) => c.toString(16).padStart(4, '0'))
+    .join('')}>`
+
+/** The width of a text in the Chinese font at `size`: Chinese characters are square, ASCII ones half as wide. */
+const chineseWidth = (t: string, size: number) => Array.from(t).reduce((w, c) => w + (c.charCodeAt(0) < 0x80 ? 0.5 : 1), 0) * size
+
+/** Courier draws every character 0.6 of the size wide. */
+const courierWidth = (t: string, size: number) => t.length * 0.6 * size
+
+const PAGE_W = 595
+const GOLD_FILL = '0.937 0.667 0.110 rg'
+const WHITE_FILL = '1 1 1 rg'
+const GREY_FILL = '0.72 0.72 0.74 rg'
+
+/**
+ * A one-page certificate in Chinese, every line centred on the page. The
+ * Chinese text uses the standard Chinese font of PDF readers (STSong-Light
+ * with the UniGB-UCS2-H encoding, not embedded), the addresses Courier.
+ */
+export function certificatePdf(d: CertificateData): Buffer {
   const lines: string[] = []
-  const text = (x: number, y: number, size: number, font: 'F1' | 'F2', t: string) => lines.push(`BT /${font} ${size} Tf ${x} ${y} Td (${pdfText(t)}) Tj ET`)
+  /** a run of text starting at x: [font, size, text, colour] */
+  type Run = { font: 'F1' | 'F2' | 'F3'; size: number; text: string; fill?: string }
+  const width = (r: Run) => (r.font === 'F3' ? chineseWidth(r.text, r.size) : courierWidth(r.text, r.size))
+  const centred = (y: number, runs: Run[]) => {
+    let x = (PAGE_W - runs.reduce((w, r) => w + width(r), 0)) / 2
+    for (const r of runs) {
+      const shown = r.font === 'F3' ? chineseText(r.text) : asciiText(r.text)
+      lines.push(`${r.fill ?? WHITE_FILL} BT /${r.font} ${r.size} Tf ${x.toFixed(2)} ${y} Td ${shown} Tj ET`)
+      x += width(r)
+    }
+  }
+  /** "标签：值", the label in grey, the value in white (Chinese font, or Courier for codes) */
+  const row = (y: number, label: string, value: string, code = false) =>
+    centred(y, [
+      { font: 'F3', size: 13, text: `${label}：`, fill: GREY_FILL },
+      code ? { font: 'F1', size: 13, text: value } : { font: 'F3', size: 13, text: value },
+    ])
+
   lines.push('0.149 0.153 0.161 rg 0 0 595 842 re f')
   lines.push('0.937 0.667 0.110 RG 3 w 30 30 535 782 re S 1 w 42 42 511 758 re S')
-  lines.push('0.937 0.667 0.110 rg')
-  text(150, 720, 28, 'F2', 'QUORVEX')
-  text(120, 680, 18, 'F2', 'Digital Collectible Certificate')
-  lines.push('1 1 1 rg')
-  text(80, 600, 12, 'F1', `Item number: ${d.itemId}`)
-  if (d.serial) text(80, 575, 12, 'F1', `Serial: #${d.serial}`)
-  text(80, 550, 12, 'F1', 'Network: XuperChain')
-  text(80, 525, 12, 'F1', 'Contract address:')
-  text(80, 507, 9, 'F1', d.contract)
-  text(80, 482, 12, 'F1', 'Evidence address:')
-  text(80, 464, 9, 'F1', d.meta)
-  lines.push('0.937 0.667 0.110 rg')
-  text(80, 150, 10, 'F1', 'This document records the on-chain evidence of the digital collectible named above.')
-  lines.push('0.937 0.667 0.110 RG 2 w 420 110 m 520 110 l S')
-  text(430, 95, 10, 'F2', 'Quorvex')
+  centred(735, [{ font: 'F2', size: 16, text: 'Q U O R V E X', fill: GOLD_FILL }])
+  centred(685, [{ font: 'F3', size: 30, text: '数字藏品证书', fill: GOLD_FILL }])
+  lines.push(`0.937 0.667 0.110 RG 1 w 217 665 m 378 665 l S`)
+  let y = 610
+  if (d.name) {
+    centred(y, [{ font: 'F3', size: 20, text: d.name }])
+    y -= 45
+  }
+  row(y, '藏品编号', String(d.itemId), true)
+  y -= 28
+  if (d.serial) {
+    row(y, '藏品序号', `#${d.serial}`, true)
+    y -= 28
+  }
+  row(y, '认证网络', 'XuperChain', true)
+  y -= 50
+  centred(y, [{ font: 'F3', size: 13, text: '合约地址', fill: GREY_FILL }])
+  y -= 20
+  centred(y, [{ font: 'F1', size: 8.5, text: d.contract }])
+  y -= 38
+  centred(y, [{ font: 'F3', size: 13, text: '存证地址', fill: GREY_FILL }])
+  y -= 20
+  centred(y, [{ font: 'F1', size: 8.5, text: d.meta }])
+  centred(165, [{ font: 'F3', size: 11, text: '本证书记录上述数字藏品在区块链上的存证信息', fill: GOLD_FILL }])
+  lines.push('0.937 0.667 0.110 RG 1 w 237 125 m 358 125 l S')
+  centred(100, [{ font: 'F3', size: 12, text: 'Quorvex 数字藏品平台', fill: GOLD_FILL }])
   const stream = lines.join('\n')
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R /F2 5 0 R >> >> /Contents 6 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R /F2 5 0 R /F3 6 0 R >> >> /Contents 9 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Courier /Encoding /WinAnsiEncoding >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Courier-Bold /Encoding /WinAnsiEncoding >>',
+    '<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light /Encoding /UniGB-UCS2-H /DescendantFonts [7 0 R] >>',
+    '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor 8 0 R /DW 1000 /W [1 95 500] >>',
+    '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
     `<< /Length ${Buffer.byteLength(stream)} >>\nstream\n${stream}\nendstream`,
   ]
   let out = '%PDF-1.4\n'
@@ -240,11 +305,14 @@ export function certificatePdf(d: { meta: string; contract: string; itemId: numb
 
 const META_RE = /^[0-9a-f]{16,128}$/
 
-/** Writes the certificate of an evidence address unless it is there already. */
-export function ensureCertificate(uploadsDir: string, d: { meta: string; contract: string; itemId: number; serial: string }): void {
+/** what every certificate of the current layout names (one written before, in English, lacks it) */
+const CURRENT_LAYOUT = Buffer.from('/BaseFont /STSong-Light', 'latin1')
+
+/** Writes the certificate of an evidence address unless it is there already, in the current layout. */
+export function ensureCertificate(uploadsDir: string, d: CertificateData): void {
   if (!META_RE.test(d.meta)) return
   const file = join(uploadsDir, 'certs', `${d.meta}.pdf`)
-  if (existsSync(file)) return
+  if (existsSync(file) && readFileSync(file).includes(CURRENT_LAYOUT)) return
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, certificatePdf(d))
 }

@@ -9,6 +9,8 @@
  * slipping into it.
  */
 
+import type { SaleMarks } from './sale-marks.ts'
+
 export interface RunResult {
   /** rows the statement inserted, updated or deleted */
   changes: number
@@ -30,10 +32,13 @@ export interface Db {
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
   /**
-   * A value that changes whenever data committed by anyone may have changed;
-   * answer caches keep an answer only while it stays the same.
+   * A value that changes whenever data committed by anyone may have changed
+   * (on PostgreSQL: data of the tables answer caches are built from, see
+   * postgres.ts); answer caches keep an answer only while it stays the same.
    */
   changeStamp(): Promise<string>
+  /** the first-sale items known to be sold out, as every process hears of them */
+  readonly marks: SaleMarks
   close(): Promise<void>
 }
 

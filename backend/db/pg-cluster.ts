@@ -43,7 +43,11 @@ export interface Cluster {
   stop(): void
 }
 
-export async function startCluster(bin: string, o: { durable?: boolean } = {}): Promise<Cluster> {
+/**
+ * `durable`: keep the disk flushes (a benchmark's); `settings`: more server
+ * settings (`-c name=value`), such as shared_preload_libraries.
+ */
+export async function startCluster(bin: string, o: { durable?: boolean; settings?: Record<string, string> } = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvex-pg-'))
   const data = join(dir, 'data')
   const port = await freePort()
@@ -58,10 +62,13 @@ export async function startCluster(bin: string, o: { durable?: boolean } = {}): 
   }
   // a throw-away cluster for tests may skip the disk flushes; a benchmark keeps them (durable)
   const fast = o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const more = Object.entries(o.settings ?? {})
+    .map(([k, v]) => ` -c ${k}=${v}`)
+    .join('')
   try {
     sh(`'${bin}/initdb' -D '${data}' -A trust -U postgres >/dev/null`)
     sh(
-      `'${bin}/pg_ctl' -D '${data}' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=400${fast}" -l '${dir}/log' start -w >/dev/null`,
+      `'${bin}/pg_ctl' -D '${data}' -o "-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=400${fast}${more}" -l '${dir}/log' start -w >/dev/null`,
     )
   } catch (err) {
     rmSync(dir, { recursive: true, force: true })

@@ -10,13 +10,18 @@
  * never both take the last piece or spend the same balance. A transaction that
  * hits a deadlock or a serialization failure is run again from the start.
  *
- * Every commit that wrote something announces itself on a channel
- * (`NOTIFY`); each process listens, so answer caches of every process drop
- * what another one changed.
+ * Every commit that wrote to a table the answer caches are built from
+ * announces itself on a channel (`NOTIFY`); each process listens, so answer
+ * caches of every process drop what another one changed. Other writes (pay
+ * orders, bills, sessions, counters) stay silent: a notifying commit holds
+ * the server's one notification lock through its flush to disk, so notifying
+ * commits go one at a time. Triggers add reports of items selling out and
+ * coming back on sale (the sold-out marks) to the same channel.
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import type { Db, RunResult } from './database.ts'
+import { SaleMarks } from './sale-marks.ts'
 
 // counts and sums come back as numbers, as on SQLite (ids and cents stay far below 2^53)
 pg.types.setTypeParser(20, (v) => Number(v))
@@ -30,6 +35,7 @@ interface TxState {
   client: pg.PoolClient
   open: boolean
   depth: number
+  /** wrote to a watched table: the commit is announced */
   wrote: boolean
   /** the statement last sent on the client: statements issued at once (Promise.all) go one after another */
   turn: Promise<unknown>
@@ -41,6 +47,8 @@ function inTurn(s: TxState, text: string, values?: unknown[]): Promise<pg.QueryR
   s.turn = r.catch(() => {})
   return r
 }
+
+const ignoreLostConnection = () => {}
 
 const numbered = new Map<string, string>()
 
@@ -75,10 +83,32 @@ export function toPg(sql: string): string {
 }
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i
+/**
+ * A write to a table that cached answers are built from (the catalogue pages:
+ * goods, boxes, their odds and the kept list counts), directly or in a WITH.
+ * Triggers of other tables write only other keys of list_counts.
+ */
+const WATCHED = /\b(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(?:goods|boxes|box_goods|list_counts)\b/i
+const watched = new Map<string, boolean>()
+function writesWatched(sql: string): boolean {
+  let w = watched.get(sql)
+  if (w === undefined) {
+    w = WATCHED.test(sql)
+    if (watched.size < 5000) watched.set(sql, w)
+  }
+  return w
+}
 
 export class PgDb implements Db {
   readonly dialect = 'postgres' as const
+  /** connections for transactions */
   readonly pool: pg.Pool
+  /**
+   * connections for reads outside a transaction (the session check of every
+   * request, the catalogue): they never queue behind writers waiting for a
+   * busy row, as the buyers of a drop do; writes go to `pool`
+   */
+  private readonly reads: pg.Pool
   private readonly current = new AsyncLocalStorage<TxState>()
   /** bumped by this process's writes and by every notice of another's */
   private version = 0
@@ -87,12 +117,18 @@ export class PgDb implements Db {
   /** rows inserted, updated or deleted through this process, rolled back or not (as SQLite's total_changes) */
   rowsWritten = 0
   private closed = false
+  readonly marks = new SaleMarks()
 
   constructor(
     readonly url: string,
     opts: { max?: number } = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+    // a server that does not answer at all fails the request after a while instead of holding it
+    this.pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 10_000 })
+    this.reads = new pg.Pool({ connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 10_000 })
+    this.reads.on('error', () => {})
+    // no report is heard before listen(): nothing is marked until then
+    this.marks.on = false
     // an idle client's error (the server restarted) is not the request's; the pool replaces it
     this.pool.on('error', () => {})
   }
@@ -105,17 +141,22 @@ export class PgDb implements Db {
    * before the loss is served after it.
    */
   async listen(): Promise<void> {
-    const c = new pg.Client({ connectionString: this.url })
+    const c = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 })
     let up = false
     const lost = () => {
       if (!up) return
       up = false
       this.version++
+      this.marks.on = false
+      this.marks.forget()
       if (this.listener === c) this.listener = undefined
       c.end().catch(() => {})
       this.listenAgainLater()
     }
-    c.on('notification', () => this.version++)
+    c.on('notification', (n) => {
+      this.version++
+      if (n.payload) this.marks.report(n.payload)
+    })
     c.on('error', lost)
     c.on('end', lost)
     try {
@@ -131,6 +172,8 @@ export class PgDb implements Db {
     }
     up = true
     this.version++
+    this.marks.forget()
+    this.marks.on = true
     this.listener = c
   }
 
@@ -151,22 +194,22 @@ export class PgDb implements Db {
     if (s?.open) {
       const r = await inTurn(s, text, values)
       if (write && r.rowCount) {
-        s.wrote = true
+        if (writesWatched(sql)) s.wrote = true
         this.rowsWritten += r.rowCount
       }
       return r
     }
-    const r = await this.pool.query(text, values)
+    const r = await (write ? this.pool : this.reads).query(text, values)
     if (write && r.rowCount) {
       this.rowsWritten += r.rowCount
-      await this.announce()
+      if (writesWatched(sql)) await this.announce()
     }
     return r
   }
 
   private async announce(client?: pg.PoolClient): Promise<void> {
     this.version++
-    await (client ?? this.pool).query(`SELECT pg_notify('${CHANNEL}', '')`)
+    await (client ?? this.reads).query(`SELECT pg_notify('${CHANNEL}', '')`)
   }
 
   async one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
@@ -197,6 +240,8 @@ export class PgDb implements Db {
     }
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
+      // a connection lost mid-transaction fails the transaction's statements; it must not end the process
+      client.on('error', ignoreLostConnection)
       const state: TxState = { client, open: true, depth: 0, wrote: false, turn: Promise.resolve() }
       let broken = false
       try {
@@ -205,8 +250,8 @@ export class PgDb implements Db {
           try {
             const r = await fn()
             await state.turn
-            if (state.wrote) await client.query(`SELECT pg_notify('${CHANNEL}', '')`)
-            await client.query('COMMIT')
+            // the notice and the commit in one round trip: whatever the transaction locked is held one trip less
+            await client.query(state.wrote ? `SELECT pg_notify('${CHANNEL}', ''); COMMIT` : 'COMMIT')
             if (state.wrote) this.version++
             return r
           } catch (err) {
@@ -224,6 +269,7 @@ export class PgDb implements Db {
         if (!code || !RETRY_CODES.has(code) || attempt >= MAX_ATTEMPTS) throw err
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
       } finally {
+        client.removeListener('error', ignoreLostConnection)
         client.release(broken)
       }
     }
@@ -239,5 +285,6 @@ export class PgDb implements Db {
     clearTimeout(this.relisten)
     await this.listener?.end().catch(() => {})
     await this.pool.end()
+    await this.reads.end()
   }
 }

@@ -616,6 +616,51 @@ const migrations: Migration[] = [
   -- a code sent while its phone is held at the ceiling of wrong guesses is checked only for the address that asked for it
   ALTER TABLE sms_codes ADD COLUMN requester TEXT;
   `,
+  `
+  -- the first answer to a purchase or pay-order request sent with a request key
+  -- (header Idempotency-Key): a repeat of the key gets it again and changes nothing
+  CREATE TABLE request_keys (
+    user_id INTEGER NOT NULL,
+    key TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT,
+    create_time INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX request_keys_age ON request_keys(create_time);
+  `,
+  {
+    // the sold-out marks: on SQLite the connection's own temporary triggers report them (db/sqlite.ts)
+    sqlite: '',
+    postgres: `
+  -- An item selling out, or coming back on sale, is reported on the change
+  -- channel with the commit that did it: every process keeps its sold-out marks by it.
+  CREATE FUNCTION sale_marks() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM pg_notify('quorvex_changes', 'on-sale:' || TG_TABLE_NAME || ':' || OLD.id);
+    ELSIF (NEW.sales >= NEW.stock) AND NOT (OLD.sales >= OLD.stock) THEN
+      PERFORM pg_notify('quorvex_changes', 'sold-out:' || TG_TABLE_NAME || ':' || NEW.id || ':' || TG_ARGV[0]);
+    ELSIF NOT (NEW.sales >= NEW.stock) AND (OLD.sales >= OLD.stock) THEN
+      PERFORM pg_notify('quorvex_changes', 'on-sale:' || TG_TABLE_NAME || ':' || NEW.id);
+    END IF;
+    RETURN NULL;
+  END $f$;
+  CREATE FUNCTION goods_sale_marks() RETURNS trigger LANGUAGE plpgsql AS $f$
+  BEGIN
+    IF (NEW.sales >= NEW.stock) AND NOT (OLD.sales >= OLD.stock) THEN
+      PERFORM pg_notify('quorvex_changes', 'sold-out:goods:' || NEW.id || ':' || NEW.kind);
+    ELSIF NOT (NEW.sales >= NEW.stock) AND (OLD.sales >= OLD.stock) THEN
+      PERFORM pg_notify('quorvex_changes', 'on-sale:goods:' || NEW.id);
+    END IF;
+    RETURN NULL;
+  END $f$;
+  CREATE TRIGGER goods_sale_marks AFTER UPDATE OF stock, sales ON goods FOR EACH ROW EXECUTE FUNCTION goods_sale_marks();
+  CREATE TRIGGER goods_sale_gone AFTER DELETE ON goods FOR EACH ROW EXECUTE FUNCTION sale_marks('0');
+  CREATE TRIGGER boxes_sale_marks AFTER UPDATE OF stock, sales OR DELETE ON boxes FOR EACH ROW EXECUTE FUNCTION sale_marks('0');
+  `,
+  },
 ]
 
 export function migrate(db: Database): void {

@@ -16,7 +16,7 @@ import { type Db, insertId, metaGet, metaSet, one, run, tx } from './database.ts
 import { AGENCY, AUTHORS, BANNERS, BOXES, BOX_ONLY, GOODS, NOTICES, POINTS_GOODS, SYNTH_GOODS, type SaleState } from './seed-data.ts'
 
 export const PLATFORM_CONTRACT = 'XC4a7f6c2e9b1d3f5a8c0e2b4d6f8a1c3e5b7d9f0a'
-const SEED_MARK = '.seeded-artwork-v1'
+const SEED_MARK = '.seeded-artwork-v2'
 /** the meta key that marks a database seeded with the demo data */
 export const DEMO_SEED_KEY = 'demo_seed'
 const DAY = 86400
@@ -48,7 +48,7 @@ export function writeArtwork(uploadsDir: string): void {
   for (let i = 0; i < 12; i++) put(`user-${i}.svg`, artSvg({ seed: 900 + i, width: 200, height: 200, motif: 'avatar' }))
   put('avatar-default.svg', artSvg({ seed: 5, width: 200, height: 200, motif: 'avatar' }))
   BANNERS.forEach((bn, i) => put(`banner-${i}.svg`, artSvg({ seed: 600 + i, width: 750, height: 340, title: bn.title, motif: 'waves' })))
-  NOTICES.forEach((n, i) => put(`notice-${i}.svg`, artSvg({ seed: 700 + i, width: 690, height: 300, title: n.title.slice(0, 12), motif: 'waves' })))
+  NOTICES.forEach((n, i) => put(`notice-${i}.svg`, artSvg({ seed: 700 + i, width: 690, height: 300, title: n.title, motif: 'waves' })))
   AGENCY.forEach((a, i) => put(`agency-${i}.svg`, artSvg({ seed: 800 + i, width: 600, height: 600, title: a.name, motif: 'facets' })))
   put('community-qr.png', communityPng())
   put(
@@ -189,8 +189,8 @@ async function seedRows(ctx: Ctx, db: Db, now: number, loginHash: string, payHas
     ...SYNTH_GOODS.map((_, i) => `s${i}`),
     ...POINTS_GOODS.map((_, i) => `p${i}`),
   ]) {
-    const row = (await one<{ id: number }>(db, 'SELECT id FROM goods WHERE meta_data = ?', metaOf(key)))!
-    ensureCertificate(ctx.config.uploadsDir, { meta: metaOf(key), contract: PLATFORM_CONTRACT, itemId: row.id, serial: '' })
+    const row = (await one<{ id: number; name: string }>(db, 'SELECT id, name FROM goods WHERE meta_data = ?', metaOf(key)))!
+    ensureCertificate(ctx.config.uploadsDir, { meta: metaOf(key), contract: PLATFORM_CONTRACT, itemId: row.id, serial: '', name: row.name })
   }
   const ref = (r: string) => (r[0] === 'g' ? goodsIds : rareIds)[Number(r.slice(1))]
 

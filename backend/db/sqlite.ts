@@ -10,10 +10,34 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database, Statement } from 'better-sqlite3'
 import type { Db, RunResult } from './database.ts'
+import { type MarkTable, SaleMarks } from './sale-marks.ts'
 
 interface TxState {
   open: boolean
   depth: number
+  /** sold-out reports of the transaction, heard once it commits */
+  soldOut: string[]
+}
+
+/**
+ * The marks of this connection: its own triggers (temporary, so other
+ * programs that open the file know nothing of them) report the changes made
+ * through it, and a commit by any other connection drops every mark.
+ */
+class SqliteMarks extends SaleMarks {
+  private seen: number
+  constructor(private readonly version: () => number) {
+    super()
+    this.seen = version()
+  }
+  override get(table: MarkTable, id: number): number | undefined {
+    const v = this.version()
+    if (v !== this.seen) {
+      this.seen = v
+      this.forget()
+    }
+    return super.get(table, id)
+  }
 }
 
 export class SqliteDb implements Db {
@@ -25,10 +49,30 @@ export class SqliteDb implements Db {
   private pending = 0
   private readonly changesNow: Statement
   private readonly versionNow: Statement
+  readonly marks: SaleMarks
 
   constructor(readonly raw: Database) {
     this.changesNow = raw.prepare('SELECT total_changes()').pluck()
     this.versionNow = raw.prepare('PRAGMA data_version').pluck()
+    this.marks = new SqliteMarks(() => this.versionNow.get() as number)
+    raw.function('quorvex_sale_mark', (gone: unknown, table: unknown, id: unknown, kind: unknown) => {
+      const text = `${gone ? 'sold-out' : 'on-sale'}:${String(table)}:${Number(id)}:${Number(kind)}`
+      const tx = this.current.getStore()
+      // a piece taken shows once committed; a piece given back shows at once (a missing mark is the safe side)
+      if (gone && tx?.open) tx.soldOut.push(text)
+      else this.marks.report(text)
+      return null
+    })
+    for (const [table, kind] of [
+      ['goods', 'NEW.kind'],
+      ['boxes', '0'],
+    ]) {
+      raw.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_sale_marks AFTER UPDATE OF stock, sales ON main.${table}
+        WHEN (NEW.sales >= NEW.stock) IS NOT (OLD.sales >= OLD.stock)
+        BEGIN SELECT quorvex_sale_mark(NEW.sales >= NEW.stock, '${table}', NEW.id, ${kind}); END`)
+      raw.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_sale_gone AFTER DELETE ON main.${table}
+        BEGIN SELECT quorvex_sale_mark(0, '${table}', OLD.id, 0); END`)
+    }
   }
 
   private stmt(sql: string): Statement {
@@ -82,22 +126,25 @@ export class SqliteDb implements Db {
     if (outer?.open) {
       const name = `sp${++outer.depth}`
       this.raw.exec(`SAVEPOINT ${name}`)
+      const reported = outer.soldOut.length
       try {
         const r = await fn()
         this.raw.exec(`RELEASE ${name}`)
         return r
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        outer.soldOut.length = reported
         throw err
       }
     }
     return this.enqueue(() => {
-      const state: TxState = { open: true, depth: 0 }
+      const state: TxState = { open: true, depth: 0, soldOut: [] }
       return this.current.run(state, async () => {
         this.raw.exec('BEGIN IMMEDIATE')
         try {
           const r = await fn()
           this.raw.exec('COMMIT')
+          for (const text of state.soldOut) this.marks.report(text)
           return r
         } catch (err) {
           if (this.raw.inTransaction) this.raw.exec('ROLLBACK')

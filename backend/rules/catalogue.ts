@@ -215,7 +215,7 @@ export async function chainInfo(ctx: Ctx, meta: string, origin: string) {
     piece?.goods_id ?? -1,
   )
   if (!item) fail('证书不存在')
-  ensureCertificate(ctx.config.uploadsDir, { meta, contract: item.contract, itemId: item.id, serial: piece?.goods_num ?? '' })
+  ensureCertificate(ctx.config.uploadsDir, { meta, contract: item.contract, itemId: item.id, serial: piece?.goods_num ?? '', name: item.name })
   return {
     cert_url: `${origin}/uploads/certs/${meta}.pdf`,
     meta_data: meta,

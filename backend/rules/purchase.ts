@@ -2,7 +2,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context.ts'
 import { type Db, one, run, tx, insertId } from '../db/database.ts'
-import { fail } from '../lib/errors.ts'
+import type { MarkTable } from '../db/sale-marks.ts'
+import { DomainError, fail } from '../lib/errors.ts'
 import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
 import { PRICE_CHANGED } from '../../contract/refusals.ts'
 import { getUser } from './account.ts'
@@ -18,23 +19,24 @@ export const newMeta = () => randomBytes(32).toString('hex')
 
 /** Mints the next piece of a collectible for a user; the serial counts every piece ever made. */
 export async function mintGoods(db: Db, userId: number, goodsId: number, price: number, source: string): Promise<number> {
-  await run(db, 'UPDATE goods SET minted = minted + 1 WHERE id = ?', goodsId)
-  const serial = (await one<{ minted: number }>(db, 'SELECT minted FROM goods WHERE id = ?', goodsId))!.minted
+  const { serial } = (await one<{ serial: number }>(db, 'UPDATE goods SET minted = minted + 1 WHERE id = ? RETURNING minted AS serial', goodsId))!
+  return addGoodsHolding(db, userId, goodsId, serial, price, source)
+}
+
+function addGoodsHolding(db: Db, userId: number, goodsId: number, serial: number, price: number, source: string): Promise<number> {
   const now = nowS()
-  return Number(
-    await insertId(
-      db,
-      `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
-       VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
-      userId,
-      goodsId,
-      String(serial),
-      price,
-      newMeta(),
-      source,
-      now,
-      now,
-    ),
+  return insertId(
+    db,
+    `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
+     VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
+    userId,
+    goodsId,
+    String(serial),
+    price,
+    newMeta(),
+    source,
+    now,
+    now,
   )
 }
 
@@ -54,11 +56,11 @@ export async function addBoxHolding(db: Db, userId: number, boxId: number, price
   )
 }
 
-function saleOpen(row: { start_time: number; end_time: number | null; stock: number; sales: number }, what: string) {
+function saleOpen(row: { start_time: number; end_time: number | null; stock: number; sales: number }, what: string, table: MarkTable, kind = 0) {
   const st = saleStatus(row)
   if (st === 2) fail(`该${what}尚未开售`)
   if (st === 3) fail(`该${what}已停止销售`)
-  if (row.sales >= row.stock) fail(`该${what}已售罄`)
+  if (row.sales >= row.stock) throw new SoldOut(table, kind)
 }
 
 async function loadGoods(ctx: Ctx, id: number): Promise<GoodsRow> {
@@ -81,9 +83,129 @@ function confirmShownPrice(shown: string | undefined, price: number, unit: 'cent
   if (shown !== undefined && shown !== '' && !sameShownPrice(shown, price, unit)) fail(PRICE_CHANGED)
 }
 
+/** the refusal of a sold-out item: a collectible, a points good (kind 2) or a blind box */
+function soldOutText(table: MarkTable, kind: number): string {
+  return `该${table === 'boxes' ? '盲盒' : kind === 2 ? '商品' : '藏品'}已售罄`
+}
+
+/**
+ * Refuses an item every process knows to be sold out before any transaction
+ * (db/sale-marks.ts), and otherwise runs `fn`, in which a sold-out refusal
+ * teaches this process the mark.
+ */
+async function unlessSoldOut<T>(ctx: Ctx, table: MarkTable, id: number, fn: () => Promise<T>): Promise<T> {
+  const kind = ctx.db.marks.get(table, id)
+  if (kind !== undefined) fail(soldOutText(table, kind))
+  const since = ctx.db.marks.now()
+  try {
+    return await fn()
+  } catch (err) {
+    if (err instanceof SoldOut) ctx.db.marks.learn(table, id, err.kind, since)
+    throw err
+  }
+}
+
+/**
+ * The refusal of a purchase or pay-order request (`goodsApply`, `boxApply`,
+ * `getBuyOrder`) whose item every process knows to be sold out, or undefined.
+ * For answering before a request key is claimed: a refusal that changes nothing
+ * needs no remembering, and a new key sent again gets the same refusal, or, if
+ * the stock was raised meanwhile, the purchase (the first was never charged).
+ */
+export function markedSoldOut(ctx: Ctx, endpoint: string, input: Record<string, unknown>): string | undefined {
+  const id = Number(input.id)
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined
+  const table: MarkTable | undefined =
+    endpoint === 'goodsApply'
+      ? 'goods'
+      : endpoint === 'boxApply'
+        ? 'boxes'
+        : endpoint === 'getBuyOrder'
+          ? String(input.type) === '1'
+            ? 'boxes'
+            : 'goods'
+          : undefined
+  const kind = table && ctx.db.marks.get(table, id)
+  return table && kind !== undefined ? soldOutText(table, kind) : undefined
+}
+
+class SoldOut extends DomainError {
+  constructor(
+    table: MarkTable,
+    readonly kind: number,
+  ) {
+    super(soldOutText(table, kind))
+  }
+}
+
+/**
+ * Takes one piece of a collectible's first-sale stock with its serial, when
+ * one is left, and gives it to the buyer with its order (at `price`); answers
+ * the holding, or undefined when none is left. The item's row stays locked from
+ * here until the transaction ends, so this comes last in a transaction; on
+ * PostgreSQL it is one statement, which leaves the commit as the only round
+ * trip made while the row is locked.
+ */
+async function takePiece(
+  db: Db,
+  goodsId: number,
+  userId: number,
+  holdingPrice: number,
+  source: string,
+  order: { price: number; currency: 1 | 2; payType: number; orderNo?: string },
+): Promise<number | undefined> {
+  const orderNo = order.orderNo ?? newOrderNo('QO')
+  if (db.dialect === 'postgres') {
+    const now = nowS()
+    const r = await one<{ holding_id: number }>(
+      db,
+      `WITH piece AS (
+         UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted
+       ), holding AS (
+         INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
+         SELECT ?, ?, CAST(minted AS TEXT), ?, 1, 0, ?, ?, ?, ? FROM piece RETURNING id
+       )
+       INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time)
+       SELECT ?, ?, 'goods', ?, ?, ?, ?, id, ? FROM holding RETURNING holding_id`,
+      goodsId,
+      userId,
+      goodsId,
+      holdingPrice,
+      newMeta(),
+      source,
+      now,
+      now,
+      orderNo,
+      userId,
+      goodsId,
+      order.price,
+      order.currency,
+      order.payType,
+      now,
+    )
+    return r ? Number(r.holding_id) : undefined
+  }
+  const r = await one<{ serial: number }>(
+    db,
+    'UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted AS serial',
+    goodsId,
+  )
+  if (!r) return undefined
+  const holding = await addGoodsHolding(db, userId, goodsId, Number(r.serial), holdingPrice, source)
+  await recordOrder(db, userId, 'goods', goodsId, order.price, order.currency, order.payType, holding, orderNo)
+  return holding
+}
+
+/** the piece of `takePiece` at the item's price, refused when none is left */
+async function takePieceOrRefuse(db: Db, g: GoodsRow, userId: number, holdingPrice: number, source: string, currency: 1 | 2, payType: number) {
+  const holding = await takePiece(db, g.id, userId, holdingPrice, source, { price: g.price, currency, payType })
+  if (holding === undefined) throw new SoldOut('goods', g.kind)
+  return holding
+}
+
 /** takes one piece of the first-sale stock, refusing when none is left */
-async function takeStock(db: Db, table: 'goods' | 'boxes', id: number, what: string) {
-  if ((await run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id)).changes !== 1) fail(`该${what}已售罄`)
+async function takeStock(db: Db, table: 'goods' | 'boxes', id: number, kind = 0) {
+  if ((await run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id)).changes !== 1) throw new SoldOut(table, kind)
 }
 
 async function recordOrder(
@@ -115,48 +237,54 @@ async function recordOrder(
 /**
  * `goodsApply`: a collectible bought from the balance, or a points good exchanged for points.
  * `shown`: the price the buyer's screen showed; when sent, the purchase is refused unless it is
- * the price charged. The item is read inside the transaction that charges its price.
+ * the price charged. The item is read inside the transaction that charges its price; the buyer's
+ * own rows are written first and the item's piece taken last, so the item's row is locked only
+ * for the holding, the order and the commit.
  */
 export function applyGoods(ctx: Ctx, userId: number, goodsId: number, shown?: string) {
-  return tx(ctx.db, async () => {
-    const g = await loadGoods(ctx, goodsId)
-    if (g.kind === 2) return exchange(ctx, userId, g, shown)
-    if (g.kind !== 0) fail('该藏品不可购买')
-    saleOpen(g, '藏品')
-    if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-    confirmShownPrice(shown, g.price)
-    await takeStock(ctx.db, 'goods', g.id, '藏品')
-    await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
-    const holding = await mintGoods(ctx.db, userId, g.id, g.price, 'buy')
-    await recordOrder(ctx.db, userId, 'goods', g.id, g.price, 1, 1, holding)
-    return { users_goods_id: holding }
-  })
+  return unlessSoldOut(ctx, 'goods', goodsId, () =>
+    tx(ctx.db, async () => {
+      const g = await loadGoods(ctx, goodsId)
+      if (g.kind === 2) return exchange(ctx, userId, g, shown)
+      checkGoodsPurchase(g, await getUser(ctx, userId), shown)
+      await addBill(ctx.db, userId, 1, -g.price, `购买藏品「${g.name}」`)
+      const holding = await takePieceOrRefuse(ctx.db, g, userId, g.price, 'buy', 1, 1)
+      return { users_goods_id: holding }
+    }),
+  )
+}
+
+function checkGoodsPurchase(g: GoodsRow, u: { is_auth: number }, shown?: string) {
+  if (g.kind !== 0) fail('该藏品不可购买')
+  saleOpen(g, '藏品', 'goods')
+  if (!u.is_auth) fail('请先完成实名认证')
+  confirmShownPrice(shown, g.price)
 }
 
 /** within the transaction of `applyGoods` */
 async function exchange(ctx: Ctx, userId: number, g: GoodsRow, shown?: string) {
-  saleOpen(g, '商品')
+  saleOpen(g, '商品', 'goods', g.kind)
   confirmShownPrice(shown, g.price, 'points')
-  await takeStock(ctx.db, 'goods', g.id, '商品')
   await addBill(ctx.db, userId, 2, -g.price, `积分兑换「${g.name}」`)
-  const holding = await mintGoods(ctx.db, userId, g.id, 0, 'exchange')
-  await recordOrder(ctx.db, userId, 'goods', g.id, g.price, 2, 3, holding)
+  const holding = await takePieceOrRefuse(ctx.db, g, userId, 0, 'exchange', 2, 3)
   return { users_goods_id: holding }
 }
 
 /** `boxApply`: a blind box bought from the balance; `shown` as for `goodsApply`. */
 export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string) {
-  return tx(ctx.db, async () => {
-    const b = await loadBox(ctx, boxId)
-    saleOpen(b, '盲盒')
-    if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-    confirmShownPrice(shown, b.price)
-    await takeStock(ctx.db, 'boxes', b.id, '盲盒')
-    await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
-    const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
-    await recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
-    return { users_box_id: holding }
-  })
+  return unlessSoldOut(ctx, 'boxes', boxId, () =>
+    tx(ctx.db, async () => {
+      const b = await loadBox(ctx, boxId)
+      saleOpen(b, '盲盒', 'boxes')
+      if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
+      confirmShownPrice(shown, b.price)
+      await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
+      await takeStock(ctx.db, 'boxes', b.id)
+      const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
+      await recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
+      return { users_box_id: holding }
+    }),
+  )
 }
 
 function sign(ctx: Ctx, orderNo: string, amount: number): string {
@@ -212,13 +340,15 @@ async function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['pu
  * amount; `shown`, when sent, must be that price.
  */
 export async function buyOrder(ctx: Ctx, userId: number, type: 0 | 1, id: number, origin: string, shown?: string) {
-  if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
-  return tx(ctx.db, async () => {
-    const item = type === 0 ? await loadGoods(ctx, id) : await loadBox(ctx, id)
-    if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
-    saleOpen(item, type === 0 ? '藏品' : '盲盒')
-    confirmShownPrice(shown, item.price)
-    return payOrderRecord(ctx, await createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
+  return unlessSoldOut(ctx, type === 0 ? 'goods' : 'boxes', id, async () => {
+    if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
+    return tx(ctx.db, async () => {
+      const item = type === 0 ? await loadGoods(ctx, id) : await loadBox(ctx, id)
+      if (type === 0 && (item as GoodsRow).kind !== 0) fail('该藏品不支持在线支付')
+      saleOpen(item, type === 0 ? '藏品' : '盲盒', type === 0 ? 'goods' : 'boxes')
+      confirmShownPrice(shown, item.price)
+      return payOrderRecord(ctx, await createPayOrder(ctx, userId, type === 0 ? 'goods' : 'box', item.id, item.price), item.name, origin)
+    })
   })
 }
 
@@ -271,17 +401,18 @@ export async function settlePayOrder(
       `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
       cur.item_id,
     )
-    const servable =
-      item && saleStatus(item) === 1 && (await run(ctx.db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, cur.item_id)).changes === 1
-    if (!servable) {
+    const refund = async () => {
       await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
       await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
       return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
     }
+    if (!item || saleStatus(item) !== 1) return refund()
     if (cur.purpose === 'goods') {
-      const holding = await mintGoods(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-      await recordOrder(ctx.db, cur.user_id, 'goods', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+      // the piece last: the item's row is locked from there to the commit
+      const order = { price: cur.amount, currency: 1 as const, payType: 2, orderNo: cur.order_no }
+      if ((await takePiece(ctx.db, cur.item_id!, cur.user_id, cur.amount, 'buy', order)) === undefined) return refund()
     } else {
+      if ((await run(ctx.db, 'UPDATE boxes SET sales = sales + 1 WHERE id = ? AND sales < stock', cur.item_id)).changes !== 1) return refund()
       const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
       await recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
     }

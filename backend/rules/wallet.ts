@@ -14,9 +14,15 @@ export type Currency = 1 | 2
  */
 export async function addBill(db: Db, userId: number, currency: Currency, amount: number, remark: string): Promise<number> {
   const col = currency === 1 ? 'balance' : 'integral'
-  const changed = await run(db, `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0`, amount, userId, amount)
-  if (changed.changes !== 1) fail(currency === 1 ? '余额不足' : '积分不足')
-  const after = (await one<{ v: number }>(db, `SELECT ${col} AS v FROM users WHERE id = ?`, userId))!.v
+  const changed = await one<{ v: number }>(
+    db,
+    `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0 RETURNING ${col} AS v`,
+    amount,
+    userId,
+    amount,
+  )
+  if (!changed) fail(currency === 1 ? '余额不足' : '积分不足')
+  const after = Number(changed.v)
   await run(
     db,
     'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',

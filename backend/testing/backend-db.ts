@@ -5,7 +5,7 @@
  * rules use: the SQLite file in the backend's data folder, or its PostgreSQL
  * database. Writes reach the backend's answer cache as the backend's own do:
  * on SQLite the file's data version moves with any connection's commit, on
- * PostgreSQL every write announces itself on the change channel.
+ * PostgreSQL every write to the catalogue's tables announces itself on the change channel.
  */
 import BetterSqlite3 from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'

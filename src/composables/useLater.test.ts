@@ -18,7 +18,10 @@ describe('useLater', () => {
     vi.advanceTimersByTime(1)
     expect(ran).toEqual(['first'])
     screen.unmount()
+    // a request's answer that arrives once the screen has gone plans nothing
+    timers.later(() => ran.push('late'), 0)
     vi.advanceTimersByTime(5000)
     expect(ran).toEqual(['first'])
+    expect(timers.gone()).toBe(true)
   })
 })

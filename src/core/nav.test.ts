@@ -217,6 +217,15 @@ describe('page stack', () => {
     await out.switchTab('/pages/index/index')
     expect(paths(out)).toEqual([])
 
+    // a link to the sign-in page itself opens that page alone, and its sign-in leaves only the home tab
+    const login = makeNav()
+    await login.launch('/pages/login/login', { signedIn: false })
+    expect(paths(login)).toEqual(['/pages/login/login'])
+    await login.switchTab('/pages/index/index')
+    await login.settled()
+    expect(paths(login)).toEqual([])
+    expect(login.current()?.path).toBe('/pages/index/index')
+
     // the sign-in screens themselves open over the sign-in page
     const forget = makeNav()
     await forget.launch('/pages/login/forget', { signedIn: false })
@@ -339,6 +348,35 @@ describe('page stack', () => {
     await nav.back()
     expect(shell.pages['/pages/beta/beta'].visible).toBe(true)
     expect(shell.pages['/pages/index/index'].visible).toBe(false)
+  })
+})
+
+describe('navigations of a closed page', () => {
+  it('are dropped, whether asked for after the page closed or queued behind the navigation that closes it', async () => {
+    const nav = makeNav({ transitionMs: 20 })
+    await nav.launch()
+    await nav.push('/pages/mine/sold/index')
+    await nav.push('/pages/mine/sold/goods')
+    const goods = nav.current()!
+    // a late answer of the listed collectible: its back, asked for once the user has gone back
+    await nav.back()
+    expect(goods.closed).toBe(true)
+    await nav.back(1, { from: goods })
+    await nav.push('/pages/mine/indent/indent', { from: goods })
+    expect(paths(nav)).toEqual(['/pages/mine/sold/index'])
+
+    // asked for while the page was still open, but queued behind the user's back
+    await nav.push('/pages/index/order/details')
+    const detail = nav.current()!
+    void nav.back()
+    void nav.push('/pages/mine/indent/indent', { from: detail })
+    await nav.settled()
+    expect(paths(nav)).toEqual(['/pages/mine/sold/index'])
+
+    // an open page's own navigations run as usual
+    const listed = nav.current()!
+    await nav.push('/pages/mine/sold/box', { from: listed })
+    expect(paths(nav)).toEqual(['/pages/mine/sold/index', '/pages/mine/sold/box'])
   })
 })
 

@@ -31,8 +31,8 @@ import { inject, markRaw, nextTick, shallowReactive, type Component, type Inject
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from './registry'
 import { createPageState, type PageState } from '../store/pageState'
 import { loadPageComponent } from './pageComponents'
-import { FAILURE_TEXT, isHandledFailure } from '../server/transport'
-import { toast } from './services'
+import { isHandledFailure } from '../server/transport'
+import { reportPageLoadFailure } from './updateNotice'
 import { linksOf, rehearsedPages } from './pageLinks'
 import { onLayersChange, topLayer } from './backLayers'
 
@@ -72,6 +72,18 @@ export interface PageInstance {
   refreshing: boolean
   /** last scroll position of the page's scroll container */
   scrollTop: number
+  /**
+   * taken off the stack (closed by a back, a tab switch, a replaceAll): the
+   * navigations it asks for from then on are dropped, so that a late answer
+   * or timer of a screen the user left moves nothing
+   */
+  closed: boolean
+}
+
+/** Who asks for a navigation: a page's own navigations die with it. */
+export interface NavOrigin {
+  /** the page asking; the navigation is dropped when that page is closed by the time it would run */
+  from?: Pick<PageInstance, 'closed'>
 }
 
 export interface TabShell {
@@ -306,7 +318,8 @@ function whenIdle(fn: () => void): void {
 
 export function createNavigation(options: NavigationOptions = {}) {
   const loadPage = options.loadComponent ?? loadPageComponent
-  const onLoadFailure = options.onLoadFailure ?? (() => toast(FAILURE_TEXT))
+  // a screen whose code is gone after a new build asks for a reload; a network failure is told as usual
+  const onLoadFailure = options.onLoadFailure ?? (() => void reportPageLoadFailure())
   const prefetching = options.prefetch ?? options.loadComponent === undefined
   /** a page whose code cannot be loaded is reported; the transition is dropped */
   const loadComponent = (path: string): Promise<Component> =>
@@ -369,6 +382,7 @@ export function createNavigation(options: NavigationOptions = {}) {
       motion: null,
       refreshing: false,
       scrollTop: 0,
+      closed: false,
     }) as PageInstance
   }
 
@@ -408,6 +422,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     leave(page)
     for (const set of Object.values(page.hooks)) set.clear()
     page.visible = false
+    page.closed = true
   }
 
   function newShell(): TabShell {
@@ -501,6 +516,8 @@ export function createNavigation(options: NavigationOptions = {}) {
     const leaving = state.stack[state.stack.length - 1]
     state.stack.splice(state.stack.length - count, count - 1).forEach(dispose)
     const animate = transitionMs > 0
+    // closed from the start of its slide: what it asks for while sliding out is not done
+    leaving.closed = true
     leave(leaving)
     if (animate) leaving.motion = 'leave'
     else state.stack.pop()
@@ -545,6 +562,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     const leaving = state.stack.length > 0 && transitionMs > 0 ? state.stack[state.stack.length - 1] : undefined
     state.stack.splice(0, state.stack.length - (leaving ? 1 : 0)).forEach(dispose)
     if (leaving) {
+      leaving.closed = true
       leave(leaving)
       leaving.motion = 'leave'
     }
@@ -582,9 +600,12 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   const queue: Array<{ run: () => Promise<void>; done: () => void }> = []
 
-  function enqueue(run: () => Promise<void>): Promise<void> {
+  function enqueue(run: () => Promise<void>, origin?: NavOrigin): Promise<void> {
+    const from = origin?.from
+    if (from?.closed) return Promise.resolve()
     return new Promise<void>((done) => {
-      queue.push({ run, done })
+      // a page closed by a navigation queued before this one: its own navigation is dropped
+      queue.push({ run: from ? () => (from.closed ? Promise.resolve() : run()) : run, done })
       if (!state.locked) void drain()
     })
   }
@@ -615,7 +636,7 @@ export function createNavigation(options: NavigationOptions = {}) {
 
   /* ---- public operations */
 
-  function push(target: NavTarget): Promise<void> {
+  function push(target: NavTarget, origin?: NavOrigin): Promise<void> {
     const parsed = parseTarget(target)
     if (!parsed) {
       console.warn('[nav] unreadable navigation target', target)
@@ -623,32 +644,32 @@ export function createNavigation(options: NavigationOptions = {}) {
     }
     const def = resolveOrWarn(parsed.path)
     if (!def) return Promise.resolve()
-    if (def.isTabBar) return enqueue(() => doSwitchTab(def))
+    if (def.isTabBar) return enqueue(() => doSwitchTab(def), origin)
     return enqueue(async () => {
       await doPush(def, parsed.query)
-    })
+    }, origin)
   }
 
-  function replaceAll(path: string): Promise<void> {
+  function replaceAll(path: string, origin?: NavOrigin): Promise<void> {
     const parsed = parseUrl(typeof path === 'string' ? path : '')
     const def = resolveOrWarn(parsed.path)
     if (!def) return Promise.resolve()
-    return enqueue(() => doReplaceAll(def, parsed.query))
+    return enqueue(() => doReplaceAll(def, parsed.query), origin)
   }
 
-  function back(n = 1): Promise<void> {
+  function back(n = 1, origin?: NavOrigin): Promise<void> {
     const count = Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1
-    return enqueue(() => doBack(count))
+    return enqueue(() => doBack(count), origin)
   }
 
-  function switchTab(path: string): Promise<void> {
+  function switchTab(path: string, origin?: NavOrigin): Promise<void> {
     const def = resolveOrWarn(parseUrl(typeof path === 'string' ? path : '').path)
     if (!def) return Promise.resolve()
     if (!def.isTabBar) {
       console.warn(`[nav] "${path}" is not a tab page`)
       return Promise.resolve()
     }
-    return enqueue(() => doSwitchTab(def))
+    return enqueue(() => doSwitchTab(def), origin)
   }
 
   /**
@@ -660,6 +681,8 @@ export function createNavigation(options: NavigationOptions = {}) {
   function launch(link?: string, opts: { signedIn?: boolean } = {}): Promise<void> {
     const linked = link ? readAddress(link) : null
     const target = linked ? resolvePath(linked.path) : undefined
+    // a link to the sign-in page of a signed-out user: that page alone; after the sign-in only the home tab
+    if (target?.path === LOGIN_PAGE && opts.signedIn === false) return replaceAll(LOGIN_PAGE)
     const base = target ? (LINK_PAGES[target.path] ?? (opts.signedIn === false && isSignInPage(target.path) ? LOGIN_PAGE : undefined)) : undefined
     if (linked && target && base) {
       void replaceAll(base)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pages } from './registry'
 import { goWith, routeTarget, routes } from './routes'
-import { parseTarget, readStructuredQuery } from './nav'
+import { parseTarget, readStructuredQuery, type PageInstance } from './nav'
 
 describe('route table', () => {
   it('names every page of the registry once, by its own path', () => {
@@ -45,6 +45,11 @@ describe('route table', () => {
     expect(nav.replaceAll).toHaveBeenCalledWith('/pages/login/login')
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/mine/mine')
     expect(nav.back).toHaveBeenCalledWith(2)
+
+    // the calls of a page name it, so that they die with it
+    const page = { closed: false } as PageInstance
+    await goWith(nav, page).back(1)
+    expect(nav.back).toHaveBeenLastCalledWith(1, { from: page })
   })
 })
 

@@ -9,9 +9,15 @@
  * A path that names no page, a query a page does not take, or a missing
  * query a page needs is a type error. The calls end in the navigation layer's
  * own `push`, `replaceAll` and `switchTab`, with the targets those take.
+ *
+ * The calls of a page (or of a component inside one) belong to that page: once
+ * the page is closed, they do nothing. A reload or a navigation planned after a
+ * request's answer or a toast's delay dies with the screen the user left.
  */
-import { encodeStrict, useNav, type NavTarget, type Navigation } from './nav'
+import { inject } from 'vue'
+import { encodeStrict, useNav, type NavOrigin, type NavTarget, type Navigation, type PageInstance } from './nav'
 import { pages, type PagePath } from './registry'
+import { PAGE_KEY } from './page'
 
 type Entries = (typeof pages)[number]
 
@@ -126,17 +132,19 @@ export interface Go {
   back(n?: number): Promise<void>
 }
 
-export function goWith(nav: Navigator): Go {
+/** `from`: the page whose navigations these are; they are dropped once it is closed */
+export function goWith(nav: Navigator, from?: PageInstance): Go {
+  const origin: [NavOrigin] | [] = from ? [{ from }] : []
   return {
-    push: (route, ...query) => nav.push(routeTarget(route, ...query)),
-    open: (target) => nav.push(target),
-    replaceAll: (route) => nav.replaceAll(route),
-    switchTab: (route) => nav.switchTab(route),
-    back: (n) => nav.back(n),
+    push: (route, ...query) => nav.push(routeTarget(route, ...query), ...origin),
+    open: (target) => nav.push(target, ...origin),
+    replaceAll: (route) => nav.replaceAll(route, ...origin),
+    switchTab: (route) => nav.switchTab(route, ...origin),
+    back: (n) => nav.back(n, ...origin),
   }
 }
 
-/** The typed calls of the navigation layer the current page host serves. */
+/** The typed calls of the navigation layer the current page host serves, on behalf of the page they are made in. */
 export function useGo(): Go {
-  return goWith(useNav())
+  return goWith(useNav(), inject(PAGE_KEY, undefined))
 }

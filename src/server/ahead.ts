@@ -69,11 +69,12 @@ export async function sendRequest(
   body: string | undefined,
   token: string,
   timeoutMs = REQUEST_TIMEOUT_MS,
+  extraHeaders?: Record<string, string>,
 ): Promise<Answer> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
-    const headers: Record<string, string> = { token }
+    const headers: Record<string, string> = { ...extraHeaders, token }
     if (method !== 'GET') headers['content-type'] = 'application/x-www-form-urlencoded'
     const response = await client(url, { method, headers, body, signal: controller.signal })
     let text: string | null

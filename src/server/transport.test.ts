@@ -1,7 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configure, settings } from '../settings.ts'
 import { api } from './api.ts'
-import { AHEAD_WAIT_MS, FAILURE_TEXT, RequestError, configureTransport, releaseScreen, request, sendAhead, type TransportDeps } from './transport.ts'
+import {
+  AHEAD_WAIT_MS,
+  FAILURE_TEXT,
+  RequestError,
+  configureTransport,
+  newRequestKey,
+  releaseScreen,
+  request,
+  sendAhead,
+  type TransportDeps,
+} from './transport.ts'
 import { hold, json, startLocalServer, text, type Handler, type LocalServer } from './localServer.testkit.ts'
 
 let server: LocalServer
@@ -130,6 +140,51 @@ describe('transport: what is sent', () => {
     await api.helpContent({ id: 1, anything: 'x' })
     await api.company({ page: 1 })
     expect(server.requests.map((r) => r.url)).toEqual(['/api/login/helpContent', '/api/login/company'])
+  })
+})
+
+describe('transport: a purchase with its request key', () => {
+  it('sends the key, and sends it again while a gateway or the connection gives no answer; an answer ends it', async () => {
+    wire({ keyedRetryDelaysMs: [5, 5] })
+    server.handle(text(504, '<html>Gateway Time-out</html>'), text(502, 'Bad Gateway'), json(200, { code: 1, msg: '购买成功', data: { users_goods_id: 9 } }))
+    const key = newRequestKey()
+    const res = await api.goodsApply({ id: 3, payType: 1 }, { requestKey: key })
+    expect(res.data).toEqual({ usersGoodsId: 9 })
+    expect(server.requests.map((r) => [r.url, r.headers['idempotency-key']])).toEqual([
+      ['/api/orders/goodsApply?id=3&pay_type=1', key],
+      ['/api/orders/goodsApply?id=3&pay_type=1', key],
+      ['/api/orders/goodsApply?id=3&pay_type=1', key],
+    ])
+    expect(events.filter((e) => e.startsWith('showLoading') || e === 'hideLoading')).toEqual(['showLoading "请求中..."', 'hideLoading'])
+  })
+
+  it('gives up after the last repeat; a refusal is never repeated; without a key nothing is repeated', async () => {
+    wire({ keyedRetryDelaysMs: [5, 5] })
+    server.handle(text(504, 'Gateway Time-out'))
+    await expect(api.boxApply({ id: 1 }, { requestKey: newRequestKey() })).rejects.toThrow(FAILURE_TEXT)
+    expect(server.requests).toHaveLength(3)
+    server.requests.length = 0
+    server.handle(json(200, { code: 0, msg: '余额不足' }))
+    await expect(api.boxApply({ id: 1 }, { requestKey: newRequestKey() })).rejects.toThrow('余额不足')
+    server.requests.length = 0
+    server.handle(text(504, 'Gateway Time-out'))
+    await expect(api.boxApply({ id: 1 })).rejects.toThrow(FAILURE_TEXT)
+    expect(server.requests).toHaveLength(1)
+    expect(server.requests[0].headers['idempotency-key']).toBeUndefined()
+  })
+
+  it('makes a new UUID each time, also without crypto.randomUUID', () => {
+    const keys = new Set([newRequestKey(), newRequestKey()])
+    vi.spyOn(globalThis.crypto, 'randomUUID').mockImplementation(undefined as never)
+    Object.defineProperty(globalThis.crypto, 'randomUUID', { value: undefined, configurable: true })
+    try {
+      keys.add(newRequestKey())
+    } finally {
+      vi.restoreAllMocks()
+      delete (globalThis.crypto as { randomUUID?: unknown }).randomUUID
+    }
+    expect(keys.size).toBe(3)
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
   })
 })
 

@@ -42,6 +42,8 @@ export interface TransportDeps {
   fetch?: typeof fetch
   /** request time-out in ms; 60000 unless given */
   timeoutMs?: number
+  /** waits before the repeats of a keyed request; KEYED_RETRY_DELAYS_MS unless given */
+  keyedRetryDelaysMs?: number[]
 }
 
 export interface RequestOptions {
@@ -49,6 +51,31 @@ export interface RequestOptions {
   showLoading?: boolean
   /** false: a GET request leaves the load-more footer state alone */
   loadingMore?: boolean
+  /**
+   * The request key of a purchase or pay order (header `Idempotency-Key`), made
+   * once per confirming tap with `newRequestKey`: the server answers a repeat of
+   * the key with its first answer and never charges twice, so a keyed request
+   * that got no answer (no connection, time-out, a gateway error) is sent again
+   * with the same key, after each of `KEYED_RETRY_DELAYS_MS`.
+   */
+  requestKey?: string
+}
+
+export const REQUEST_KEY_HEADER = 'Idempotency-Key'
+/** waits before each repeat of a keyed request that got no answer */
+export const KEYED_RETRY_DELAYS_MS = [1000, 3000]
+/** statuses of a proxy in front of the server that say the request may not have been answered */
+const GATEWAY_FAILURES = new Set([502, 503, 504])
+
+/** A new request key: a random UUID (v4), also where `crypto.randomUUID` is missing (pages not served over https). */
+export function newRequestKey(): string {
+  const c = globalThis.crypto
+  if (typeof c?.randomUUID === 'function') return c.randomUUID()
+  const b = c.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('')
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
 }
 
 export const LOADING_TEXT = '请求中...'
@@ -199,8 +226,25 @@ export function httpClient(): typeof fetch {
   return ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => chosen(input, init)) as typeof fetch
 }
 
-function send(method: RequestMethod, url: string, body: string | undefined, token: string): Promise<Answer> {
-  return sendRequest(httpClient(), method, url, body, token, deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
+function send(method: RequestMethod, url: string, body: string | undefined, token: string, headers?: Record<string, string>): Promise<Answer> {
+  return sendRequest(httpClient(), method, url, body, token, deps.timeoutMs ?? REQUEST_TIMEOUT_MS, headers)
+}
+
+/** a keyed request, sent again with its key while no answer comes back */
+async function sendKeyed(method: RequestMethod, url: string, body: string | undefined, token: string, key: string): Promise<Answer | null> {
+  const headers = { [REQUEST_KEY_HEADER]: key }
+  const delays = deps.keyedRetryDelaysMs ?? KEYED_RETRY_DELAYS_MS
+  for (let attempt = 0; ; attempt++) {
+    let answer: Answer | null
+    try {
+      answer = await send(method, url, body, token, headers)
+    } catch {
+      answer = null
+    }
+    const unanswered = !answer || GATEWAY_FAILURES.has(answer.status)
+    if (!unanswered || attempt >= delays.length) return answer
+    await new Promise((resolve) => setTimeout(resolve, delays[attempt]))
+  }
 }
 
 /* ---- requests sent ahead of their caller */
@@ -234,7 +278,7 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   const token = currentToken()
   try {
     parts = requestParts(method, path, data)
-    taken = takeAhead(method, parts.url, token)
+    taken = options.requestKey ? undefined : takeAhead(method, parts.url, token)
   } catch {
     parts = null // a request the client refused to build
   }
@@ -251,7 +295,9 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   let answer: Answer | null
   try {
     if (!parts) throw new Error('request not built')
-    answer = await (taken?.answer ?? send(method, parts.url, parts.body, token))
+    answer = await (options.requestKey
+      ? sendKeyed(method, parts.url, parts.body, token, options.requestKey)
+      : (taken?.answer ?? send(method, parts.url, parts.body, token)))
   } catch {
     answer = null // no connection, time-out, a request the client refused to build
   }

@@ -9,6 +9,8 @@ import type { ResponseEnvelope } from '../server/records'
 export interface Call {
   name: string
   data: Record<string, unknown>
+  /** the request key passed with the call (purchases and pay orders) */
+  requestKey?: string
 }
 
 type Answer = ResponseEnvelope | Error
@@ -49,24 +51,31 @@ export function callsOf(name: string): Record<string, unknown>[] {
   return calls.filter((c) => c.name === name).map((c) => c.data)
 }
 
-async function call(name: string, data?: Record<string, unknown> | null): Promise<ResponseEnvelope> {
-  calls.push({ name, data: { ...(data ?? {}) } })
+/** the request keys of the calls of `name`, in order */
+export function requestKeysOf(name: string): (string | undefined)[] {
+  return calls.filter((c) => c.name === name).map((c) => c.requestKey)
+}
+
+async function call(name: string, data?: Record<string, unknown> | null, options?: { requestKey?: string }): Promise<ResponseEnvelope> {
+  calls.push({ name, data: { ...(data ?? {}) }, ...(options?.requestKey ? { requestKey: options.requestKey } : {}) })
   const script = scripts.get(name)?.shift() ?? fallback.get(name) ?? (() => ({ code: 1, msg: 'ok' }))
   const answer = await script(data ?? {})
   if (answer instanceof Error) throw answer
   return answer
 }
 
-export const api = new Proxy({} as Record<string, (data?: Record<string, unknown> | null) => Promise<ResponseEnvelope>>, {
+type Options = { requestKey?: string }
+
+export const api = new Proxy({} as Record<string, (data?: Record<string, unknown> | null, options?: Options) => Promise<ResponseEnvelope>>, {
   get(_target, name) {
     if (typeof name !== 'string') return undefined
     if (name === 'uploadImageUrl') return () => '/api/upload/fileUpload'
-    return (data?: Record<string, unknown> | null) => call(name, data)
+    return (data?: Record<string, unknown> | null, options?: Options) => call(name, data, options)
   },
 })
 
-export function callEndpoint(name: string, data?: Record<string, unknown> | null): Promise<ResponseEnvelope> {
-  return call(name, data)
+export function callEndpoint(name: string, data?: Record<string, unknown> | null, options?: Options): Promise<ResponseEnvelope> {
+  return call(name, data, options)
 }
 
 export function uploadImageUrl(): string {

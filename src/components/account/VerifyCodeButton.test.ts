@@ -87,7 +87,7 @@ describe('verification-code button', () => {
     expect(send).toHaveBeenCalledTimes(2)
   })
 
-  it('a refused request is never reported as sent: the overlay goes, the server message stays, the button is free', async () => {
+  it('a refused request is never reported as sent: no overlay, no countdown, the server message stays, the button is free', async () => {
     const send = vi.spyOn(api, 'sendCode').mockImplementation(() => {
       // the transport shows the server's message as it fails the call
       toast('验证码发送过于频繁，请稍后再试')
@@ -97,32 +97,37 @@ describe('verification-code button', () => {
     mountButton({ keys: { type: 2 } })
     await tap()
     expect(send.mock.calls[0][0]).toEqual({ phone: '13800000009', type: 2 })
-    // the code button's own overlay stands for the request
-    expect(send.mock.calls[0][1]).toMatchObject({ showLoading: false })
     expect(shownToasts()).toEqual(['验证码发送过于频繁，请稍后再试'])
     await advance(3000)
+    expect(shownToasts()).not.toContain('正在获取验证码')
     expect(shownToasts()).not.toContain('验证码已发送')
     expect(button().text()).toBe('获取验证码')
     await tap()
     expect(send).toHaveBeenCalledTimes(2)
   })
 
-  it('the overlay lasts 2000 ms at least and until the answer; the countdown follows the acceptance', async () => {
+  it('the overlay step starts only once the request succeeded, and lasts 2000 ms from then', async () => {
     let release!: () => void
     const send = vi.spyOn(api, 'sendCode').mockImplementation(() => new Promise((resolve) => (release = () => resolve({ code: 1, msg: '' }))) as never)
     phone.value = '13800000009'
     mountButton()
     await tap()
-    expect(shownToasts()).toEqual(['正在获取验证码'])
+    // the request goes out under the transport's own overlay
+    expect(send.mock.calls[0][1]).toBeUndefined()
+    expect(shownToasts()).toEqual([])
     // a second tap while the request is out sends nothing
     await tap()
     expect(shownToasts()).toEqual(['倒计时结束后再发送'])
     expect(send).toHaveBeenCalledTimes(1)
     await advance(3000)
+    expect(shownToasts()).not.toContain('正在获取验证码')
     expect(button().text()).toBe('获取验证码')
     release()
     await flush()
-    await advance(0)
+    expect(shownToasts()).toEqual(['正在获取验证码'])
+    await advance(1999)
+    expect(shownToasts()).toEqual(['正在获取验证码'])
+    await advance(1)
     expect(shownToasts()).toEqual(['验证码已发送'])
     expect(button().text()).toBe('60秒后重新获取')
   })

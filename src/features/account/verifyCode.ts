@@ -5,12 +5,13 @@
  * 1. the phone must be given and well formed;
  * 2. while a code is on its way or the countdown runs, nothing is sent
  *    ("倒计时结束后再发送");
- * 3. `sendCode` goes out with the screen's keys;
- * 4. the overlay "正在获取验证码" shows from the tap until the answer, and
- *    for 2000 ms at least; only when the server accepted the request do
- *    "验证码已发送" and the 60-second countdown follow. A refusal takes the
- *    overlay down, the transport shows the server's message and the button
- *    can be used again: a code that was not sent is never reported as sent.
+ * 3. `sendCode` goes out with the screen's keys, under the transport's
+ *    loading overlay like any request;
+ * 4. only once the server has accepted the request: the overlay
+ *    "正在获取验证码" for 2000 ms, then "验证码已发送" and the 60-second
+ *    countdown. A refusal shows the server's message (the transport's) and
+ *    nothing more, and the button can be used again: a code that was not
+ *    sent is never reported as sent.
  *
  * Everything is dropped with the component that uses it: its timers stop and
  * an overlay it put up goes away.
@@ -72,17 +73,15 @@ export function useVerifyCode(options: VerifyCodeOptions) {
     overlayUp = false
   }
 
-  /** the request was accepted: the overlay ends once its 2000 ms are over, then the countdown starts */
-  function accepted(since: number): void {
+  /** the request was accepted: the overlay for 2000 ms, then the countdown */
+  function accepted(): void {
     if (disposed) return
-    overlayTimer = setTimeout(
-      () => {
-        dropOverlay()
-        toast(texts.codeSent)
-        startCountdown()
-      },
-      Math.max(0, since + CODE_LOADING_MS - Date.now()),
-    )
+    showOverlay()
+    overlayTimer = setTimeout(() => {
+      dropOverlay()
+      toast(texts.codeSent)
+      startCountdown()
+    }, CODE_LOADING_MS)
   }
 
   function tap(): void {
@@ -97,20 +96,11 @@ export function useVerifyCode(options: VerifyCodeOptions) {
     }
     phase.value = 'sending'
     const data = { phone: options.phone(), ...(options.keys?.() ?? {}) }
-    const since = Date.now()
-    showOverlay()
-    // the overlay above stands for the request, so the transport shows none of its own
-    api.sendCode(data, { showLoading: false, loadingMore: false }).then(
-      () => accepted(since),
-      (error: unknown) => {
-        // a refusal: the transport's toast has already taken the overlay's place (hiding it leaves that toast)
-        if (!disposed) {
-          dropOverlay()
-          phase.value = 'idle'
-        }
-        reportUnexpected(error)
-      },
-    )
+    api.sendCode(data).then(accepted, (error: unknown) => {
+      // a refusal: the transport has shown the server's message
+      if (!disposed) phase.value = 'idle'
+      reportUnexpected(error)
+    })
   }
 
   function dispose(): void {

@@ -5,6 +5,7 @@
  */
 import { handToCashier } from './cashier.ts'
 import { routes, useGo } from '../../core/routes.ts'
+import { usePageInstance } from '../../core/page.ts'
 import { toast } from '../../core/services.ts'
 import type { CashierResult } from '../../platform/plugins.ts'
 
@@ -20,6 +21,7 @@ export function usePayWithCashier(texts: CashierTexts): {
   onCashierResult(result: CashierResult): void
 } {
   const go = useGo()
+  const page = usePageInstance()
   function onCashierResult(result: CashierResult): void {
     const action = typeof result?.action === 'string' ? result.action : ''
     if (action === '') {
@@ -31,7 +33,10 @@ export function usePayWithCashier(texts: CashierTexts): {
     else if (action === 'goHome') void go.push(routes.home)
   }
   return {
-    pay: (order) => void handToCashier(order, onCashierResult),
+    // a pay order that arrives once the user has left the screen opens no cashier: nothing is paid
+    pay: (order) => {
+      if (!page?.closed) void handToCashier(order, onCashierResult)
+    },
     onCashierResult,
   }
 }

@@ -142,6 +142,6 @@ describe('market list', () => {
     await backend.last(path)!.ok(paged([row]))
     await m.wrapper.find('.q-offer').trigger('click')
     await flush()
-    expect(m.nav.push).toHaveBeenCalledWith({ url: '/pages/beta/order/details', query })
+    expect(m.nav.push).toHaveBeenCalledWith({ url: '/pages/beta/order/details', query }, expect.anything())
   })
 })

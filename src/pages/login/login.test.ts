@@ -63,7 +63,7 @@ describe('sign-in screen', () => {
     await vi.advanceTimersByTimeAsync(1499)
     expect(m.nav.switchTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(m.nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(m.nav.switchTab).toHaveBeenCalledWith('/pages/index/index', expect.anything())
   })
 
   it('a refused sign-in keeps the inputs and goes nowhere', async () => {
@@ -127,7 +127,7 @@ describe('registration screen', () => {
     })
     expect(shownToasts()).toEqual(['注册成功,请登录'])
     await vi.advanceTimersByTimeAsync(1500)
-    expect(m.nav.back).toHaveBeenCalledWith(1)
+    expect(m.nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('its agreement links open the two fixed documents', async () => {
@@ -158,7 +158,7 @@ describe('recovery screen', () => {
     expect(forget).toHaveBeenCalledWith({ phone: '13800000009', code: '111222', password: 'abc12345', password_re: 'abc12345' })
     expect(shownToasts()).toEqual(['密码修改成功,请登录'])
     await vi.advanceTimersByTimeAsync(1500)
-    expect(m.nav.back).toHaveBeenCalledWith(1)
+    expect(m.nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('its code button waits for the request: a refused send starts no countdown', async () => {

@@ -66,7 +66,7 @@ describe('Mine hub', () => {
       '/pages/mine/service/service',
     ])
     await wrapper.find('.q-mine__profile').trigger('click')
-    expect(m.nav.push).toHaveBeenLastCalledWith('/pages/mine/userInfo/index')
+    expect(m.nav.push).toHaveBeenLastCalledWith('/pages/mine/userInfo/index', expect.anything())
   })
 
   it('signs out without asking: the server session ends, the store is emptied, then the sign-in page replaces all', async () => {
@@ -82,7 +82,7 @@ describe('Mine hub', () => {
     await wrapper.findAll('.q-mine__row')[7].trigger('click')
     await flush()
     expect(logout).toHaveBeenCalledTimes(1)
-    expect(m.nav.replaceAll).toHaveBeenCalledWith('/pages/login/login')
+    expect(m.nav.replaceAll).toHaveBeenCalledWith('/pages/login/login', expect.anything())
     expect(tokenAtReplace).toBe('')
     expect(readLifeData()).toMatchObject({ token: '', isLogin: false, userInfo: {} })
     expect(document.querySelector('.van-dialog')).toBeNull()

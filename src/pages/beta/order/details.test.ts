@@ -136,7 +136,7 @@ describe('market detail', () => {
     vi.advanceTimersByTime(1499)
     expect(m.nav.push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(m.nav.push).toHaveBeenCalledWith(target)
+    expect(m.nav.push).toHaveBeenCalledWith(target, expect.anything())
   })
 
   it('a refused purchase shows only the server message, stays, and can be tried again', async () => {

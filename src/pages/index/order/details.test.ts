@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
 import { PRICE_CHANGED } from '../../../../contract/refusals.ts'
-import { calls, callsOf, paged, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { calls, callsOf, paged, refusal, requestKeysOf, resetApi, respond } from '../../../testing/fakeApi.testkit'
 import { flush } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 import { handOverPreview } from '../../../features/detail/preview.ts'
@@ -285,6 +285,21 @@ describe('item detail: purchase', () => {
     expect(page().find('.buy-bar__price').text()).toBe(check === '2' ? '积分 5000' : '￥ 4999.00')
     expect(toasts()).toEqual([])
     expect(m!.top()?.path).toBe(PATH)
+  })
+
+  it.each([
+    ['0', undefined, 'goodsApply'],
+    ['1', undefined, 'boxApply'],
+    ['0', '在线支付', 'getBuyOrder'],
+  ])('check %s %s: every confirming tap sends %s with a request key of its own', async (check, method, endpoint) => {
+    respond(endpoint, refusal('余额不足'), refusal('余额不足'))
+    await open({ id: 7, check })
+    await confirmPayment(method)
+    await confirmPayment(method)
+    const keys = requestKeysOf(endpoint)
+    expect(keys).toHaveLength(2)
+    for (const k of keys) expect(k).toMatch(/^[0-9a-f-]{36}$/)
+    expect(keys[0]).not.toBe(keys[1])
   })
 
   it('another refusal loads nothing again', async () => {

@@ -122,7 +122,7 @@ describe('synthesis target screen', () => {
     vi.advanceTimersByTime(1999)
     expect(m.nav.push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(m.nav.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
+    expect(m.nav.push).toHaveBeenCalledWith('/pages/mine/indent/indent', expect.anything())
   })
 
   it('with a picture: the animation shows for animationNum ms, independently of the answer', async () => {
@@ -148,22 +148,24 @@ describe('synthesis target screen', () => {
     expect(backend.to(START)).toHaveLength(2)
   })
 
-  it('with a picture: the success toast waits for the animation to end, the holdings follow animationNum ms later', async () => {
+  it('with a picture: the success toast shows at once, over the animation; the holdings follow animationNum ms after the answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await open(target({ image: 'https://cdn.example/anim.gif', animationNum: 1500 }))
+    await open(target({ image: 'https://cdn.example/anim.gif', animationNum: 2000 }))
     await button().trigger('click')
     await flush()
+    vi.advanceTimersByTime(500)
     await backend.last(START)!.ok(null, '合成成功')
     expect(popupShown()).toBe(true)
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('合成成功!')
     vi.advanceTimersByTime(1500)
     await flush()
+    // the animation ends on its own time, the navigation on the answer's
     expect(popupShown()).toBe(false)
-    expect(toast).toHaveBeenCalledWith('合成成功!')
-    vi.advanceTimersByTime(1499)
+    expect(m.nav.push).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(499)
     expect(m.nav.push).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(m.nav.push).toHaveBeenCalledWith('/pages/mine/indent/indent')
+    expect(m.nav.push).toHaveBeenCalledWith('/pages/mine/indent/indent', expect.anything())
   })
 
   it('a missing animationNum counts as no wait; a second tap while the first is on its way sends nothing', async () => {

@@ -157,7 +157,7 @@ describe('listed items', () => {
       await flush()
     }
 
-    it('shows the picture for its time, then the toast, and opens the holdings list 1500 ms after the toast', async () => {
+    it('shows the picture for its time and, independently, the toast at the answer and the holdings list 1500 ms after it', async () => {
       always('usersBoxList', { code: 1, data: [box(1)] })
       respond('boxSet', { code: 1, openImage: '/uploads/open.svg', animationNum: 3000 })
       m = await mountPage(INDEX)
@@ -167,15 +167,8 @@ describe('listed items', () => {
       expect(callsOf('boxSet')).toEqual([{ box_id: 1 }])
       expect(callsOf('boxOpen')).toEqual([{ id: 1 }])
       expect(page().find('.q-opening__img').attributes('src')).toBe('/uploads/open.svg')
-      // the toast waits for the picture, which it would cover
-      expect(toasts()).not.toContain('恭喜获得商品!')
-
-      await later(2999)
-      expect(toasts()).not.toContain('恭喜获得商品!')
-      await later(1)
+      // the toast does not wait for the picture
       expect(toasts()).toEqual(['恭喜获得商品!'])
-      const img = page().find('.q-opening')
-      expect(img.exists() && (img.element as HTMLElement).style.display !== 'none').toBe(false)
       expect(m.stack()).toEqual([INDEX])
 
       await later(1500)
