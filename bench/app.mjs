@@ -3,7 +3,7 @@
  * App-side benchmarks, each against a baseline measured in the same run:
  *
  * 1. Size: the home tab's initial JS + CSS (gzip) of our build (what loads
- *    before its first screen is drawn), until the app answers a tap (the
+ *    before its first screen is drawn), until the app is up (the
  *    first screen's script, then the app it loads), and with the sanitiser
  *    chunk that its start-up notice popup loads, against
  *    the toolkit floor (bench/floor: Vue + Vant drawing the same first screen)
@@ -114,7 +114,7 @@ async function sizeBench() {
         `   (JS ${kb(a.js)} vs ${kb(b.js)}, CSS ${kb(a.css)} vs ${kb(b.css)}; ${a.files} vs ${b.files} files)`,
     )
   line('home initial JS+CSS gzip, ours vs toolkit floor', ours, floor, 1.2)
-  line('home JS+CSS gzip until the app answers a tap (first screen, then the app), ours vs toolkit floor', withApp, floor)
+  line('home JS+CSS gzip until the app is up (first screen, then the app), ours vs toolkit floor', withApp, floor)
   line("home initial JS+CSS gzip with the notice popup's sanitiser, ours vs toolkit floor", withPopup, floor, 1.2)
   line('home initial JS+CSS gzip, ours vs plain-Vue floor', ours, plain)
 }

@@ -8,15 +8,16 @@
  *  - ours: the built app, signed in, served by a backend instance with the
  *    demo seed;
  *  - the toolkit floor (bench/floor): Vue + Vant built by the app's own Vite
- *    config, drawing the logo, the same catalogue cards from the same
- *    endpoint in a Vant List, and the five-tab bar with the picture icons;
+ *    config, drawing the logo, the same catalogue cards in a Vant List, and
+ *    the five-tab bar with the picture icons;
  *  - the plain-Vue floor (bench/plain-list): the same cards without toolkit,
  *    the limit.
  * Each floor is served by a backend instance of its own (same seed, same
  * compression, same headers) that holds its build in place of the app, so
  * its page comes with what the backend puts into every app page: the
  * preload links of the first cards' pictures and the first screen's data
- * block (which the floors do not read: they fetch their cards).
+ * block, from which both floors draw their first page as ours does (the
+ * first four cards in the first frame, the rest in the next).
  *
  * Figures: the first catalogue card painted with its picture (Element
  * Timing on the cards' pictures: the render time of the first one painted;
@@ -216,14 +217,14 @@ try {
   const note = (key) => `(medians of ${LOADS} cold loads; ours ${list(o, key)}, floor ${list(f, key)} ms)`
   report('home: first catalogue card painted with its picture, vs toolkit floor (390×844, 4× CPU)', med(o, 'card'), med(f, 'card'), {
     unit: ms,
-    aim: { max: 1.1 },
+    aim: { max: 1.05 },
     note: note('card'),
   })
   report('home: first catalogue card painted with its picture, vs plain-Vue floor (the limit)', med(o, 'card'), med(p, 'card'), {
     unit: ms,
     note: `(plain ${list(p, 'card')} ms)`,
   })
-  report('home: largest contentful paint, vs toolkit floor', med(o, 'lcp'), med(f, 'lcp'), { unit: ms, aim: { max: 1.1 }, note: note('lcp') })
+  report('home: largest contentful paint, vs toolkit floor', med(o, 'lcp'), med(f, 'lcp'), { unit: ms, aim: { max: 1.05 }, note: note('lcp') })
   report('home: main-thread busy until the first card is painted, vs toolkit floor', med(o, 'busy'), med(f, 'busy'), {
     unit: ms,
     note: `(CDP TaskDuration; plain-Vue floor ${ms(med(p, 'busy'))})`,
@@ -238,11 +239,16 @@ try {
     aim: { max: 1.2 },
     note: `(popup text shown at ${ms(med(o, 'title'))})`,
   })
-  report("home: the app answers a tap (ours: the home tab up after the first screen), vs toolkit floor's first card", med(o, 'ready'), med(f, 'card'), {
-    unit: ms,
-    note: `(information: the cost moved after the card; ours ${list(o, 'ready')} ms; JS+CSS loaded by then ${kb(med(o, 'bytesReady'))})`,
-  })
-  report("home: main-thread busy until the app answers a tap, vs toolkit floor's busy until its card", med(o, 'busyReady'), med(f, 'busy'), {
+  report(
+    "home: the app is up (ours: the `q-app-ready` mark, the home tab up after the first screen; a real tap is timed by bench/tap.mjs), vs toolkit floor's first card",
+    med(o, 'ready'),
+    med(f, 'card'),
+    {
+      unit: ms,
+      note: `(information: the cost moved after the card; ours ${list(o, 'ready')} ms; JS+CSS loaded by then ${kb(med(o, 'bytesReady'))})`,
+    },
+  )
+  report("home: main-thread busy until the app is up (the mark), vs toolkit floor's busy until its card", med(o, 'busyReady'), med(f, 'busy'), {
     unit: ms,
     note: '(information: CDP TaskDuration)',
   })

@@ -8,6 +8,7 @@
  *   bench/warm.mjs                     catalogue cards on a warm repeat visit (service worker) against the toolkit floor's
  *   bench/scroll.mjs                   1,000-row catalogue: frame work, heap, the way back, segment switch
  *   bench/detail.mjs                   the item detail's first opening against another item's and the same item's again
+ *   bench/tap.mjs                      a first tap with real touches: navigation → the detail's price, against the toolkit floor's
  *   bench/lighthouse.mjs               Lighthouse mobile performance score of the home tab against the toolkit floor
  *   bench/backend.ts (or .mjs / .js)   backend throughput and latency
  *   bench/flood.ts                     the main page, its script and a sign-in during a registration flood; real sign-ins during a sign-in flood
@@ -32,7 +33,7 @@ const only = process.argv
 const args = process.argv.slice(2).filter((a) => !a.startsWith('--only='))
 
 const node = (name) => ({ name, cmd: process.execPath, argv: [join(root, `bench/${name}.mjs`), ...args] })
-const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node('detail'), node('lighthouse')]
+const scripts = [node('app'), node('paint'), node('warm'), node('scroll'), node('detail'), node('tap'), node('lighthouse')]
 for (const file of ['backend.ts', 'backend.mjs', 'backend.js']) {
   const path = join(root, 'bench', file)
   if (!existsSync(path)) continue

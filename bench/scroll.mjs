@@ -202,24 +202,65 @@ function watchFrames(page) {
  * stands; then no animation runs and a short quiet follows. Returns the busy
  * ms and the longest animation frame in ms.
  */
-async function timeMove(page, cdp, find, done) {
+async function timeMove(page, cdp, find, done, shown = null) {
   const target = await find()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element to tap is not on screen')
   // what earlier work left to collect is collected (and swept) before the tap, on both sides alike
   await cdp.send('HeapProfiler.collectGarbage')
   await page.waitForTimeout(300)
   await watchFrames(page)
+  if (shown) await page.evaluate(watchShown, shown)
   const before = await taskMs(cdp)
-  await target.dispatchEvent('click')
+  await touchTap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 })
   await done()
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: 15_000 })
   await page.waitForTimeout(300)
   const busy = (await taskMs(cdp)) - before
   await target.dispose()
-  const longest = await page.evaluate(() => {
+  const { longest, felt } = await page.evaluate(() => {
     window.__frameWatch.disconnect()
-    return Math.max(0, ...window.__frames)
+    const w = window.__shown
+    return { longest: Math.max(0, ...window.__frames), felt: w && w.at !== null && w.touch !== null ? w.at - w.touch : null }
   })
-  return { busy, longest }
+  if (shown && felt === null) throw new Error('the switched segment was not seen on screen')
+  return { busy, longest, felt }
+}
+
+/** A tap through the DevTools touch events: hit-tested where it lands, as a finger's. */
+async function touchTap(cdp, { x, y }) {
+  const point = [{ x: Math.round(x), y: Math.round(y), radiusX: 4, radiusY: 4, force: 1, id: 1 }]
+  const at = Date.now() / 1000
+  const start = cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point, timestamp: at })
+  await new Promise((ok) => setTimeout(ok, 60))
+  await Promise.all([start, cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at + 0.06 })])
+}
+
+/**
+ * In the page: notes the next touch's own time stamp, and the end of the
+ * rendering of the first frame in which the home's live list shows segment
+ * `index` selected with its first page of cards (a message posted from the
+ * frame's animation-frame callback runs once the frame is done).
+ */
+function watchShown({ home, index }) {
+  const w = (window.__shown = { touch: null, at: null })
+  addEventListener('touchstart', (e) => (w.touch ??= e.timeStamp), { capture: true, passive: true, once: true })
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    w.at = performance.now()
+    channel.port1.close()
+  }
+  const stop = performance.now() + 20_000
+  const look = () => {
+    const root = document.querySelector(home)
+    const on = root?.querySelector('.home__segments')?.children[index]?.getAttribute('aria-pressed') === 'true'
+    const list = root?.querySelector('.home__cards:not(.home__cards--leaving)')
+    let cards = 0
+    for (const block of list?.children ?? []) cards += block.childElementCount
+    if (w.touch !== null && on && cards > 0 && cards <= 10) channel.port2.postMessage(0)
+    else if (performance.now() < stop) requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
 }
 
 /** a longest frame as printed: only frames of 50 ms or more are reported, so 0 means none of them */
@@ -279,7 +320,7 @@ function switchSegment(page, cdp, index) {
           // looked up under the home page's list only: the old cards are not walked while they stand
           const home = document.querySelector(sel)
           const on = home?.querySelector('.home__segments')?.children[i]?.getAttribute('aria-pressed') === 'true'
-          const list = home?.querySelector('.home__cards')
+          const list = home?.querySelector('.home__cards:not(.home__cards--leaving)')
           let cards = 0
           for (const block of list?.children ?? []) cards += block.childElementCount
           const overlay = document.body.querySelector(':scope > .van-toast--loading:not([style*="display: none"])')
@@ -288,6 +329,7 @@ function switchSegment(page, cdp, index) {
         [HOME_PAGE, index],
         { timeout: 20_000, polling: 50 },
       ),
+    { home: HOME_PAGE, index },
   )
 }
 
@@ -349,12 +391,13 @@ async function measure(browser, target, url, token) {
       moves.switch1000 = []
       for (let i = 0; i < SWITCH_ROUNDS; i++) {
         if (i > 0) {
-          // back to the collectibles, paged in again to the full list, at the top
+          // back to the collectibles, paged in again to the full list
           await switchSegment(page, cdp, 0)
           await pageIn(page, target)
-          await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), ours.scroller)
-          await page.waitForTimeout(500)
         }
+        // at the top, where the segment row is
+        await page.evaluate((sel) => (document.querySelector(sel).scrollTop = 0), ours.scroller)
+        await page.waitForTimeout(500)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
         moves.switch1000.push(await switchSegment(page, cdp, 1))
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -458,11 +501,30 @@ try {
     aim: { max: 1.5 },
     note: `(${ROWS} cards: ${spread('back1000')}, longest frame ${longestOf('back1000')}; 10 cards: ${spread('back10')}, longest frame ${longestOf('back10')})`,
   })
-  report(`segment switch over ${ROWS} cards, vs over 10 (main-thread busy, 4× CPU)`, busyOf('switch1000'), busyOf('switch10'), {
-    unit: ms,
-    aim: { max: 1.5 },
-    note: `(${ROWS} cards: ${spread('switch1000')}, longest frame ${longestOf('switch1000')}; 10 cards: ${spread('switch10')}, longest frame ${longestOf('switch10')})`,
-  })
+  const feltOf = (key) => median(samples(key).map((m) => m.felt))
+  const feltSpread = (key) => {
+    const felt = samples(key).map((m) => m.felt)
+    return `${ms(Math.min(...felt))}–${ms(Math.max(...felt))}`
+  }
+  report(
+    `segment switch over ${ROWS} cards, vs over 10: touch → the frame showing the new segment's cards (4× CPU)`,
+    feltOf('switch1000'),
+    feltOf('switch10'),
+    {
+      unit: ms,
+      aim: { max: 1.3 },
+      note: `(${ROWS} cards: ${feltSpread('switch1000')}; 10 cards: ${feltSpread('switch10')})`,
+    },
+  )
+  report(
+    `segment switch over ${ROWS} cards, vs over 10, information: main-thread busy until settled, the old cards' teardown after that frame included`,
+    busyOf('switch1000'),
+    busyOf('switch10'),
+    {
+      unit: ms,
+      note: `(${ROWS} cards: ${spread('switch1000')}, longest frame ${longestOf('switch1000')}; 10 cards: ${spread('switch10')}, longest frame ${longestOf('switch10')})`,
+    },
+  )
   const c = runs.ours[runs.ours.length - 1].cycle
   const grew = c.after.heap - c.before.heap
   const returns = grew <= Math.max(0.05 * c.before.heap, 512 * 1024)

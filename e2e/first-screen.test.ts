@@ -35,9 +35,9 @@ async function firstPage(): Promise<string[]> {
 }
 
 /** the first catalogue page's rows (id and name) as the endpoint answers it */
-async function firstRows(): Promise<Array<{ id: number; name: string }>> {
+async function firstRows(): Promise<Array<{ id: number; name: string; price: string }>> {
   const r = await fetch(new URL('/api/goods/goodsList?page=1&pagesize=10', baseURL), { signal: AbortSignal.timeout(10_000) })
-  return ((await r.json()) as { data: { data: Array<{ id: number; name: string }> } }).data.data
+  return ((await r.json()) as { data: { data: Array<{ id: number; name: string; price: string }> } }).data.data
 }
 
 /**
@@ -152,10 +152,20 @@ describe('the first screen before the rest of the app has loaded', () => {
       expect(await page.locator('[data-page]').count()).toBe(0)
       await shot(page, 'home-first-screen')
 
-      await first.locator('.card').nth(1).click()
+      const detailRequests: string[] = []
+      page.on('request', (req) => {
+        if (/\/api\/goods\/(goodsDetail|buysRecord|ordersRecord|zengsongRecord)/.test(req.url())) detailRequests.push(new URL(req.url()).pathname)
+      })
+      // a real touch, hit-tested where it lands
+      await first.locator('.card').nth(1).tap()
+      // the detail's requests go out at the tap, before the app is in
+      await expect.poll(() => detailRequests.length).toBe(4)
       release()
       await waitForTop(page, '/pages/index/order/details')
       expect(new URL(page.url()).searchParams.get('id')).toBe(String(rows[1].id))
+      await expect.poll(() => page.locator('[data-page="/pages/index/order/details"] .buy-bar__price').innerText()).toContain(String(rows[1].price))
+      // the screen took their answers: nothing was sent twice
+      expect(detailRequests.sort()).toEqual(['/api/goods/buysRecord', '/api/goods/goodsDetail', '/api/goods/ordersRecord', '/api/goods/zengsongRecord'])
       expect(await page.locator('[data-first-screen]').count()).toBe(0)
       // one home under the detail: one tab bar, one logo
       expect([await page.locator('.q-tabbar').count(), await page.locator('.home__logo').count()]).toEqual([1, 1])

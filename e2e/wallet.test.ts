@@ -307,6 +307,45 @@ describe('wallet', () => {
     })
   })
 
+  it('back from the records while their list is still loading leaves the withdrawal screen free to tap', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      let release = () => {}
+      const held = new Promise<void>((ok) => (release = ok))
+      await page.route(/\/api\/draw\/drawRecordList/, async (route) => {
+        await held
+        await route.continue().catch(() => undefined)
+      })
+      try {
+        await openWallet(page)
+        await pageEl(page, WALLET).getByRole('button', { name: '提现', exact: true }).click()
+        await waitForTop(page, WITHDRAW)
+        const form = pageEl(page, WITHDRAW)
+        await expect.poll(() => form.locator('.withdraw__info').innerText()).toContain('可用余额')
+        await form.locator('.q-bar').getByText('提现记录').click()
+        // the spinner turns as long as the list loads: no waiting for every animation to end
+        await pageEl(page, RECORDS).waitFor()
+        await page.locator('.van-toast--loading').getByText('请求中...').waitFor()
+
+        await page.goBack()
+        await waitForTop(page, WITHDRAW)
+        expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+        // a real tap, hit-tested where it lands: nothing lies over the button
+        await form.getByRole('button', { name: '全部提现' }).tap({ timeout: 3000 })
+        const amount = form.getByPlaceholder('请输入您要提现的金额')
+        const shown = /可用余额: ([\d.]+)/.exec(await form.locator('.withdraw__info').innerText())?.[1]
+        await expect.poll(async () => Number(await amount.inputValue())).toBe(Number(shown))
+        await shot(page, 'wallet-withdraw-after-records-left')
+
+        release()
+        await page.waitForTimeout(300)
+        expect(await visiblePages(page)).toEqual([WITHDRAW])
+        expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+      } finally {
+        release()
+      }
+    })
+  })
+
   it('each records tab shows only its own rows', async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       await openWallet(page)

@@ -23,7 +23,7 @@ import App from './App.vue'
 import { restoreSession, useSessionStore } from './store/session'
 import { nav } from './core/nav'
 import { installPageGlobals } from './core/globals'
-import { configureTransport } from './server/transport'
+import { configureTransport, releaseScreen } from './server/transport'
 import { api } from './server/api'
 import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './core/services'
 import { moneyFixed, patterns } from './core/patterns'
@@ -57,7 +57,10 @@ configureTransport({
   hideLoading: () => hideLoading(),
   replaceAll: (path) => void nav.replaceAll(path),
   stopPullDownRefresh: () => nav.stopPullDownRefresh(),
+  screen: () => nav.current(),
 })
+// a screen that leaves holds the overlay no longer
+nav.onPageLeave(releaseScreen)
 
 // 6-7. endpoints, page services and patterns for every page
 installPageGlobals(app, {

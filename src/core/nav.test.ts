@@ -307,6 +307,22 @@ describe('page stack', () => {
     expect(nav.current()?.path).toBe('/pages/index/index')
   })
 
+  it('tells of each page that leaves, once, as its slide out starts (back, tab switch, replaceAll)', async () => {
+    const nav = makeNav({ transitionMs: 50 })
+    const left: string[] = []
+    nav.onPageLeave((page) => left.push(page.path))
+    await nav.launch()
+    for (const p of ['/pages/mine/burse/burse', '/pages/mine/burse/withdraw', '/pages/mine/burse/record']) await nav.push(p)
+    const back = nav.back()
+    await Promise.resolve()
+    expect(left).toEqual(['/pages/mine/burse/record']) // before the slide ends
+    await back
+    await nav.switchTab('/pages/beta/beta')
+    expect(left.slice(1).sort()).toEqual(['/pages/mine/burse/burse', '/pages/mine/burse/withdraw'])
+    await nav.replaceAll('/pages/login/login')
+    expect(left.slice(3).sort()).toEqual(['/pages/beta/beta', '/pages/index/index'])
+  })
+
   it('creates a pushed page anew each time and gives each its own page state', async () => {
     const nav = makeNav()
     await nav.launch()

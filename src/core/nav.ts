@@ -403,7 +403,23 @@ export function createNavigation(options: NavigationOptions = {}) {
     state.rehearsal = null
   }
 
+  /** told once of every page that leaves the stack, as it starts to leave */
+  const leaveListeners = new Set<(page: PageInstance) => void>()
+  const gone = new WeakSet<PageInstance>()
+  function leave(page: PageInstance): void {
+    if (gone.has(page)) return
+    gone.add(page)
+    for (const fn of leaveListeners) {
+      try {
+        fn(page)
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
   function dispose(page: PageInstance): void {
+    leave(page)
     for (const set of Object.values(page.hooks)) set.clear()
     page.visible = false
     page.closed = true
@@ -502,6 +518,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     const animate = transitionMs > 0
     // closed from the start of its slide: what it asks for while sliding out is not done
     leaving.closed = true
+    leave(leaving)
     if (animate) leaving.motion = 'leave'
     else state.stack.pop()
     updateVisibility()
@@ -546,6 +563,7 @@ export function createNavigation(options: NavigationOptions = {}) {
     state.stack.splice(0, state.stack.length - (leaving ? 1 : 0)).forEach(dispose)
     if (leaving) {
       leaving.closed = true
+      leave(leaving)
       leaving.motion = 'leave'
     }
     target.active = def.path
@@ -894,6 +912,11 @@ export function createNavigation(options: NavigationOptions = {}) {
     endRehearsal,
     /** the page the user is looking at */
     current,
+    /** calls `fn` once for every page that leaves the stack, as it starts to leave; returns the way to stop */
+    onPageLeave(fn: (page: PageInstance) => void): () => void {
+      leaveListeners.add(fn)
+      return () => leaveListeners.delete(fn)
+    },
     /** true while a transition runs */
     isLocked: () => state.locked,
     /** resolves once every navigation requested so far has run */

@@ -89,7 +89,13 @@ export async function sendRequest(
   }
 }
 
-const ahead = new Map<string, Promise<Answer>>()
+/** an answer sent ahead, and whether it has arrived */
+interface Sent {
+  answer: Promise<Answer>
+  inHand: boolean
+}
+
+const ahead = new Map<string, Sent>()
 const aheadKey = (url: string, token: string) => `GET ${url} ${token}`
 
 export interface AheadOptions {
@@ -115,14 +121,18 @@ export function sendAhead(path: string, data: Record<string, unknown> | null | u
   }
   const key = aheadKey(url, options.token)
   const client = options.fetch ?? ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => globalThis.fetch(input, init))
-  const sent = sendRequest(client as typeof fetch, 'GET', url, undefined, options.token, options.timeoutMs)
+  const answer = sendRequest(client as typeof fetch, 'GET', url, undefined, options.token, options.timeoutMs)
+  const sent: Sent = { answer, inHand: false }
   // a failure is the taking call's to report; unclaimed, it is dropped quietly
-  sent.catch(() => undefined)
+  answer.then(
+    () => (sent.inHand = true),
+    () => (sent.inHand = true),
+  )
   ahead.set(key, sent)
   setTimeout(() => {
     if (ahead.get(key) === sent) ahead.delete(key)
   }, AHEAD_WAIT_MS)
-  return sent.then(
+  return answer.then(
     (answer) => {
       try {
         const parsed: unknown = answer.text ? JSON.parse(answer.text) : null
@@ -135,8 +145,12 @@ export function sendAhead(path: string, data: Record<string, unknown> | null | u
   )
 }
 
-/** The answer sent ahead for this GET address and token, once: a later call sends again. */
-export function takeAhead(method: RequestMethod, url: string, token: string): Promise<Answer> | undefined {
+/**
+ * The answer sent ahead for this GET address and token, once: a later call
+ * sends again. `inHand`: it has already arrived (or failed), so the call
+ * waits for nothing.
+ */
+export function takeAhead(method: RequestMethod, url: string, token: string): Readonly<Sent> | undefined {
   if (method !== 'GET') return undefined
   const key = aheadKey(url, token)
   const sent = ahead.get(key)

@@ -1,8 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { configure, settings } from '../settings.ts'
 import { api } from './api.ts'
-import { AHEAD_WAIT_MS, FAILURE_TEXT, RequestError, configureTransport, newRequestKey, request, sendAhead, type TransportDeps } from './transport.ts'
-import { hold, json, startLocalServer, text, type LocalServer } from './localServer.testkit.ts'
+import {
+  AHEAD_WAIT_MS,
+  FAILURE_TEXT,
+  RequestError,
+  configureTransport,
+  newRequestKey,
+  releaseScreen,
+  request,
+  sendAhead,
+  type TransportDeps,
+} from './transport.ts'
+import { hold, json, startLocalServer, text, type Handler, type LocalServer } from './localServer.testkit.ts'
 
 let server: LocalServer
 const originalBase = settings.baseUrl
@@ -247,6 +257,55 @@ describe('transport: failures', () => {
   })
 })
 
+/** a handler that answers once opened */
+function gate(): { handler: Handler; open(answer: Handler): void } {
+  const waiting: Array<Parameters<Handler>> = []
+  let given: Handler | null = null
+  return {
+    handler: (req, res) => (given ? given(req, res) : void waiting.push([req, res])),
+    open(answer) {
+      given = answer
+      for (const [req, res] of waiting.splice(0)) answer(req, res)
+    },
+  }
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((ok) => setTimeout(ok, 5))
+  expect(check()).toBe(true)
+}
+
+describe('transport: the overlay belongs to the screens on the stack', () => {
+  it('a screen that leaves stops holding it; its late answer is still handled, and hides nothing', async () => {
+    const left = { name: 'records' }
+    const below = { name: 'withdrawal' }
+    let screen: object = left
+    wire({ screen: () => screen })
+    const answer = gate()
+    server.handle(answer.handler)
+    const late = request('GET', '/user/drawRecordList', {})
+    screen = below
+    const other = request('GET', '/user/account', {})
+    await until(() => server.requests.length === 2)
+
+    releaseScreen(left)
+    expect(events.filter((e) => e === 'hideLoading')).toHaveLength(0) // the screen below still waits for its own
+    releaseScreen(below)
+    expect(events.filter((e) => e === 'hideLoading')).toHaveLength(1)
+
+    answer.open(json(200, { code: 0, msg: '稍后再试' }))
+    await expect(late).rejects.toBeInstanceOf(RequestError)
+    await expect(other).rejects.toBeInstanceOf(RequestError)
+    expect(events.filter((e) => e === 'hideLoading')).toHaveLength(1)
+    expect(events.filter((e) => e === 'toast "稍后再试"')).toHaveLength(2)
+  })
+
+  it('a screen left with nothing in flight changes nothing', () => {
+    releaseScreen({})
+    expect(events).toEqual([])
+  })
+})
+
 describe('transport: a request sent ahead', () => {
   it('is taken by the next call of the same address and token, which handles it as its own; later calls send again', async () => {
     token = 'tk'
@@ -261,8 +320,8 @@ describe('transport: a request sent ahead', () => {
     const res = await api.goodsList({ page: 1, pagesize: 10 })
     expect(res.data).toEqual({ data: [{ goodsName: 'a' }] })
     expect(server.requests).toHaveLength(1)
-    expect(events[0]).toBe('showLoading "请求中..."')
-    expect(events).toContain('hideLoading')
+    // the answer was in hand: no overlay, the footer state as always
+    expect(events).toEqual(['set "storeLoadingMore" "loading"', 'set "storeLoading" false', 'set "storeLoadingMore" "loadmore"'])
 
     await api.goodsList({ page: 1, pagesize: 10 })
     expect(server.requests).toHaveLength(2)
@@ -276,6 +335,19 @@ describe('transport: a request sent ahead', () => {
     await sendAhead('/goods/goodsList', { page: 1, pagesize: 10 })
     await call()
     expect(server.requests).toHaveLength(2)
+  })
+
+  it('still on its way, it holds the overlay until it answers', async () => {
+    const answer = gate()
+    server.handle(answer.handler)
+    const peek = sendAhead('/index/bannerList')
+    await until(() => server.requests.length === 1)
+    const call = api.bannerList()
+    expect(events[0]).toBe('showLoading "请求中..."')
+    answer.open(json(200, { code: 1, data: [] }))
+    await Promise.all([peek, call])
+    expect(events).toContain('hideLoading')
+    expect(server.requests).toHaveLength(1)
   })
 
   it('a refusal sent ahead is reported by the call that takes it (401 signs out)', async () => {

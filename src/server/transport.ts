@@ -33,6 +33,11 @@ export interface TransportDeps {
   hideLoading(): void
   replaceAll(path: string): void
   stopPullDownRefresh(): void
+  /**
+   * the screen a request is sent from (the page the user is looking at): its
+   * requests hold the overlay until it leaves (`releaseScreen`)
+   */
+  screen?(): object | undefined
   /** the HTTP client; the global `fetch` unless given */
   fetch?: typeof fetch
   /** request time-out in ms; 60000 unless given */
@@ -119,13 +124,16 @@ const defaultDeps: TransportDeps = {
 
 let deps: TransportDeps = { ...defaultDeps }
 let rejectionFilterInstalled = false
-/** requests whose overlay is up; the overlay goes when the last of them has answered */
-let overlayCount = 0
+/**
+ * requests whose overlay is up, each with the screen it was sent from; the
+ * overlay goes when the last of them has answered or its screen has left
+ */
+const overlayHolders = new Map<symbol, object | undefined>()
 
 /** Binds the transport to the store, the page services and the navigation (start-up). */
 export function configureTransport(next: Partial<TransportDeps>): void {
   deps = { ...defaultDeps, ...next }
-  overlayCount = 0
+  overlayHolders.clear()
   installRejectionFilter()
 }
 
@@ -141,6 +149,28 @@ function installRejectionFilter(): void {
 /** Whether a rejection is a failure already reported to the user. */
 export function isHandledFailure(reason: unknown): boolean {
   return reason instanceof RequestError || (!!reason && typeof reason === 'object' && (reason as { handled?: unknown }).handled === true)
+}
+
+/**
+ * A screen has left the stack: its requests in flight hold the overlay no
+ * longer (their answers are still handled, messages included).
+ */
+export function releaseScreen(screen: object): void {
+  let released = false
+  for (const [request, owner] of overlayHolders) {
+    if (owner !== screen) continue
+    overlayHolders.delete(request)
+    released = true
+  }
+  if (released && overlayHolders.size === 0) safely(() => deps.hideLoading())
+}
+
+function currentScreen(): object | undefined {
+  try {
+    return deps.screen?.()
+  } catch {
+    return undefined
+  }
 }
 
 /** The session token to send now (also used by the upload service). */
@@ -241,11 +271,22 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   data?: Record<string, unknown> | null,
   options: RequestOptions = {},
 ): Promise<E> {
-  const withOverlay = options.showLoading !== false
   const touchesFooter = method === 'GET' && options.loadingMore !== false
 
-  if (withOverlay) {
-    overlayCount++
+  let parts: { url: string; body?: string } | null
+  let taken: ReturnType<typeof takeAhead> = undefined
+  const token = currentToken()
+  try {
+    parts = requestParts(method, path, data)
+    taken = options.requestKey ? undefined : takeAhead(method, parts.url, token)
+  } catch {
+    parts = null // a request the client refused to build
+  }
+
+  // an answer already in hand waits for nothing: no overlay comes up for it
+  const overlay = options.showLoading !== false && !taken?.inHand ? Symbol('request') : null
+  if (overlay) {
+    overlayHolders.set(overlay, currentScreen())
     safely(() => deps.showLoading(LOADING_TEXT))
   }
   if (touchesFooter) safely(() => deps.setStoreValue('storeLoadingMore', 'loading'))
@@ -253,20 +294,16 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
 
   let answer: Answer | null
   try {
-    const { url, body } = requestParts(method, path, data)
-    const token = currentToken()
+    if (!parts) throw new Error('request not built')
     answer = await (options.requestKey
-      ? sendKeyed(method, url, body, token, options.requestKey)
-      : (takeAhead(method, url, token) ?? send(method, url, body, token)))
+      ? sendKeyed(method, parts.url, parts.body, token, options.requestKey)
+      : (taken?.answer ?? send(method, parts.url, parts.body, token)))
   } catch {
     answer = null // no connection, time-out, a request the client refused to build
   }
 
   // the answer (or its absence) is in: clear the loading state first
-  if (withOverlay) {
-    overlayCount = Math.max(0, overlayCount - 1)
-    if (overlayCount === 0) safely(() => deps.hideLoading())
-  }
+  if (overlay && overlayHolders.delete(overlay) && overlayHolders.size === 0) safely(() => deps.hideLoading())
   safely(() => deps.setStoreValue('storeLoading', false))
   if (touchesFooter) safely(() => deps.setStoreValue('storeLoadingMore', 'loadmore'))
   setTimeout(() => safely(() => deps.stopPullDownRefresh()), PULL_DOWN_STOP_DELAY_MS)

@@ -6,8 +6,13 @@ import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing
 import { flush } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
 import { forgetFirstScreen } from './startup'
+import { sendAhead } from '../../server/transport'
 
 vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
+vi.mock('../../server/transport', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../server/transport')>()),
+  sendAhead: vi.fn(async () => null),
+}))
 
 const PATH = '/pages/index/index'
 const rows = (n: number, from = 1) =>
@@ -35,10 +40,12 @@ async function open() {
 }
 
 const page = () => m!.page()
+/** the names of the cards drawn (not of a segment's cards left and not yet torn down) */
 const names = () =>
   page()
-    .findAll('.card__name')
+    .findAll('.home__cards:not(.home__cards--leaving) .card__name')
     .map((n) => n.text())
+const nextFrame = () => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)))
 async function reachBottom() {
   runHooks(m!.nav.current()!, 'reachBottom')
   await flush()
@@ -154,10 +161,20 @@ describe('home catalogue', () => {
     await segment(1)
     expect(callsOf('boxList')).toEqual([{ page: 1, pagesize: 10 }])
     expect(names()).toEqual(['盲盒'])
+    // the cards left stand out of sight and inert until the next frame has been painted, then go
+    const left = page().find('.home__cards--leaving')
+    expect([left.findAll('.card').length, left.attributes('inert'), left.attributes('aria-hidden')]).toEqual([20, '', 'true'])
+    await nextFrame()
+    await flush()
+    expect(page().findAll('.home__cards--leaving')).toHaveLength(0)
+    expect(page().findAll('.card')).toHaveLength(1)
     expect(page().find('.card__tags').text()).toBe('发行100已售7')
+    vi.mocked(sendAhead).mockClear()
     await page().find('.card').trigger('click')
     await flush()
     expect(m!.top()).toEqual({ path: '/pages/index/order/details', query: { id: '50', check: '1' } })
+    // the detail's requests went out at the tap
+    expect(vi.mocked(sendAhead).mock.calls.map((c) => c[0])).toEqual(['/box/boxDetail', '/box/boxRecord', '/goods/zengsongRecord', '/box/boxRecord'])
     await m!.nav.back()
     await segment(0)
     expect(callsOf('goodsList').map((d) => d.page)).toEqual([1, 2, 1])

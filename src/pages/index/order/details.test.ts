@@ -8,6 +8,8 @@ import { calls, callsOf, paged, refusal, requestKeysOf, resetApi, respond } from
 import { flush } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 import { handOverPreview } from '../../../features/detail/preview.ts'
+import { DETAIL_PATHS, sendDetailAhead } from '../../../features/detail/ahead.ts'
+import { endpoints } from '../../../../contract/endpoints.ts'
 
 vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
 vi.mock('../../../core/services', async (importOriginal) => ({
@@ -148,6 +150,15 @@ describe('item detail: requests by kind', () => {
     expect(page().find('.cert').exists()).toBe(false)
     expect(panels()).toEqual(['购买记录', '开奖记录'])
     expect((await openPanel(1)).find('.history__value').text()).toBe('抽中:玄武￥19.90')
+  })
+
+  it.each(['0', '1', '2'])('kind %s: the requests sent ahead at the tap are the ones the screen makes as it loads', async (check) => {
+    const ahead: Array<[string, Record<string, unknown>]> = []
+    sendDetailAhead(check, '7', (path, data) => ahead.push([path, data]))
+    await open({ id: 7, check })
+    const made = calls.map((c) => [endpoints[c.name as keyof typeof endpoints].path, c.data])
+    expect(ahead).toEqual(made)
+    for (const [name, path] of Object.entries(DETAIL_PATHS)) expect(path, name).toBe(endpoints[name as keyof typeof DETAIL_PATHS].path)
   })
 
   it('an unknown kind shows blank creator and certificate and no history', async () => {
