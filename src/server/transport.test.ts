@@ -137,7 +137,9 @@ describe('transport: what is sent', () => {
   })
 
   it('entries without data send no keys whatever is passed', async () => {
+    // @ts-expect-error -- these entries take no keys
     await api.helpContent({ id: 1, anything: 'x' })
+    // @ts-expect-error -- these entries take no keys
     await api.company({ page: 1 })
     expect(server.requests.map((r) => r.url)).toEqual(['/api/login/helpContent', '/api/login/company'])
   })

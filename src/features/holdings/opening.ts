@@ -26,7 +26,7 @@ export function useOpeningAnimation() {
    * answer is in (and the picture, if any, is up).
    */
   function play(holdingId: Id | undefined): Promise<void> {
-    return answerOf(api.boxSet({ box_id: holdingId })).then((res): void => {
+    return answerOf(api.boxSet({ boxId: holdingId })).then((res): void => {
       const answer = res as BoxSetEnvelope | undefined
       const picture = typeof answer?.openImage === 'string' ? answer.openImage : ''
       if (picture.length === 0) return

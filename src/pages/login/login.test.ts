@@ -155,7 +155,7 @@ describe('recovery screen', () => {
 
     await typeInto(wrapper, '请确认新的登录密码', 'abc12345')
     await tapButton('确认修改')
-    expect(forget).toHaveBeenCalledWith({ phone: '13800000009', code: '111222', password: 'abc12345', password_re: 'abc12345' })
+    expect(forget).toHaveBeenCalledWith({ phone: '13800000009', code: '111222', password: 'abc12345', passwordRe: 'abc12345' })
     expect(shownToasts()).toEqual(['密码修改成功,请登录'])
     await vi.advanceTimersByTimeAsync(1500)
     expect(m.nav.back).toHaveBeenCalledWith(1, expect.anything())

@@ -228,7 +228,7 @@ describe('item detail: purchase', () => {
     await buy()
     expect(vi.mocked(showConfirmDialog).mock.calls[0][0]).toMatchObject({ message: '确认兑换?' })
     expect(dialogShown()).toBe(false)
-    expect(callsOf('goodsApply')).toEqual([{ id: '7', pay_type: 1, number: 1, price: 100 }])
+    expect(callsOf('goodsApply')).toEqual([{ id: '7', payType: 1, number: 1, price: 100 }])
     expect(toasts()).toEqual(['兑换成功!'])
     await later(1499)
     expect(m!.top()?.path).toBe(PATH)
@@ -244,8 +244,8 @@ describe('item detail: purchase', () => {
   })
 
   it.each([
-    ['0', 'goodsApply', { id: '7', pay_type: 1, number: 1 }, {}],
-    ['1', 'boxApply', { id: '7', pay_type: 1 }, { current: '1' }],
+    ['0', 'goodsApply', { id: '7', payType: 1, number: 1 }, {}],
+    ['1', 'boxApply', { id: '7', payType: 1 }, { current: '1' }],
   ])('check %s bought from the balance opens the holdings list 200 ms after "购买成功!"', async (check, endpoint, sent, query) => {
     await open({ id: 7, check })
     await confirmPayment()
@@ -268,10 +268,10 @@ describe('item detail: purchase', () => {
   })
 
   it.each([
-    ['0', '余额支付', 'goodsApply', { id: '7', pay_type: 1, number: 1, price: '19.90' }],
-    ['1', '余额支付', 'boxApply', { id: '7', pay_type: 1, price: '19.90' }],
+    ['0', '余额支付', 'goodsApply', { id: '7', payType: 1, number: 1, price: '19.90' }],
+    ['1', '余额支付', 'boxApply', { id: '7', payType: 1, price: '19.90' }],
     ['0', '在线支付', 'getBuyOrder', { type: '0', id: '7', price: '19.90' }],
-    ['2', '', 'goodsApply', { id: '7', pay_type: 1, number: 1, price: '19.90' }],
+    ['2', '', 'goodsApply', { id: '7', payType: 1, number: 1, price: '19.90' }],
   ])('check %s %s: carries the price shown; when it changed meanwhile the detail loads again', async (check, method, endpoint, sent) => {
     const detailName = check === '1' ? 'boxDetail' : 'goodsDetail'
     respond(detailName, { code: 1, data: goods }, { code: 1, data: { ...goods, price: check === '2' ? 5000 : '4999.00' } })

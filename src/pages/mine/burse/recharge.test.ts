@@ -62,7 +62,7 @@ describe('recharge', () => {
   it('takes the minimum as the amount when the configuration arrives and shows the rules', async () => {
     const cfg = config()
     opened = await mountPage(PATH, { below: '/pages/index/index' })
-    expect(cfg.mock.calls[0][0]).toEqual({ currency_id: 3 })
+    expect(cfg.mock.calls[0][0]).toEqual({ currencyId: 3 })
     expect(amountInput().value).toBe('10.00')
     expect(el().querySelector('.recharge__rules')?.textContent).toBe('1. 单笔充值金额 10.00 元起。2. 如遇充值未到账，请联系客服处理。')
 

@@ -57,7 +57,7 @@ describe('withdrawal', () => {
     const late = deferred<unknown>()
     const cfg = answer('configDraw', () => late.promise as never)
     opened = await mountPage(PATH, { below: '/pages/index/index', query: { account: '123.45', integral: '9' } })
-    expect(cfg.mock.calls[0][0]).toEqual({ currency_id: 1 })
+    expect(cfg.mock.calls[0][0]).toEqual({ currencyId: 1 })
     expect(info()).toContain('可用余额: 123.45')
     expect(info()).toContain('手续费: 2%')
     expect(info()).toContain('提现最小值: 10')

@@ -164,7 +164,7 @@ describe('listed items', () => {
       await tabs()[1].trigger('click')
       await flush()
       await openFirst()
-      expect(callsOf('boxSet')).toEqual([{ box_id: 1 }])
+      expect(callsOf('boxSet')).toEqual([{ boxId: 1 }])
       expect(callsOf('boxOpen')).toEqual([{ id: 1 }])
       expect(page().find('.q-opening__img').attributes('src')).toBe('/uploads/open.svg')
       // the toast does not wait for the picture
@@ -347,7 +347,7 @@ describe('listed blind box detail', () => {
 
     await button(bar(), '拆开').trigger('click')
     await flush()
-    expect(callsOf('boxSet')).toEqual([{ box_id: 8 }])
+    expect(callsOf('boxSet')).toEqual([{ boxId: 8 }])
     expect(callsOf('boxOpen')).toEqual([{ id: 8 }])
     expect(page().find('.q-opening__img').exists()).toBe(true)
     await later(800)
