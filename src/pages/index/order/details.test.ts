@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '../../../testing/pagePreset.testkit.ts'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { showConfirmDialog } from 'vant'
-import { createPinia, setActivePinia } from 'pinia'
 import { toast } from '../../../core/services'
 import { registerNativePlugin } from '../../../platform/plugins'
 import { PRICE_CHANGED } from '../../../../contract/refusals.ts'
-import { calls, callsOf, paged, refusal, requestKeysOf, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { calls, callsOf, paged, refusal, requestKeysOf, respond } from '../../../testing/fakeApi.testkit'
 import { flush } from '../../../testing/answers.testkit.ts'
-import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 import { handOverPreview } from '../../../features/detail/preview.ts'
 import { DETAIL_PATHS, sendDetailAhead } from '../../../features/detail/ahead.ts'
 import { endpoints } from '../../../../contract/endpoints.ts'
-
-vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
-vi.mock('../../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services')>()),
-  toast: vi.fn(),
-}))
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showConfirmDialog: vi.fn(),
-}))
 
 const PATH = '/pages/index/order/details'
 const row = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -43,20 +32,6 @@ const goods = {
 }
 
 let m: MountedPage | undefined
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  resetApi()
-  vi.mocked(toast).mockClear()
-  vi.mocked(showConfirmDialog).mockReset()
-})
-
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
 
 async function open(query: Record<string, unknown>) {
   m = await mountPage(PATH, { query })

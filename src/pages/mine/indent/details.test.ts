@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '../../../testing/pagePreset.testkit.ts'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
-import { createPinia, setActivePinia } from 'pinia'
 import { toast } from '../../../core/services'
-import { always, callsOf, calls, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { always, callsOf, calls, refusal, respond } from '../../../testing/fakeApi.testkit'
 import { flush } from '../../../testing/answers.testkit.ts'
-import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
-
-vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
-vi.mock('../../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services')>()),
-  toast: vi.fn(),
-}))
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showConfirmDialog: vi.fn(),
-}))
 
 const ANTIQUE = '/pages/mine/indent/antique'
 const BLIND = '/pages/mine/indent/blind'
@@ -27,18 +16,7 @@ const paged = (n: number) => ({ code: 1, data: { data: Array.from({ length: n },
 let m: MountedPage | undefined
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  resetApi()
-  vi.mocked(toast).mockClear()
-  vi.mocked(showConfirmDialog).mockReset()
   vi.mocked(showConfirmDialog).mockResolvedValue('confirm')
-})
-
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
 })
 
 const page = () => m!.page()

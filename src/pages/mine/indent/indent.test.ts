@@ -1,41 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '../../../testing/pagePreset.testkit.ts'
+import { describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
-import { createPinia, setActivePinia } from 'pinia'
 import { toast } from '../../../core/services'
-import { always, callsOf, refusal, resetApi, respond } from '../../../testing/fakeApi.testkit'
+import { always, callsOf, refusal, respond } from '../../../testing/fakeApi.testkit'
 import { flush } from '../../../testing/answers.testkit.ts'
-import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
-
-vi.mock('../../../server/api', () => import('../../../testing/fakeApi.testkit'))
-vi.mock('../../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services')>()),
-  toast: vi.fn(),
-}))
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
-  showConfirmDialog: vi.fn(),
-}))
 
 const PATH = '/pages/mine/indent/indent'
 const goods = (id: number, price = '10.00') => ({ id, name: `藏品${id}`, image: `/g${id}.png`, price, goodsNum: `00${id}` })
 const box = (id: number) => ({ id, boxId: 100 + id, name: `盲盒${id}`, image: `/b${id}.png`, price: '30.00', status: 1 })
 
 let m: MountedPage | undefined
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  resetApi()
-  vi.mocked(toast).mockClear()
-  vi.mocked(showConfirmDialog).mockReset()
-})
-
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
 
 async function open(query: Record<string, unknown> = {}) {
   m = await mountPage(PATH, { query })
