@@ -5,9 +5,10 @@
  * a reload is a launch (the home tab), and an item address opened directly
  * shows that item over the home tab; a link's Chinese text arrives whole.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot, signIn } from './harness/browser.ts'
+import { shot } from './harness/browser.ts'
+import { signedInJourneys } from './harness/journey.ts'
 import { selectedTab, tapTab, visiblePages, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
@@ -24,14 +25,7 @@ const NOTICE = '/pages/notice/detail'
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  token = await signIn(baseURL)
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 const address = (page: Page) => {
   const url = new URL(page.url())

@@ -10,9 +10,10 @@
  * Outside addresses (the chain explorer) are answered inside the browser and
  * never reach the network.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
+import { brokenImages, imagesSettled, shot } from './harness/browser.ts'
+import { signedInJourneys } from './harness/journey.ts'
 import { scrollBox, settled, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
@@ -29,14 +30,7 @@ const AGENCY = '/pages/mine/receipt/agency'
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  token = await signIn(baseURL)
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 /** A GET of the API as the signed-in account, answered in the server's own form. */
 async function apiGet(path: string, query: Record<string, string | number> = {}): Promise<any> {

@@ -5,9 +5,10 @@
  * server's page again (fresh data), and without a network the cached page,
  * which carries none.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, shot, signIn } from './harness/browser.ts'
+import { shot } from './harness/browser.ts'
+import { signedInJourneys } from './harness/journey.ts'
 import { waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
@@ -16,14 +17,7 @@ const HOME = '/pages/index/index'
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  token = await signIn(baseURL)
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 const home = (page: Page) => page.locator(`[data-page="${HOME}"]`).last()
 const names = (page: Page) => home(page).locator('.card__name').allInnerTexts()

@@ -4,12 +4,13 @@
  * and a start without a network, served from the worker's cache, the
  * document viewer included.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath, launchBrowser, presetSession, shot, signIn } from './harness/browser.ts'
+import { CHROMIUM_ARGS, chromiumPath, presetSession, shot } from './harness/browser.ts'
+import { signedInJourneys } from './harness/journey.ts'
 import { selectedTab, tabTexts, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
@@ -23,14 +24,7 @@ const TABS = ['首页', '合成', '交易', '公告', '我的']
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  token = await signIn(baseURL)
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 /** Waits until the service worker has installed (its precache is complete) and controls the page. */
 async function controlledBySw(page: Page): Promise<string> {

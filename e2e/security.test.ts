@@ -11,9 +11,10 @@
  */
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
+import { imagesSettled, shot } from './harness/browser.ts'
+import { signedInJourneys } from './harness/journey.ts'
 import { settled, tapTab, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
@@ -28,14 +29,7 @@ const OUTSIDE = 'http://outside.test'
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  token = await signIn(baseURL)
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 

@@ -2,9 +2,10 @@
  * Journeys through the app shell: the tab shell at start, a refused session,
  * tab switching that keeps the tab pages, and the browser's back button.
  */
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
+import { brokenImages, imagesSettled, shot } from './harness/browser.ts'
+import { signedInJourneys } from './harness/journey.ts'
 import { isPlaceholder, scrollBox, selectedTab, tabBarOnTop, tabTexts, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
 const baseURL = inject('baseURL')
@@ -18,14 +19,7 @@ const TABS = ['首页', '合成', '交易', '公告', '我的']
 let browser: Browser
 let token: string
 
-beforeAll(async () => {
-  browser = await launchBrowser()
-  token = await signIn(baseURL)
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 describe('tab shell', () => {
   it('opens on the home tab with the five tabs and their icons', async () => {
