@@ -407,6 +407,51 @@ describe('catalogue', () => {
     expect((await b.get('/box/boxDetail', { id: ok.data.id })).data.goods.map((g: any) => g.rate)).toEqual([62.5, 37.5])
   })
 
+  it('takes a blind box off sale: out of the box list and its count, not sold, and back again', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const g = (await publisher.post('/goods/save', goods({ on_sale: false }))).data.id
+    const input = {
+      name: '下架测试盲盒',
+      image: '/uploads/seed/x.svg',
+      images: '/uploads/seed/x.svg',
+      price: '9.90',
+      stock: 10,
+      start_time: '2026-01-01 10:00:00',
+      odds: [{ goods_id: g, rate: '100' }],
+    }
+    const id = (await publisher.post('/boxes/save', input)).data.id
+    const listed = async () => {
+      const l = (await b.get('/box/boxList', { page: 1, pagesize: 100 })).data
+      return { total: l.total, ids: l.data.map((x: any) => x.id) }
+    }
+    const on = await listed()
+    expect(on.ids).toContain(id)
+    const buyer = await b.makeUser({ balance: 100_00 })
+
+    expect((await publisher.post('/boxes/save', { ...input, id, on_sale: false })).data.on_sale).toBe(false)
+    const off = await listed()
+    expect(off).toEqual({ total: on.total - 1, ids: on.ids.filter((x: number) => x !== id) })
+    for (const [path, q] of [
+      ['/orders/boxApply', { id, pay_type: 1 }],
+      ['/pay/getBuyOrder', { type: 1, id }],
+    ] as const)
+      expect(await b.get(path, q, buyer.token), path).toMatchObject({ code: 0, msg: '该盲盒已下架' })
+    expect(await balanceOf(b, buyer.id)).toBe(100_00)
+    expect((await one<any>(b.db, 'SELECT sales FROM boxes WHERE id = ?', id)).sales).toBe(0)
+    // the console still lists and shows it
+    expect((await publisher.get('/boxes')).data.rows.find((r: any) => r.id === id)).toMatchObject({ on_sale: false })
+
+    expect((await publisher.post('/boxes/save', { ...input, id, on_sale: true })).code).toBe(1)
+    expect(await listed()).toEqual(on)
+    expect((await b.get('/orders/boxApply', { id, pay_type: 1 }, buyer.token)).code).toBe(1)
+    const log = await all<any>(b.db, 'SELECT * FROM audit_log WHERE target = ? ORDER BY id', `box:${id}`)
+    expect(log.map((l) => [l.action, JSON.parse(l.after_data).on_sale])).toEqual([
+      ['box.create', true],
+      ['box.edit', false],
+      ['box.edit', true],
+    ])
+  })
+
   it('uploads a picture with the app’s checks', async () => {
     const publisher = await signIn(await makeOperator('publisher'))
     const upload = async (bytes: Buffer) => {

@@ -4,7 +4,9 @@
  *
  * A good taken off sale keeps its row under a kind of its own (its listed
  * kind + OFF_SALE), which no catalogue list and no purchase takes, so the
- * lists' kept counts and indexes stay those of the goods on sale.
+ * lists' kept counts and indexes stay those of the goods on sale. A blind box
+ * off sale keeps its row with on_sale = 0, which the box list, its count and
+ * its index leave out, and which a purchase refuses.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
@@ -216,6 +218,7 @@ const boxInput = z.object({
   start_time: z.string(),
   end_time: z.string().default(''),
   sort: z.coerce.number().int().min(-1_000_000).max(1_000_000).default(0),
+  on_sale: z.boolean().default(true),
   odds: z
     .array(z.object({ goods_id: z.coerce.number().int().positive(), rate: z.union([z.string(), z.number()]).transform(String) }))
     .min(1, '请添加盲盒内的藏品')
@@ -249,6 +252,7 @@ function boxRecord(b: any) {
     start_time: time(Number(b.start_time)),
     end_time: time(b.end_time === null ? null : Number(b.end_time)),
     sort: Number(b.sort),
+    on_sale: Number(b.on_sale) === 1,
   }
 }
 
@@ -284,7 +288,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
       before = await boxDetail(ctx, id)
       await run(
         ctx.db,
-        'UPDATE boxes SET name = ?, image = ?, images = ?, price = ?, stock = ?, start_time = ?, end_time = ?, content = ?, sort = ? WHERE id = ?',
+        'UPDATE boxes SET name = ?, image = ?, images = ?, price = ?, stock = ?, start_time = ?, end_time = ?, content = ?, sort = ?, on_sale = ? WHERE id = ?',
         i.name,
         i.image,
         i.images,
@@ -294,14 +298,15 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
         end,
         content,
         i.sort,
+        i.on_sale ? 1 : 0,
         id,
       )
       await run(ctx.db, 'DELETE FROM box_goods WHERE box_id = ?', id)
     } else {
       id = await insertId(
         ctx.db,
-        `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, end_time, content, open_image, animation_num, sort, create_time)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '', 0, ?, ?)`,
+        `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, end_time, content, open_image, animation_num, sort, on_sale, create_time)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '', 0, ?, ?, ?)`,
         i.name,
         i.image,
         i.images,
@@ -311,6 +316,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
         end,
         content,
         i.sort,
+        i.on_sale ? 1 : 0,
         nowS(),
       )
     }

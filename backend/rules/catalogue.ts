@@ -73,7 +73,7 @@ export async function boxList(ctx: Ctx, p: Page) {
   const total = await listCount(ctx.db, 'boxes')
   const rows = await all<BoxRow>(
     ctx.db,
-    'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
+    'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
     p.pagesize,
     (p.page - 1) * p.pagesize,
   )
