@@ -319,6 +319,39 @@ describe('users', () => {
     expect((await b.post('/login/login', { phone: user.phone, password: 'demo12345' })).code).toBe(1)
   })
 
+  it('lifts the lockouts of the phone’s devices and of the addresses its failures came from', async () => {
+    const support = await signIn(await makeOperator('support'))
+    const user = await b.makeUser()
+    const signInWith = async (password: string, device = '') => {
+      const r = await fetch(`${b.url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(device ? { cookie: `quorvex_device=${device}` } : {}) },
+        body: new URLSearchParams({ phone: user.phone, password }),
+      })
+      const set = /quorvex_device=([^;]*)/.exec(r.headers.get('set-cookie') ?? '')
+      return { ...((await r.json()) as Answer), device: set?.[1] ?? '' }
+    }
+    const device = (await signInWith('demo12345')).device
+    expect(device).not.toBe('')
+    // the device's own failures lock it out; so do the failures from another address, which then fills up with other phones'
+    const away = b.from('127.0.0.7')
+    for (let k = 0; k < 5; k++) {
+      await signInWith('wrong-one1', device)
+      await away.post('/login/login', { phone: user.phone, password: 'wrong-one1' })
+    }
+    await run(b.db, "UPDATE rate_limits SET count = 1000 WHERE key = 'login-address:127.0.0.7'")
+    expect((await signInWith('demo12345', device)).msg).toMatch(/频繁|过多|锁定/)
+    expect((await away.post('/login/login', { phone: user.phone, password: 'demo12345' })).msg).toMatch(/频繁|过多|锁定/)
+    expect((await support.get('/users/detail', { id: user.id })).data.signin.login).toBe(true)
+
+    const lifted = await support.post('/users/unlock', { id: user.id })
+    expect(lifted.data).toEqual({ addresses: ['127.0.0.7'] })
+    expect((await signInWith('demo12345', device)).code).toBe(1)
+    expect((await away.post('/login/login', { phone: user.phone, password: 'demo12345' })).code).toBe(1)
+    const log = await one<any>(b.db, "SELECT after_data FROM audit_log WHERE action = 'user.unlock' AND target = ? ORDER BY id DESC", `user:${user.id}`)
+    expect(JSON.parse(log.after_data)).toMatchObject({ login: false, addresses: ['127.0.0.7'] })
+  })
+
   it('finds users by phone, its beginning, id and nickname', async () => {
     const support = await signIn(await makeOperator('support'))
     const u = await b.makeUser({ phone: '13655501234' })
