@@ -485,6 +485,47 @@ describe('catalogue', () => {
     ])
   })
 
+  it('shows an uploaded certificate document in place of the generated one', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const upload = async (bytes: Buffer, field = 'file') => {
+      const form = new FormData()
+      form.append(field, new Blob([new Uint8Array(bytes)]), 'cert.pdf')
+      const r = await fetch(`${b.url}/admin/api/certificate/upload`, {
+        method: 'POST',
+        headers: { cookie: publisher.cookie, 'x-csrf-token': publisher.csrf },
+        body: form,
+      })
+      return (await r.json()) as Answer
+    }
+    for (const [bytes, msg] of [
+      [Buffer.from('<html>%PDF-1.7</html>'), '证书仅支持 PDF 格式'],
+      [Buffer.alloc(0), '请选择要上传的证书'],
+      [Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(5 * 1024 * 1024)]), '证书文件不能超过5MB'],
+    ] as const)
+      expect((await upload(bytes)).msg).toBe(msg)
+    const pdf = Buffer.from('%PDF-1.4\n% uploaded certificate\n%%EOF\n')
+    const up = await upload(pdf)
+    expect(up.code, up.msg).toBe(1)
+    const file = up.data.path as string
+
+    const generated = (await publisher.post('/goods/save', goods())).data
+    expect(generated).toMatchObject({ certificate_file: '', certificate: `/uploads/certs/${generated.meta_data}.pdf` })
+    const certUrl = async (meta: string) => (await b.get('/chain/info', { id: meta })).data.cert_url as string
+    expect(await certUrl(generated.meta_data)).toBe(`${b.url}/uploads/certs/${generated.meta_data}.pdf`)
+    expect((await (await fetch(await certUrl(generated.meta_data))).text()).startsWith('%PDF-')).toBe(true)
+
+    expect((await publisher.post('/goods/save', goods({ id: generated.id, certificate_file: '/uploads/c/x.pdf' }))).msg).toBe('请上传PDF格式的证书')
+    const saved = (await publisher.post('/goods/save', goods({ id: generated.id, certificate_file: file }))).data
+    expect(saved).toMatchObject({ certificate_file: file, certificate: file })
+    const url = await certUrl(saved.meta_data)
+    expect(url).toBe(`${b.url}${file}`)
+    const served = await fetch(url)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(pdf)
+    // taken away again, the generated one is back
+    await publisher.post('/goods/save', goods({ id: generated.id, certificate_file: '' }))
+    expect(await certUrl(saved.meta_data)).toBe(`${b.url}/uploads/certs/${saved.meta_data}.pdf`)
+  })
+
   it('uploads a picture with the app’s checks', async () => {
     const publisher = await signIn(await makeOperator('publisher'))
     const upload = async (bytes: Buffer) => {

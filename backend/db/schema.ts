@@ -972,6 +972,8 @@ const migrations: Migration[] = [
   ALTER TABLE boxes ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
   DROP INDEX boxes_list;
   CREATE INDEX boxes_list ON boxes(sort, id) WHERE on_sale = 1;
+  -- a certificate document the console uploaded for a collectible, shown in place of the generated one ('' for none)
+  ALTER TABLE goods ADD COLUMN certificate_file TEXT NOT NULL DEFAULT '';
   DROP TRIGGER boxes_count_insert;
   DROP TRIGGER boxes_count_delete;
   CREATE TRIGGER boxes_count_insert AFTER INSERT ON boxes WHEN NEW.on_sale = 1 BEGIN
@@ -989,6 +991,7 @@ const migrations: Migration[] = [
   ALTER TABLE boxes ADD COLUMN on_sale INTEGER NOT NULL DEFAULT 1;
   DROP INDEX boxes_list;
   CREATE INDEX boxes_list ON boxes(sort, id) WHERE on_sale = 1;
+  ALTER TABLE goods ADD COLUMN certificate_file TEXT NOT NULL DEFAULT '';
   CREATE OR REPLACE FUNCTION boxes_lists() RETURNS trigger LANGUAGE plpgsql AS $f$
   DECLARE
     was BOOLEAN := TG_OP <> 'INSERT' AND OLD.on_sale = 1;
