@@ -62,12 +62,13 @@ export const get = <T = any>(path: string, query?: Record<string, unknown>) => c
 export const post = <T = any>(path: string, body?: Record<string, unknown>) => call<T>('POST', path, body)
 
 /** a picture sent as the app sends one (multipart, field "image"); answers its path */
-export async function upload(file: File): Promise<string> {
+/** uploads a picture (or, with the certificate route, a PDF document) and answers its address */
+export async function upload(file: File, path = '/upload', field = 'image'): Promise<string> {
   const form = new FormData()
-  form.append('image', file)
+  form.append(field, file)
   let r: Response
   try {
-    r = await fetch(BASE + '/upload', { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': session.csrf }, body: form })
+    r = await fetch(BASE + path, { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': session.csrf }, body: form })
   } catch {
     throw new ApiError('网络连接失败，请稍后再试', 0)
   }

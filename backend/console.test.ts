@@ -319,6 +319,39 @@ describe('users', () => {
     expect((await b.post('/login/login', { phone: user.phone, password: 'demo12345' })).code).toBe(1)
   })
 
+  it('lifts the lockouts of the phone’s devices and of the addresses its failures came from', async () => {
+    const support = await signIn(await makeOperator('support'))
+    const user = await b.makeUser()
+    const signInWith = async (password: string, device = '') => {
+      const r = await fetch(`${b.url}/api/login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(device ? { cookie: `quorvex_device=${device}` } : {}) },
+        body: new URLSearchParams({ phone: user.phone, password }),
+      })
+      const set = /quorvex_device=([^;]*)/.exec(r.headers.get('set-cookie') ?? '')
+      return { ...((await r.json()) as Answer), device: set?.[1] ?? '' }
+    }
+    const device = (await signInWith('demo12345')).device
+    expect(device).not.toBe('')
+    // the device's own failures lock it out; so do the failures from another address, which then fills up with other phones'
+    const away = b.from('127.0.0.7')
+    for (let k = 0; k < 5; k++) {
+      await signInWith('wrong-one1', device)
+      await away.post('/login/login', { phone: user.phone, password: 'wrong-one1' })
+    }
+    await run(b.db, "UPDATE rate_limits SET count = 1000 WHERE key = 'login-address:127.0.0.7'")
+    expect((await signInWith('demo12345', device)).msg).toMatch(/频繁|过多|锁定/)
+    expect((await away.post('/login/login', { phone: user.phone, password: 'demo12345' })).msg).toMatch(/频繁|过多|锁定/)
+    expect((await support.get('/users/detail', { id: user.id })).data.signin.login).toBe(true)
+
+    const lifted = await support.post('/users/unlock', { id: user.id })
+    expect(lifted.data).toEqual({ addresses: ['127.0.0.7'] })
+    expect((await signInWith('demo12345', device)).code).toBe(1)
+    expect((await away.post('/login/login', { phone: user.phone, password: 'demo12345' })).code).toBe(1)
+    const log = await one<any>(b.db, "SELECT after_data FROM audit_log WHERE action = 'user.unlock' AND target = ? ORDER BY id DESC", `user:${user.id}`)
+    expect(JSON.parse(log.after_data)).toMatchObject({ login: false, addresses: ['127.0.0.7'] })
+  })
+
   it('finds users by phone, its beginning, id and nickname', async () => {
     const support = await signIn(await makeOperator('support'))
     const u = await b.makeUser({ phone: '13655501234' })
@@ -405,6 +438,92 @@ describe('catalogue', () => {
     ])
     expect(ok.code, ok.msg).toBe(1)
     expect((await b.get('/box/boxDetail', { id: ok.data.id })).data.goods.map((g: any) => g.rate)).toEqual([62.5, 37.5])
+  })
+
+  it('takes a blind box off sale: out of the box list and its count, not sold, and back again', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const g = (await publisher.post('/goods/save', goods({ on_sale: false }))).data.id
+    const input = {
+      name: '下架测试盲盒',
+      image: '/uploads/seed/x.svg',
+      images: '/uploads/seed/x.svg',
+      price: '9.90',
+      stock: 10,
+      start_time: '2026-01-01 10:00:00',
+      odds: [{ goods_id: g, rate: '100' }],
+    }
+    const id = (await publisher.post('/boxes/save', input)).data.id
+    const listed = async () => {
+      const l = (await b.get('/box/boxList', { page: 1, pagesize: 100 })).data
+      return { total: l.total, ids: l.data.map((x: any) => x.id) }
+    }
+    const on = await listed()
+    expect(on.ids).toContain(id)
+    const buyer = await b.makeUser({ balance: 100_00 })
+
+    expect((await publisher.post('/boxes/save', { ...input, id, on_sale: false })).data.on_sale).toBe(false)
+    const off = await listed()
+    expect(off).toEqual({ total: on.total - 1, ids: on.ids.filter((x: number) => x !== id) })
+    for (const [path, q] of [
+      ['/orders/boxApply', { id, pay_type: 1 }],
+      ['/pay/getBuyOrder', { type: 1, id }],
+    ] as const)
+      expect(await b.get(path, q, buyer.token), path).toMatchObject({ code: 0, msg: '该盲盒已下架' })
+    expect(await balanceOf(b, buyer.id)).toBe(100_00)
+    expect((await one<any>(b.db, 'SELECT sales FROM boxes WHERE id = ?', id)).sales).toBe(0)
+    // the console still lists and shows it
+    expect((await publisher.get('/boxes')).data.rows.find((r: any) => r.id === id)).toMatchObject({ on_sale: false })
+
+    expect((await publisher.post('/boxes/save', { ...input, id, on_sale: true })).code).toBe(1)
+    expect(await listed()).toEqual(on)
+    expect((await b.get('/orders/boxApply', { id, pay_type: 1 }, buyer.token)).code).toBe(1)
+    const log = await all<any>(b.db, 'SELECT * FROM audit_log WHERE target = ? ORDER BY id', `box:${id}`)
+    expect(log.map((l) => [l.action, JSON.parse(l.after_data).on_sale])).toEqual([
+      ['box.create', true],
+      ['box.edit', false],
+      ['box.edit', true],
+    ])
+  })
+
+  it('shows an uploaded certificate document in place of the generated one', async () => {
+    const publisher = await signIn(await makeOperator('publisher'))
+    const upload = async (bytes: Buffer, field = 'file') => {
+      const form = new FormData()
+      form.append(field, new Blob([new Uint8Array(bytes)]), 'cert.pdf')
+      const r = await fetch(`${b.url}/admin/api/certificate/upload`, {
+        method: 'POST',
+        headers: { cookie: publisher.cookie, 'x-csrf-token': publisher.csrf },
+        body: form,
+      })
+      return (await r.json()) as Answer
+    }
+    for (const [bytes, msg] of [
+      [Buffer.from('<html>%PDF-1.7</html>'), '证书仅支持 PDF 格式'],
+      [Buffer.alloc(0), '请选择要上传的证书'],
+      [Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(5 * 1024 * 1024)]), '证书文件不能超过5MB'],
+    ] as const)
+      expect((await upload(bytes)).msg).toBe(msg)
+    const pdf = Buffer.from('%PDF-1.4\n% uploaded certificate\n%%EOF\n')
+    const up = await upload(pdf)
+    expect(up.code, up.msg).toBe(1)
+    const file = up.data.path as string
+
+    const generated = (await publisher.post('/goods/save', goods())).data
+    expect(generated).toMatchObject({ certificate_file: '', certificate: `/uploads/certs/${generated.meta_data}.pdf` })
+    const certUrl = async (meta: string) => (await b.get('/chain/info', { id: meta })).data.cert_url as string
+    expect(await certUrl(generated.meta_data)).toBe(`${b.url}/uploads/certs/${generated.meta_data}.pdf`)
+    expect((await (await fetch(await certUrl(generated.meta_data))).text()).startsWith('%PDF-')).toBe(true)
+
+    expect((await publisher.post('/goods/save', goods({ id: generated.id, certificate_file: '/uploads/c/x.pdf' }))).msg).toBe('请上传PDF格式的证书')
+    const saved = (await publisher.post('/goods/save', goods({ id: generated.id, certificate_file: file }))).data
+    expect(saved).toMatchObject({ certificate_file: file, certificate: file })
+    const url = await certUrl(saved.meta_data)
+    expect(url).toBe(`${b.url}${file}`)
+    const served = await fetch(url)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(pdf)
+    // taken away again, the generated one is back
+    await publisher.post('/goods/save', goods({ id: generated.id, certificate_file: '' }))
+    expect(await certUrl(saved.meta_data)).toBe(`${b.url}/uploads/certs/${saved.meta_data}.pdf`)
   })
 
   it('uploads a picture with the app’s checks', async () => {

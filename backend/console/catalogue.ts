@@ -4,7 +4,9 @@
  *
  * A good taken off sale keeps its row under a kind of its own (its listed
  * kind + OFF_SALE), which no catalogue list and no purchase takes, so the
- * lists' kept counts and indexes stay those of the goods on sale.
+ * lists' kept counts and indexes stay those of the goods on sale. A blind box
+ * off sale keeps its row with on_sale = 0, which the box list, its count and
+ * its index leave out, and which a purchase refuses.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { z } from 'zod'
@@ -38,6 +40,8 @@ const picture = z
   .trim()
   .regex(/^\/(uploads|static)\/[\w./-]+$/, '请上传图片')
   .refine((p) => !p.includes('..'), '请上传图片')
+/** a certificate document the console stored (certificateUpload), beside the generated ones */
+export const CERTIFICATE_FILE_RE = /^\/uploads\/certs\/c\/[0-9a-f]{32}\.pdf$/
 const text = (max: number, msg: string) =>
   z
     .string()
@@ -60,6 +64,7 @@ const goodsInput = z.object({
   end_time: z.string().default(''),
   on_sale: z.boolean(),
   sort: z.coerce.number().int().min(-1_000_000).max(1_000_000).default(0),
+  certificate_file: z.union([z.string().regex(CERTIFICATE_FILE_RE, '请上传PDF格式的证书'), z.literal('')]).default(''),
 })
 export type GoodsInput = z.input<typeof goodsInput>
 
@@ -89,7 +94,8 @@ function storedPrice(kind: number, price: string): number {
   return cents
 }
 
-const GOODS_COLS = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, content, sort'
+const GOODS_COLS =
+  'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, content, sort, certificate_file'
 
 function goodsRecord(g: any) {
   const kind = Number(g.kind) % OFF_SALE
@@ -110,7 +116,9 @@ function goodsRecord(g: any) {
     end_time: time(g.end_time === null ? null : Number(g.end_time)),
     contract: g.contract,
     meta_data: g.meta_data,
-    certificate: `/uploads/cert/${g.meta_data}.pdf`,
+    // the uploaded document when there is one, else the generated one
+    certificate: g.certificate_file || `/uploads/certs/${g.meta_data}.pdf`,
+    certificate_file: g.certificate_file,
     sort: Number(g.sort),
   }
 }
@@ -153,7 +161,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
       await run(
         ctx.db,
         `UPDATE goods SET kind = ?, name = ?, image = ?, images = ?, price = ?, author_name = ?, author_image = ?, stock = ?,
-           start_time = ?, end_time = ?, content = ?, sort = ? WHERE id = ?`,
+           start_time = ?, end_time = ?, content = ?, sort = ?, certificate_file = ? WHERE id = ?`,
         kind,
         i.name,
         i.image,
@@ -166,6 +174,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
         end,
         content,
         i.sort,
+        i.certificate_file,
         i.id,
       )
       const after = (await one<any>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id))!
@@ -174,8 +183,8 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
     const meta = createHash('sha256').update(randomBytes(32)).digest('hex')
     const id = await insertId(
       ctx.db,
-      `INSERT INTO goods (kind, name, image, images, price, author_name, author_image, stock, sales, minted, start_time, end_time, contract, meta_data, content, sort, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO goods (kind, name, image, images, price, author_name, author_image, stock, sales, minted, start_time, end_time, contract, meta_data, content, sort, certificate_file, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
       kind,
       i.name,
       i.image,
@@ -190,6 +199,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
       meta,
       content,
       i.sort,
+      i.certificate_file,
       nowS(),
     )
     const after = (await one<any>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id))!
@@ -216,6 +226,7 @@ const boxInput = z.object({
   start_time: z.string(),
   end_time: z.string().default(''),
   sort: z.coerce.number().int().min(-1_000_000).max(1_000_000).default(0),
+  on_sale: z.boolean().default(true),
   odds: z
     .array(z.object({ goods_id: z.coerce.number().int().positive(), rate: z.union([z.string(), z.number()]).transform(String) }))
     .min(1, '请添加盲盒内的藏品')
@@ -249,6 +260,7 @@ function boxRecord(b: any) {
     start_time: time(Number(b.start_time)),
     end_time: time(b.end_time === null ? null : Number(b.end_time)),
     sort: Number(b.sort),
+    on_sale: Number(b.on_sale) === 1,
   }
 }
 
@@ -284,7 +296,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
       before = await boxDetail(ctx, id)
       await run(
         ctx.db,
-        'UPDATE boxes SET name = ?, image = ?, images = ?, price = ?, stock = ?, start_time = ?, end_time = ?, content = ?, sort = ? WHERE id = ?',
+        'UPDATE boxes SET name = ?, image = ?, images = ?, price = ?, stock = ?, start_time = ?, end_time = ?, content = ?, sort = ?, on_sale = ? WHERE id = ?',
         i.name,
         i.image,
         i.images,
@@ -294,14 +306,15 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
         end,
         content,
         i.sort,
+        i.on_sale ? 1 : 0,
         id,
       )
       await run(ctx.db, 'DELETE FROM box_goods WHERE box_id = ?', id)
     } else {
       id = await insertId(
         ctx.db,
-        `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, end_time, content, open_image, animation_num, sort, create_time)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '', 0, ?, ?)`,
+        `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, end_time, content, open_image, animation_num, sort, on_sale, create_time)
+         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '', 0, ?, ?, ?)`,
         i.name,
         i.image,
         i.images,
@@ -311,6 +324,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
         end,
         content,
         i.sort,
+        i.on_sale ? 1 : 0,
         nowS(),
       )
     }

@@ -257,6 +257,23 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!kind) fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片')
         return { body, ext: kind.ext }
       }
+      /** a certificate document (field "file"): a PDF by its first bytes, within the upload size */
+      route('POST', '/certificate/upload', PUBLISHER, async (c) => {
+        if (!c.req.isMultipart()) fail('请选择要上传的证书')
+        let body: Buffer | undefined
+        try {
+          body = await (await c.req.file())?.toBuffer()
+        } catch (err: any) {
+          if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413)
+            fail(`证书文件不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
+          fail('上传失败，请重新选择文件')
+        }
+        if (!body || body.length === 0) fail('请选择要上传的证书')
+        if (!body.subarray(0, 5).equals(Buffer.from('%PDF-', 'latin1'))) fail('证书仅支持 PDF 格式')
+        const path = `/uploads/certs/c/${randomBytes(16).toString('hex')}.pdf`
+        await ctx.files.put(path, body)
+        return { path }
+      })
       route('POST', '/upload', PUBLISHER, async (c) => {
         const { body, ext } = await pictureOf(c.req)
         const now = new Date()

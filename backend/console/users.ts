@@ -63,17 +63,22 @@ export async function userList(ctx: Ctx, q: string, before: number | undefined, 
 }
 
 /** the rate-limit rows that stop a user's sign-in or trade password now */
-async function lockouts(ctx: Ctx, id: number, phone: string) {
-  const l = ctx.limits
-  const pairs = await all<{ count: number }>(
+/** the phone's login counters keyed `<phone>|<address or device>` of a limiter, live ones */
+async function phoneCounters(ctx: Ctx, name: string, phone: string) {
+  return all<{ key: string; count: number }>(
     ctx.db,
-    'SELECT count FROM rate_limits WHERE key >= ? AND key < ? AND expire_time > ?',
-    `${l.loginPair.name}:${phone}|`,
-    `${l.loginPair.name}:${phone}}`,
+    'SELECT key, count FROM rate_limits WHERE key >= ? AND key < ? AND expire_time > ?',
+    `${name}:${phone}|`,
+    `${name}:${phone}}`,
     Math.floor(Date.now() / 1000),
   )
+}
+
+async function lockouts(ctx: Ctx, id: number, phone: string) {
+  const l = ctx.limits
+  const full = async (limiter: typeof l.loginPair) => (await phoneCounters(ctx, limiter.name, phone)).some((p) => Number(p.count) >= limiter.limit)
   return {
-    login: pairs.some((p) => Number(p.count) >= l.loginPair.limit) || (await l.loginPhone.blocked(phone)),
+    login: (await full(l.loginPair)) || (await full(l.loginDevice)) || (await l.loginPhone.blocked(phone)),
     code: await l.accountPhone.blocked(phone),
     pay_password: await l.payPassword.blocked(String(id)),
   }
@@ -152,17 +157,29 @@ export async function setFrozen(ctx: Ctx, actor: Actor, id: number, frozen: bool
   })
 }
 
-/** Ends the user's sign-in, code and trade-password lockouts. */
+/**
+ * Ends the user's sign-in, code and trade-password lockouts: the phone's own
+ * counters, those of its devices, and the address-wide ones of the addresses
+ * its failures came from. An address locked by failures on other phones
+ * alone has no record of this phone and stays locked.
+ */
 export async function liftLockout(ctx: Ctx, actor: Actor, id: number) {
   return audited(ctx, actor, 'user.unlock', `user:${id}`, async () => {
     const u = await one<{ phone: string }>(ctx.db, 'SELECT phone FROM users WHERE id = ?', id)
     if (!u) fail('用户不存在')
     const before = await lockouts(ctx, id, u.phone)
     const l = ctx.limits
+    // the addresses this phone failed from: their address-wide counters end too
+    const addresses = (await phoneCounters(ctx, l.loginPair.name, u.phone)).map((p) => p.key.slice(p.key.indexOf('|') + 1))
+    for (const ip of addresses) {
+      await l.loginAddress.reset(ip)
+      await l.loginTries.reset(ip)
+    }
     await l.loginPair.resetPrefix(u.phone + '|')
+    await l.loginDevice.resetPrefix(u.phone + '|')
     await l.loginPhone.reset(u.phone)
     await l.accountPhone.reset(u.phone)
     await l.payPassword.reset(String(id))
-    return { before, after: { login: false, code: false, pay_password: false }, result: null }
+    return { before, after: { login: false, code: false, pay_password: false, addresses }, result: { addresses } }
   })
 }

@@ -203,7 +203,8 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
   const known = device === undefined && (await l.loginKnown.count(pair, now)) > 0
   /** the limits this try counts against */
   const limits = async (): Promise<Hit[]> => {
-    if (device !== undefined) return [[l.loginDevice, device]]
+    // keyed by the phone too, so that the console can lift a phone's device lockouts
+    if (device !== undefined) return [[l.loginDevice, pairKey(phone, device)]]
     if (known) return [[l.loginPair, pair]]
     // the address's distinct phones count the first try on each
     const first = (await l.loginPair.count(pair)) === 0

@@ -73,7 +73,7 @@ export async function boxList(ctx: Ctx, p: Page) {
   const total = await listCount(ctx.db, 'boxes')
   const rows = await all<BoxRow>(
     ctx.db,
-    'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
+    'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
     p.pagesize,
     (p.page - 1) * p.pagesize,
   )
@@ -206,16 +206,18 @@ export async function boxHistory(ctx: Ctx, id: number, type: number | null, p: P
 /** The certificate of a catalogue item or of one piece, by its evidence address. */
 export async function chainInfo(ctx: Ctx, meta: string, origin: string) {
   const piece = await one<{ goods_id: number; goods_num: string }>(ctx.db, 'SELECT goods_id, goods_num FROM users_goods WHERE meta_data = ?', meta)
-  const item = await one<{ id: number; name: string; contract: string; kind: number; price: number }>(
+  const item = await one<{ id: number; name: string; contract: string; kind: number; price: number; certificate_file: string }>(
     ctx.db,
-    'SELECT id, name, contract, kind, price FROM goods WHERE meta_data = ? OR id = ?',
+    'SELECT id, name, contract, kind, price, certificate_file FROM goods WHERE meta_data = ? OR id = ?',
     meta,
     piece?.goods_id ?? -1,
   )
   if (!item) fail('证书不存在')
-  ensureCertificate(ctx.config.uploadsDir, { meta, contract: item.contract, itemId: item.id, serial: piece?.goods_num ?? '', name: item.name })
+  // a document uploaded in the console stands for the item and each of its pieces; else one is generated
+  if (!item.certificate_file)
+    ensureCertificate(ctx.config.uploadsDir, { meta, contract: item.contract, itemId: item.id, serial: piece?.goods_num ?? '', name: item.name })
   return {
-    cert_url: `${origin}/uploads/certs/${meta}.pdf`,
+    cert_url: `${origin}${item.certificate_file || `/uploads/certs/${meta}.pdf`}`,
     meta_data: meta,
     contract: item.contract,
     name: item.name,

@@ -72,6 +72,7 @@ async function loadGoods(ctx: Ctx, id: number): Promise<GoodsRow> {
 async function loadBox(ctx: Ctx, id: number): Promise<BoxRow> {
   const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
   if (!b) fail('盲盒不存在')
+  if (Number(b.on_sale) !== 1) fail('该盲盒已下架')
   return b
 }
 

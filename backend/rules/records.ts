@@ -35,6 +35,8 @@ export interface BoxRow {
   content: string
   open_image: string
   animation_num: number
+  /** 0: taken off sale in the console (out of the box list, not sold) */
+  on_sale: number
 }
 
 /** first-sale state: 1 on sale, 2 not yet started, 3 ended */
