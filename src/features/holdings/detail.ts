@@ -1,7 +1,7 @@
 /** Loading a holding's detail screen: the record and the first page of each history; the box price change. */
 import { computed, ref, type Ref } from 'vue'
 import type { EndpointName } from '../../../contract/endpoints.ts'
-import { api, callEndpoint } from '../../server/api.ts'
+import { api, callEndpoint, type EndpointData } from '../../server/api.ts'
 import type { Id, RecordRow } from '../../server/records.ts'
 import { toast } from '../../core/services.ts'
 import type { PageState } from '../../store/pageState.ts'
@@ -10,11 +10,12 @@ import { PAGE_SIZE } from '../../store/pageState.ts'
 import { isDone } from './actions.ts'
 import { reportUnexpected, answerOf } from '../../composables/failure.ts'
 
-export interface HistoryPlan {
+/** an endpoint with the keys of its list, typed by its input */
+type ListKeys = { [N in EndpointName]: { endpoint: N; keys: EndpointData<N> } }[EndpointName]
+
+export type HistoryPlan = ListKeys & {
   /** the list field of the page state that holds the rows */
   field: string
-  endpoint: EndpointName
-  keys: Record<string, unknown>
 }
 
 /**

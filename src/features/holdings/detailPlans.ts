@@ -28,9 +28,9 @@ export interface HoldingDetailPlan {
 
 function boxHistories(query: PageQuery): HistoryPlan[] {
   return [
-    { field: 'ordersList', endpoint: 'boxRecord', keys: { box_id: query.id } },
-    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goods_id: query.id, sub: 2, type: 2 } },
-    { field: 'drawList', endpoint: 'boxRecord', keys: { box_id: query.boxId, type: 1 } },
+    { field: 'ordersList', endpoint: 'boxRecord', keys: { boxId: query.id } },
+    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goodsId: query.id, sub: 2, type: 2 } },
+    { field: 'drawList', endpoint: 'boxRecord', keys: { boxId: query.boxId, type: 1 } },
   ]
 }
 
@@ -40,8 +40,8 @@ export const heldGoods: HoldingDetailPlan = {
   picture: 'images',
   gift: 'close',
   histories: (query) => [
-    { field: 'ordersList', endpoint: 'ordersRecord', keys: { goods_id: query.id } },
-    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goods_id: query.id, sub: 2, type: 1 } },
+    { field: 'ordersList', endpoint: 'ordersRecord', keys: { goodsId: query.id } },
+    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goodsId: query.id, sub: 2, type: 1 } },
   ],
 }
 
@@ -54,8 +54,8 @@ export const listedGoods: HoldingDetailPlan = {
   serial: true,
   gift: 'leave',
   histories: (query) => [
-    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goods_id: query.id } },
-    { field: 'ordersList', endpoint: 'ordersRecord', keys: { goods_id: query.id } },
+    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goodsId: query.id } },
+    { field: 'ordersList', endpoint: 'ordersRecord', keys: { goodsId: query.id } },
   ],
 }
 

@@ -55,8 +55,8 @@ describe('held collectible detail', () => {
     always('zengsongRecord', paged(0))
     m = await mountPage(ANTIQUE, { query: { id: 11 } })
     expect(calls.map((c) => c.name)).toEqual(['usersGoodsDetail', 'ordersRecord', 'zengsongRecord'])
-    expect(callsOf('ordersRecord')).toEqual([{ goods_id: '11', page: 1, pagesize: 10 }])
-    expect(callsOf('zengsongRecord')).toEqual([{ goods_id: '11', sub: 2, type: 1, page: 1, pagesize: 10 }])
+    expect(callsOf('ordersRecord')).toEqual([{ goodsId: '11', page: 1, pagesize: 10 }])
+    expect(callsOf('zengsongRecord')).toEqual([{ goodsId: '11', sub: 2, type: 1, page: 1, pagesize: 10 }])
     expect(page().find('.item-head__name').text()).toBe('星轨')
     expect(page().find('.item-head__pic').attributes('src')).toMatch(/\/big\.png$/)
     expect(panelTitles()).toEqual(['交易记录'])
@@ -124,9 +124,9 @@ describe('held blind box detail', () => {
     m = await mountPage(BLIND, { query: { id: 21, boxId: 3 } })
     expect(calls.map((c) => [c.name, c.data])).toEqual([
       ['userBoxDetail', { id: '21' }],
-      ['boxRecord', { box_id: '21', page: 1, pagesize: 10 }],
-      ['zengsongRecord', { goods_id: '21', sub: 2, type: 2, page: 1, pagesize: 10 }],
-      ['boxRecord', { box_id: '3', type: 1, page: 1, pagesize: 10 }],
+      ['boxRecord', { boxId: '21', page: 1, pagesize: 10 }],
+      ['zengsongRecord', { goodsId: '21', sub: 2, type: 2, page: 1, pagesize: 10 }],
+      ['boxRecord', { boxId: '3', type: 1, page: 1, pagesize: 10 }],
     ])
     expect(page().find('.q-tags').text()).toBe('发行2000已售1001')
     expect(page().text()).toContain('概率: 12.5%')

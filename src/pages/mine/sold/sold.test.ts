@@ -194,8 +194,8 @@ describe('listed collectible detail', () => {
     m = await mountPage(GOODS, { query: { id: 5, goodsNum: 17 } })
     expect(page().find('.creator__serial').text()).toBe('编号: #17')
     expect(callsOf('usersGoodsDetail')).toEqual([{ id: '5' }])
-    expect(callsOf('zengsongRecord')).toEqual([{ goods_id: '5', page: 1, pagesize: 10 }])
-    expect(callsOf('ordersRecord')).toEqual([{ goods_id: '5', page: 1, pagesize: 10 }])
+    expect(callsOf('zengsongRecord')).toEqual([{ goodsId: '5', page: 1, pagesize: 10 }])
+    expect(callsOf('ordersRecord')).toEqual([{ goodsId: '5', page: 1, pagesize: 10 }])
     expect(
       page()
         .findAll('.history')
@@ -273,10 +273,10 @@ describe('listed blind box detail', () => {
     m = await mountPage(BOX, { query: { id: 8, boxId: 108 } })
     expect(calls.map((c) => c.name)).toEqual(['userBoxDetail', 'boxRecord', 'zengsongRecord', 'boxRecord'])
     expect(callsOf('boxRecord')).toEqual([
-      { box_id: '8', page: 1, pagesize: 10 },
-      { box_id: '108', type: 1, page: 1, pagesize: 10 },
+      { boxId: '8', page: 1, pagesize: 10 },
+      { boxId: '108', type: 1, page: 1, pagesize: 10 },
     ])
-    expect(callsOf('zengsongRecord')).toEqual([{ goods_id: '8', sub: 2, type: 2, page: 1, pagesize: 10 }])
+    expect(callsOf('zengsongRecord')).toEqual([{ goodsId: '8', sub: 2, type: 2, page: 1, pagesize: 10 }])
     const draws = page().find('.history')
     expect(draws.find('.van-collapse-item__title').text()).toBe('开奖记录')
     await draws.find('.van-collapse-item__title').trigger('click')
