@@ -173,7 +173,8 @@ describe('home catalogue', () => {
 
       await selectSegment(page, '藏品盲盒')
       await expect.poll(() => home.locator('.card__tags').count()).toBe(10)
-      expect(await home.locator('.card').count()).toBe(10)
+      // the old segment's cards stay out of sight until the new one has painted, then go
+      await expect.poll(() => home.locator('.card').count()).toBe(10)
       expect(await home.locator('.card__tags').first().innerText()).toMatch(/发行\s*\d+\s*已售\s*\d+/)
       await page.locator(box).evaluate((el) => el.scrollTo(0, 0))
       await imagesSettled(page)
