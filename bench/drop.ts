@@ -32,7 +32,7 @@ import { type ChildProcess, spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { createConnection, createServer } from 'node:net'
+import { createConnection } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,7 +40,7 @@ import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { type Db, insertId } from '../backend/db/database.ts'
 import { openDb } from '../backend/db/open.ts'
-import { type Cluster, pgBinDir, startCluster } from '../backend/db/pg-cluster.ts'
+import { type Cluster, freePort, pgBinDir, startCluster } from '../backend/db/pg-cluster.ts'
 import { nowS } from '../backend/lib/format.ts'
 import { startBackendProcess } from '../backend/process.ts'
 import { hashPassword } from '../backend/security/password.ts'
@@ -89,17 +89,6 @@ const quantile = (xs: number[], p: number) => {
   return s[Math.min(s.length, Math.max(1, Math.ceil((p / 100) * s.length))) - 1]
 }
 const median = (xs: number[]) => quantile(xs, 50)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 async function waitForPort(port: number, ms = 10_000) {
   const until = Date.now() + ms

@@ -68,7 +68,7 @@ async function openApp(page: Page): Promise<void> {
       () => false,
     )
   )
-    await close.click()
+    await close.tap()
 }
 
 /** Long enough for any follow-up of a screen (1500 ms after a toast) and its page slide. */
@@ -91,18 +91,18 @@ describe('an answer that arrives after the user left the screen', () => {
       await openApp(page)
       await tapTab(page, '我的')
       await waitForTop(page, MINE)
-      await page.locator(inPage(MINE)).getByText('我卖出的', { exact: true }).click()
+      await page.locator(inPage(MINE)).getByText('我卖出的', { exact: true }).tap()
       await waitForTop(page, LISTED)
       await pushPage(page, { url: LISTED_GOODS, query: { id: piece.holding, goodsNum: '' } })
       const detail = page.locator(inPage(LISTED_GOODS))
       await detail.locator('.item-head__name', { hasText: piece.name }).waitFor()
 
       const transfer = await hold(page, /\/api\/.*goodsTransfer/)
-      await detail.getByRole('button', { name: '转赠' }).click()
+      await detail.getByRole('button', { name: '转赠' }).tap()
       const gift = page.locator(inPage(LISTED_GOODS, '.q-gift:visible'))
       await gift.locator('.q-gift__phone input').fill(friend.phone)
       await gift.locator('.q-gift__password input').fill(PAY_PASSWORD)
-      await gift.getByRole('button', { name: '确认' }).click()
+      await gift.getByRole('button', { name: '确认' }).tap()
       await transfer.sent
       // back twice: the dialog, then the screen
       await page.goBack()
@@ -129,8 +129,8 @@ describe('an answer that arrives after the user left the screen', () => {
       await page.locator(inPage(OFFER, '.item-head__name'), { hasText: piece.name }).waitFor()
 
       const trade = await hold(page, /\/api\/.*tradeGoods(\?|$)/)
-      await page.locator(inPage(OFFER, '.buy-bar__button'), { hasText: '立即购买' }).click()
-      await page.locator('.pay-methods:visible .van-dialog__confirm').click()
+      await page.locator(inPage(OFFER, '.buy-bar__button'), { hasText: '立即购买' }).tap()
+      await page.locator('.pay-methods:visible .van-dialog__confirm').tap()
       await trade.sent
       await page.goBack()
       await expect.poll(() => visiblePages(page)).toEqual([HOME])
@@ -153,8 +153,8 @@ describe('a link to the sign-in page', () => {
       const login = page.locator(inPage(LOGIN))
       await login.getByPlaceholder('请输入您的手机号').fill(DEMO_PHONE)
       await login.getByPlaceholder('请输入8-16位字符,数字字母组合的登录密码').fill(DEMO_PASSWORD)
-      await login.getByRole('checkbox').click()
-      await login.getByRole('button', { name: '登录' }).click()
+      await login.getByRole('checkbox').tap()
+      await login.getByRole('button', { name: '登录' }).tap()
       await waitForToast(page, '登录成功')
       await waitForTop(page, HOME)
       await followUpsDue(page)

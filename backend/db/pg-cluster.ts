@@ -26,7 +26,8 @@ export function pgBinDir(): string | undefined {
   return versions.length ? join(base, versions[0], 'bin') : undefined
 }
 
-function freePort(): Promise<number> {
+/** a port of 127.0.0.1 that nothing listens on now */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer()
     s.once('error', reject)
