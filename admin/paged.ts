@@ -1,7 +1,7 @@
 /** A server-paged list: one page at a time by its cursor, with the way back kept. */
 import { ElMessage } from 'element-plus'
 import { ref, shallowRef } from 'vue'
-import { get } from './api'
+import { get } from './api.ts'
 
 export function failed(err: unknown) {
   ElMessage.error(err instanceof Error ? err.message : '操作失败')

@@ -13,17 +13,17 @@ import { createApp } from 'vue'
 import 'vant/es/style/base.css'
 import './styles/index.css'
 import FirstScreenView from './boot/FirstScreen.vue'
-import { drawsFirstScreen, showsHome, thisLaunch } from './boot/launch'
-import { standFirstScreen } from './boot/handover'
-import { peekFirstScreen, sendHomeRequestsAhead, type FirstScreen } from './pages/index/startup'
-import { storedToken } from './store/lifeData'
+import { drawsFirstScreen, showsHome, thisLaunch } from './boot/launch.ts'
+import { standFirstScreen } from './boot/handover.ts'
+import { peekFirstScreen, sendHomeRequestsAhead, type FirstScreen } from './pages/index/startup.ts'
+import { storedToken } from './store/lifeData.ts'
 
 const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试'
 const RELOAD_TEXT = '重新加载'
 
 /** Loads the rest of the app; when it cannot load, says so over what is on screen. */
 function loadApp(): void {
-  import('./main').catch(showLoadFailure)
+  import('./main.ts').catch(showLoadFailure)
 }
 
 function showLoadFailure(error: unknown): void {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { setItem, getItem } from './platform/storage'
+import { setItem, getItem } from './platform/storage.ts'
 
 /**
  * Start-up as a whole: the real entry module mounted into a page, with the
@@ -20,9 +20,9 @@ describe('start-up', () => {
   })
 
   it('opens the home tab signed in with the stored session, every page reading the store', async () => {
-    await import('./main')
-    const { nav } = await import('./core/nav')
-    const { useSessionStore } = await import('./store/session')
+    await import('./main.ts')
+    const { nav } = await import('./core/nav.ts')
+    const { useSessionStore } = await import('./store/session.ts')
     await nav.settled()
 
     expect(nav.current()?.path).toBe('/pages/index/index')
@@ -33,7 +33,7 @@ describe('start-up', () => {
 
     // the transport sends the restored token
     fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 1, data: { nick_name: '小青' } })))
-    const { api } = await import('./server/api')
+    const { api } = await import('./server/api.ts')
     await api.userInfo()
     const init = fetchMock.mock.calls[0][1] as RequestInit
     expect((init.headers as Record<string, string>).token).toBe('tok-42')
@@ -46,9 +46,9 @@ describe('start-up', () => {
   })
 
   it('signs out on a 401 answer and leaves the login page alone on the stack', async () => {
-    const { nav } = await import('./core/nav')
-    const { api } = await import('./server/api')
-    const { useSessionStore } = await import('./store/session')
+    const { nav } = await import('./core/nav.ts')
+    const { api } = await import('./server/api.ts')
+    const { useSessionStore } = await import('./store/session.ts')
     await nav.push('/pages/mine/share')
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

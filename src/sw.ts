@@ -26,7 +26,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { clientsClaim } from 'workbox-core'
-import { isShellAddress, isViewerAddress } from './platform/shellAddress'
+import { isShellAddress, isViewerAddress } from './platform/shellAddress.ts'
 
 declare const self: {
   __WB_MANIFEST: Array<PrecacheEntry | string>

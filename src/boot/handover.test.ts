@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { carryOut, handOver, keepTap, standFirstScreen, type KeptTap } from './handover'
+import { carryOut, handOver, keepTap, standFirstScreen, type KeptTap } from './handover.ts'
 import FirstScreen from './FirstScreen.vue'
 
 const row = (id: number) => ({ id, name: `藏品${id}`, image: `/p/${id}.png`, authorName: '甲', price: '9.90', surplus: 3, status: 1 })

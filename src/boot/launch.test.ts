@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawsFirstScreen, showsHome, type Launch } from './launch'
+import { drawsFirstScreen, showsHome, type Launch } from './launch.ts'
 
 const cards = { goods: [{ id: 1, name: '甲' }], banners: null }
 const none = { goods: null, banners: null }

@@ -8,8 +8,8 @@
  * shown by function calls, to no page.
  */
 import { getCurrentInstance, inject, onBeforeUnmount, shallowReactive, watch } from 'vue'
-import type { PageInstance } from './nav'
-import { PAGE_KEY } from './page'
+import type { PageInstance } from './nav.ts'
+import { PAGE_KEY } from './page.ts'
 
 export interface BackLayer {
   /** what the back control does: close the popup the way its cancel or close control would */

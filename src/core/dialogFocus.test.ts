@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installDialogFocus } from './dialogFocus'
+import { installDialogFocus } from './dialogFocus.ts'
 
 /** Lets the mutation observer run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue'
-import { installPageGlobals, type PageGlobals } from './globals'
+import { installPageGlobals, type PageGlobals } from './globals.ts'
 
 describe('page globals', () => {
   it('lets every template read store fields by name, live, with a page field of the same name first', async () => {

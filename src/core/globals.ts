@@ -9,10 +9,10 @@
  * composables (`useSessionStore`, `usePageState`) or import the modules.
  */
 import type { App } from 'vue'
-import type { SessionState } from '../store/session'
-import type { Api } from '../server/api'
-import type { formatRichText, toast, uploadFile } from './services'
-import type { moneyFixed, patterns } from './patterns'
+import type { SessionState } from '../store/session.ts'
+import type { Api } from '../server/api.ts'
+import type { formatRichText, toast, uploadFile } from './services.ts'
+import type { moneyFixed, patterns } from './patterns.ts'
 
 type SetStoreValue = (name: string, value: unknown) => void
 

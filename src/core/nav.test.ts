@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
-import { openLayer } from './backLayers'
+import { openLayer } from './backLayers.ts'
 import {
   addressOf,
   browserHistory,
@@ -12,7 +12,7 @@ import {
   type HistoryPort,
   type Navigation,
   type NavigationOptions,
-} from './nav'
+} from './nav.ts'
 
 const blank: Component = defineComponent({ render: () => null })
 

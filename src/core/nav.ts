@@ -28,13 +28,13 @@
  * root there, and the entries they left ahead open nothing.
  */
 import { inject, markRaw, nextTick, shallowReactive, type Component, type InjectionKey } from 'vue'
-import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from './registry'
-import { createPageState, type PageState } from '../store/pageState'
-import { loadPageComponent } from './pageComponents'
-import { isHandledFailure } from '../server/transport'
-import { reportPageLoadFailure } from './updateNotice'
-import { linksOf, rehearsedPages } from './pageLinks'
-import { onLayersChange, topLayer } from './backLayers'
+import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from './registry.ts'
+import { createPageState, type PageState } from '../store/pageState.ts'
+import { loadPageComponent } from './pageComponents.ts'
+import { isHandledFailure } from '../server/transport.ts'
+import { reportPageLoadFailure } from './updateNotice.ts'
+import { linksOf, rehearsedPages } from './pageLinks.ts'
+import { onLayersChange, topLayer } from './backLayers.ts'
 
 /** What a page receives: every value is text. */
 export type PageQuery = Record<string, string>

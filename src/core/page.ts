@@ -14,9 +14,9 @@
  * dropped when that component unmounts.
  */
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { HookKind, PageInstance, PageQuery } from './nav'
-import type { PageDef } from './registry'
-import type { PageState } from '../store/pageState'
+import type { HookKind, PageInstance, PageQuery } from './nav.ts'
+import type { PageDef } from './registry.ts'
+import type { PageState } from '../store/pageState.ts'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quorvex.page')
 

@@ -1,9 +1,9 @@
 import { readFileSync, existsSync } from 'node:fs'
 import { dirname, join, normalize } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { pages } from './registry'
-import { linksOf } from './pageLinks'
-import { routes } from './routes'
+import { pages } from './registry.ts'
+import { linksOf } from './pageLinks.ts'
+import { routes } from './routes.ts'
 
 const src = join(import.meta.dirname, '..')
 const known = new Set<string>(pages.map((p) => p.path))

@@ -4,7 +4,7 @@
  * opening of a screen is as quick as the second. Every tab page reaches the
  * other tabs through the tab bar as well.
  */
-import { tabs, type PagePath } from './registry'
+import { tabs, type PagePath } from './registry.ts'
 
 const links: Readonly<Partial<Record<PagePath, readonly PagePath[]>>> = {
   '/pages/index/index': ['/pages/index/order/details'],

@@ -15,9 +15,9 @@
  * request's answer or a toast's delay dies with the screen the user left.
  */
 import { inject } from 'vue'
-import { encodeStrict, useNav, type NavOrigin, type NavTarget, type Navigation, type PageInstance } from './nav'
-import { pages, type PagePath } from './registry'
-import { PAGE_KEY } from './page'
+import { encodeStrict, useNav, type NavOrigin, type NavTarget, type Navigation, type PageInstance } from './nav.ts'
+import { pages, type PagePath } from './registry.ts'
+import { PAGE_KEY } from './page.ts'
 
 type Entries = (typeof pages)[number]
 

@@ -6,7 +6,7 @@
  */
 
 import DOMPurify from 'dompurify'
-import { RICH_TEXT_FORBID_TAGS } from '../../contract/rich-text'
+import { RICH_TEXT_FORBID_TAGS } from '../../contract/rich-text.ts'
 
 type Purifier = ReturnType<typeof DOMPurify>
 

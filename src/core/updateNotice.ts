@@ -8,9 +8,9 @@
  *   server has a newer build; the tap reloads.
  */
 import { shallowRef } from 'vue'
-import { buildChanged } from '../platform/appVersion'
-import { FAILURE_TEXT } from '../server/transport'
-import { toast } from './services'
+import { buildChanged } from '../platform/appVersion.ts'
+import { FAILURE_TEXT } from '../server/transport.ts'
+import { toast } from './services.ts'
 
 export const NEW_VERSION_TEXT = '发现新版本'
 export const VERSION_CHANGED_TEXT = '版本已更新，点击刷新'

@@ -8,7 +8,7 @@
  * competes with the first screen. An updated worker waits until every window
  * of the app has closed, or until the user taps the "发现新版本" bar.
  */
-import { NEW_VERSION_TEXT, reloader, showUpdateNotice } from '../core/updateNotice'
+import { NEW_VERSION_TEXT, reloader, showUpdateNotice } from '../core/updateNotice.ts'
 
 export const SERVICE_WORKER_URL = '/sw.js'
 /** the least time between two checks for a new version */

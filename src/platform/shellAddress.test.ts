@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isShellAddress, isViewerAddress } from './shellAddress'
+import { isShellAddress, isViewerAddress } from './shellAddress.ts'
 
 describe('isShellAddress', () => {
   it.each([

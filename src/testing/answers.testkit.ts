@@ -8,10 +8,10 @@ import { vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { api } from '../server/api'
-import { RequestError } from '../server/transport'
+import { api } from '../server/api.ts'
+import { RequestError } from '../server/transport.ts'
 import type { EndpointName } from '../../contract/endpoints.ts'
-import type { ResponseEnvelope } from '../server/records'
+import type { ResponseEnvelope } from '../server/records.ts'
 
 // taken before any test fakes the timers: a flush still reaches the next turn of the event loop
 const nextTurn = globalThis.setImmediate.bind(globalThis)
@@ -34,7 +34,7 @@ export function refused(msg: string): Promise<never> {
   return Promise.reject(new RequestError(msg, 200, 0))
 }
 
-export { refusal } from './fakeApi.testkit'
+export { refusal } from './fakeApi.testkit.ts'
 
 /** Answers of one endpoint, taken in turn (the last repeats); returns the spy. */
 export function answer(name: EndpointName, ...answers: Array<(data: any) => Promise<unknown>>) {

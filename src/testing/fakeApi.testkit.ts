@@ -3,8 +3,8 @@
  * per-endpoint scripts. A test file puts it in place of the real calls with
  *   vi.mock('<path>/server/api', () => import('<path>/testing/fakeApi.testkit'))
  */
-import { RequestError } from '../server/transport'
-import type { ResponseEnvelope } from '../server/records'
+import { RequestError } from '../server/transport.ts'
+import type { ResponseEnvelope } from '../server/records.ts'
 
 export interface Call {
   name: string

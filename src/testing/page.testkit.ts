@@ -18,14 +18,14 @@ import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vu
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import PageHost from '../core/PageHost.vue'
-import { createNavigation, NAV_KEY, runHooks, type HookKind, type Navigation, type PageInstance, type PageQuery } from '../core/nav'
-import { PAGE_KEY, usePage } from '../core/page'
-import { loadPageComponent } from '../core/pageComponents'
-import { resolvePath } from '../core/registry'
-import type { Route } from '../core/routes'
-import { createPageState } from '../store/pageState'
-import { useSessionStore } from '../store/session'
-import { flush } from './answers.testkit'
+import { createNavigation, NAV_KEY, runHooks, type HookKind, type Navigation, type PageInstance, type PageQuery } from '../core/nav.ts'
+import { PAGE_KEY, usePage } from '../core/page.ts'
+import { loadPageComponent } from '../core/pageComponents.ts'
+import { resolvePath } from '../core/registry.ts'
+import type { Route } from '../core/routes.ts'
+import { createPageState } from '../store/pageState.ts'
+import { useSessionStore } from '../store/session.ts'
+import { flush } from './answers.testkit.ts'
 
 export interface PageOptions {
   /** the query the page is opened with (values become text, as on a real opening) */

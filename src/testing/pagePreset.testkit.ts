@@ -12,13 +12,13 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { showConfirmDialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import { toast } from '../core/services'
-import { resetApi } from './fakeApi.testkit'
+import { toast } from '../core/services.ts'
+import { resetApi } from './fakeApi.testkit.ts'
 import { mountPage as mountAny, type MountedPage, type PageOptions } from './page.testkit.ts'
 
-vi.mock('../server/api', () => import('./fakeApi.testkit'))
-vi.mock('../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/services')>()),
+vi.mock('../server/api.ts', () => import('./fakeApi.testkit.ts'))
+vi.mock('../core/services.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/services.ts')>()),
   toast: vi.fn(),
 }))
 vi.mock('vant', async (importOriginal) => ({

@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CertificateBlock from './CertificateBlock.vue'
 import HistoryPanel from './HistoryPanel.vue'
-import { NAV_KEY } from '../../core/nav'
-import { toast } from '../../core/services'
-import { copyText } from '../../platform/clipboard'
-import { settings } from '../../settings'
-import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
+import { NAV_KEY } from '../../core/nav.ts'
+import { toast } from '../../core/services.ts'
+import { copyText } from '../../platform/clipboard.ts'
+import { settings } from '../../settings.ts'
+import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testkit.ts'
 import { flush } from '../../testing/answers.testkit.ts'
 
-vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
-vi.mock('../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/services')>()),
+vi.mock('../../server/api.ts', () => import('../../testing/fakeApi.testkit.ts'))
+vi.mock('../../core/services.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/services.ts')>()),
   toast: vi.fn(),
 }))
-vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn() }))
+vi.mock('../../platform/clipboard.ts', () => ({ copyText: vi.fn() }))
 
 const push = vi.fn()
 const contract = 'XC1234567890abcdef1234567890abcdef-item'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import SafeImage from './SafeImage.vue'
-import { FALLBACK_PICTURE, onPictureError } from '../../composables/picture.ts'
+import { FALLBACK_PICTURE, onPictureError } from '../../core/picture.ts'
 
 let w: VueWrapper | undefined
 afterEach(() => {

@@ -1,7 +1,7 @@
 /**
  * Helpers shared by the notice, invitation, help and service screens.
  */
-import type { HelpContent, Notice } from '../../server/records'
+import type { HelpContent, Notice } from '../../server/records.ts'
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

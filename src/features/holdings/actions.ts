@@ -3,11 +3,11 @@
  * the modal questions (opening, listing toggle), the gift request, the batch
  * gift, and the listing toggle request.
  */
-import { showConfirmDialog } from '../../composables/confirmDialog.ts'
+import { showConfirmDialog } from '../../core/confirmDialog.ts'
 import { api } from '../../server/api.ts'
 import type { Id, ResponseEnvelope } from '../../server/records.ts'
 import { codeIs } from '../../server/transport.ts'
-import { answerOf, reportUnexpected } from '../../composables/failure.ts'
+import { answerOf, reportUnexpected } from '../../core/failure.ts'
 import { toast } from '../../core/services.ts'
 import { batchPartialText, listingQuestion, nextShow, texts, type HoldingKind } from './texts.ts'
 

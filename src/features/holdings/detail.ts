@@ -8,7 +8,7 @@ import type { PageState } from '../../store/pageState.ts'
 import { createListLoader } from '../../store/listLoader.ts'
 import { PAGE_SIZE } from '../../store/pageState.ts'
 import { isDone } from './actions.ts'
-import { reportUnexpected, answerOf } from '../../composables/failure.ts'
+import { reportUnexpected, answerOf } from '../../core/failure.ts'
 
 /** an endpoint with the keys of its list, typed by its input */
 type ListKeys = { [N in EndpointName]: { endpoint: N; keys: EndpointData<N> } }[EndpointName]

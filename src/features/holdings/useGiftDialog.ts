@@ -8,7 +8,7 @@ import { toast } from '../../core/services.ts'
 import type { Id } from '../../server/records.ts'
 import { giftRequest, isDone } from './actions.ts'
 import type { HoldingKind } from './texts.ts'
-import { answerOf } from '../../composables/failure.ts'
+import { answerOf } from '../../core/failure.ts'
 
 export interface GiftDialogOptions {
   kind: HoldingKind

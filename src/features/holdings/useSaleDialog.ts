@@ -9,7 +9,7 @@ import { api } from '../../server/api.ts'
 import type { Id } from '../../server/records.ts'
 import { isDone } from './actions.ts'
 import type { HoldingKind } from './texts.ts'
-import { answerOf } from '../../composables/failure.ts'
+import { answerOf } from '../../core/failure.ts'
 
 function priceText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)

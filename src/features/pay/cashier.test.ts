@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
-import { acknowledgeRefund, cancelPayment, cashierState, openCashier, payNow } from './cashier'
-import { cashierReady, installCashier, uninstallCashier } from './installCashier'
-import { requireNativePlugin, type CashierResult } from '../../platform/plugins'
+import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testkit.ts'
+import { acknowledgeRefund, cancelPayment, cashierState, openCashier, payNow } from './cashier.ts'
+import { cashierReady, installCashier, uninstallCashier } from './installCashier.ts'
+import { requireNativePlugin, type CashierResult } from '../../platform/plugins.ts'
 
-vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
+vi.mock('../../server/api.ts', () => import('../../testing/fakeApi.testkit.ts'))
 
 const order = (type = 'goods') => ({ order_no: 'QP1', order_amt: '9.90', goods_name: '星轨·环游', order_type: type, sign: 'f'.repeat(64) })
 

@@ -14,7 +14,7 @@ import {
   withdrawLimitsOf,
   withdrawProblem,
   type WithdrawForm,
-} from './wallet'
+} from './wallet.ts'
 
 describe('bill rows', () => {
   it.each([

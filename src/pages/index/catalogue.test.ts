@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { bannerTarget, popupNotice, saleBadge } from './catalogue'
-import { bannerAddress } from './bannerAddress'
-import { pdfViewerUrl } from '../../platform/pdf'
+import { bannerTarget, popupNotice, saleBadge } from './catalogue.ts'
+import { bannerAddress } from './bannerAddress.ts'
+import { pdfViewerUrl } from '../../platform/pdf.ts'
 
 describe('sale-status badge', () => {
   it.each([

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { runHooks } from '../../core/nav'
-import { useSessionStore } from '../../store/session'
-import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit'
+import { runHooks } from '../../core/nav.ts'
+import { useSessionStore } from '../../store/session.ts'
+import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit.ts'
 import { flush } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
-import { forgetFirstScreen } from './startup'
-import { sendAhead } from '../../server/transport'
+import { forgetFirstScreen } from './startup.ts'
+import { sendAhead } from '../../server/transport.ts'
 
-vi.mock('../../server/api', () => import('../../testing/fakeApi.testkit'))
-vi.mock('../../server/transport', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../server/transport')>()),
+vi.mock('../../server/api.ts', () => import('../../testing/fakeApi.testkit.ts'))
+vi.mock('../../server/transport.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../server/transport.ts')>()),
   sendAhead: vi.fn(async () => null),
 }))
 

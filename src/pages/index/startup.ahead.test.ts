@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setItem } from '../../platform/storage'
-import { api } from '../../server/api'
-import { configureTransport } from '../../server/transport'
-import { sendHomeRequestsAhead } from './startup'
+import { setItem } from '../../platform/storage.ts'
+import { api } from '../../server/api.ts'
+import { configureTransport } from '../../server/transport.ts'
+import { sendHomeRequestsAhead } from './startup.ts'
 
 /**
  * The home's start-up requests as the first-screen script sends them (before

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints } from '../../../contract/endpoints'
-import { forgetFirstScreen, HOME_PATHS, peekFirstScreen, takeFirstScreen } from './startup'
+import { endpoints } from '../../../contract/endpoints.ts'
+import { forgetFirstScreen, HOME_PATHS, peekFirstScreen, takeFirstScreen } from './startup.ts'
 
 function carry(at: number) {
   const block = document.createElement('script')

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { api } from '../../server/api'
-import { toast } from '../../core/services'
-import { copyText } from '../../platform/clipboard'
+import { api } from '../../server/api.ts'
+import { toast } from '../../core/services.ts'
+import { copyText } from '../../platform/clipboard.ts'
 import { flush, refusal } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
-import { settings } from '../../settings'
-import { useSessionStore } from '../../store/session'
-import type { AnswerOf } from '../../server/records'
+import { settings } from '../../settings.ts'
+import { useSessionStore } from '../../store/session.ts'
+import type { AnswerOf } from '../../server/records.ts'
 
-vi.mock('../../server/api', () => ({ api: { userInfo: vi.fn(), share: vi.fn(), helpContent: vi.fn() } }))
-vi.mock('../../platform/clipboard', () => ({ copyText: vi.fn() }))
-vi.mock('../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/services')>()),
+vi.mock('../../server/api.ts', () => ({ api: { userInfo: vi.fn(), share: vi.fn(), helpContent: vi.fn() } }))
+vi.mock('../../platform/clipboard.ts', () => ({ copyText: vi.fn() }))
+vi.mock('../../core/services.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/services.ts')>()),
   toast: vi.fn(),
 }))
 

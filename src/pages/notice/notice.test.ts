@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Detail from './detail.vue'
-import { api } from '../../server/api'
+import { api } from '../../server/api.ts'
 import { flush, refusal } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
-import { settings } from '../../settings'
-import { sanitizeHtml } from '../../core/sanitize'
-import type { AnswerOf } from '../../server/records'
+import { settings } from '../../settings.ts'
+import { sanitizeHtml } from '../../core/sanitize.ts'
+import type { AnswerOf } from '../../server/records.ts'
 
-vi.mock('../../server/api', () => ({ api: { noticeList: vi.fn() } }))
+vi.mock('../../server/api.ts', () => ({ api: { noticeList: vi.fn() } }))
 
 const LIST = '/pages/notice/notice'
 const DETAIL = '/pages/notice/detail'

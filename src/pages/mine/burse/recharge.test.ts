@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { registerNativePlugin, requireNativePlugin, type CashierCallback } from '../../../platform/plugins'
-import { toast } from '../../../core/services'
+import { registerNativePlugin, requireNativePlugin, type CashierCallback } from '../../../platform/plugins.ts'
+import { toast } from '../../../core/services.ts'
 import { answer, ok, refused } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
-vi.mock('../../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services')>()),
+vi.mock('../../../core/services.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/services.ts')>()),
   toast: vi.fn(),
 }))
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { toast } from '../../../core/services'
+import { toast } from '../../../core/services.ts'
 import { answer, deferred, ok, refused } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
-vi.mock('../../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services')>()),
+vi.mock('../../../core/services.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/services.ts')>()),
   toast: vi.fn(),
 }))
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])

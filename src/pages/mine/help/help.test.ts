@@ -4,14 +4,14 @@ import Coop from './coop.vue'
 import Privacy from './privacy.vue'
 import About from './about.vue'
 import Agree from './agree.vue'
-import { api } from '../../../server/api'
+import { api } from '../../../server/api.ts'
 import { flush, refusal } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
-import { settings } from '../../../settings'
-import type { Route } from '../../../core/routes'
-import { sanitizeHtml } from '../../../core/sanitize'
+import { settings } from '../../../settings.ts'
+import type { Route } from '../../../core/routes.ts'
+import { sanitizeHtml } from '../../../core/sanitize.ts'
 
-vi.mock('../../../server/api', () => ({ api: { helpContent: vi.fn() } }))
+vi.mock('../../../server/api.ts', () => ({ api: { helpContent: vi.fn() } }))
 
 const SITE = {
   businessContent: '<p>商务合作正文</p>',

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { api } from '../../../server/api'
-import { pickImages } from '../../../platform/picker'
+import { api } from '../../../server/api.ts'
+import { pickImages } from '../../../platform/picker.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
-vi.mock('../../../platform/picker', () => ({ pickImages: vi.fn() }))
+vi.mock('../../../platform/picker.ts', () => ({ pickImages: vi.fn() }))
 
 let opened: MountedPage | undefined
 afterEach(() => {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Feedback from './feedback.vue'
-import { api } from '../../../server/api'
-import { toast, uploadFile } from '../../../core/services'
-import { pickImages } from '../../../platform/picker'
+import { api } from '../../../server/api.ts'
+import { toast, uploadFile } from '../../../core/services.ts'
+import { pickImages } from '../../../platform/picker.ts'
 import { flush, refusal } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
-import { settings } from '../../../settings'
+import { settings } from '../../../settings.ts'
 
-vi.mock('../../../server/api', () => ({ api: { company: vi.fn(), feedBack: vi.fn() } }))
-vi.mock('../../../platform/picker', () => ({ pickImages: vi.fn() }))
-vi.mock('../../../core/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services')>()),
+vi.mock('../../../server/api.ts', () => ({ api: { company: vi.fn(), feedBack: vi.fn() } }))
+vi.mock('../../../platform/picker.ts', () => ({ pickImages: vi.fn() }))
+vi.mock('../../../core/services.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/services.ts')>()),
   toast: vi.fn(),
   uploadFile: vi.fn(),
 }))

@@ -2,8 +2,8 @@ import { mountPage, type MountedPage } from '../../../testing/pagePreset.testkit
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
-import { toast } from '../../../core/services'
-import { always, callsOf, calls, refusal, respond } from '../../../testing/fakeApi.testkit'
+import { toast } from '../../../core/services.ts'
+import { always, callsOf, calls, refusal, respond } from '../../../testing/fakeApi.testkit.ts'
 import { flush } from '../../../testing/answers.testkit.ts'
 
 const INDEX = '/pages/mine/sold/index'

@@ -20,7 +20,7 @@ import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { api } from '../../server/api.ts'
 import { hideLoading, showLoading, toast } from '../../core/services.ts'
 import { checkPhone } from './checks.ts'
-import { reportUnexpected } from '../../composables/failure.ts'
+import { reportUnexpected } from '../../core/failure.ts'
 import { texts } from './texts.ts'
 
 export const CODE_LOADING_MS = 2000

@@ -5,7 +5,7 @@
  * would (or closes it, when it has none).
  */
 import { closeDialog, showConfirmDialog as showToolkitDialog, type DialogOptions } from 'vant'
-import { openLayer } from '../core/backLayers.ts'
+import { openLayer } from './backLayers.ts'
 
 const MARK = 'q-confirm'
 

@@ -3,7 +3,7 @@
  * the answer of the latest may fill it; an earlier answer that arrives after
  * a later load began is dropped. Failures follow the failure policy.
  */
-import { answerOf } from './failure.ts'
+import { answerOf } from '../core/failure.ts'
 
 /**
  * Returns `latest(call, list)`: resolves with the answer of `call`, or with

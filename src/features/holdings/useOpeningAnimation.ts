@@ -5,7 +5,7 @@
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { api } from '../../server/api.ts'
 import type { BoxSetEnvelope, Id } from '../../server/records.ts'
-import { answerOf } from '../../composables/failure.ts'
+import { answerOf } from '../../core/failure.ts'
 
 export function useOpeningAnimation() {
   const visible = ref(false)
