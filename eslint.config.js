@@ -79,6 +79,14 @@ export default [
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // a relative import names its file whole, extension included, the way Node and Vite both resolve it
+      'no-restricted-syntax': [
+        'error',
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration', 'ImportExpression'].map((node) => ({
+          selector: `${node}[source.value=/^\\.\\.?\\/(?!.*\\.(ts|vue|css|json|mjs|js|svg|png)$)/]`,
+          message: 'A relative import ends with the file extension (./file.ts).',
+        })),
+      ],
     },
   },
   {
