@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { App } from 'vue'
 import { setItem, getItem } from './platform/storage.ts'
 
 /**
@@ -39,9 +40,9 @@ describe('start-up', () => {
     expect((init.headers as Record<string, string>).token).toBe('tok-42')
 
     // store fields and services are there for every page by name
-    const app = (document.querySelector('#app') as HTMLElement & { __vue_app__: any }).__vue_app__
+    const app = (document.querySelector('#app') as HTMLElement & { __vue_app__: App }).__vue_app__
     const globals = app.config.globalProperties
-    expect([globals.token, globals.userInfo.id, globals.storeLoadingMore]).toEqual(['tok-42', 7, 'loadmore'])
+    expect([globals.token, globals.userInfo.id, globals.storeLoading]).toEqual(['tok-42', 7, false])
     expect([typeof globals.setStoreValue, typeof globals.$api.goodsList, typeof globals.$toast]).toEqual(['function', 'function', 'function'])
   })
 

@@ -6,15 +6,20 @@
 import { answerOf } from '../core/failure.ts'
 
 /**
- * Returns `latest(call, list)`: resolves with the answer of `call`, or with
- * undefined when the request failed or a later load of the same `list` began
- * before it answered.
+ * Returns `latest(call, list, failed)`: resolves with the answer of `call`,
+ * or with undefined when the request failed or a later load of the same
+ * `list` began before it answered. `failed` runs when the latest load failed
+ * (not when a superseded one did).
  */
-export function useLatestAnswer(): <T>(call: Promise<T>, list?: string) => Promise<T | undefined> {
+export function useLatestAnswer(): <T>(call: Promise<T>, list?: string, failed?: () => void) => Promise<T | undefined> {
   const generations = new Map<string, number>()
-  return <T>(call: Promise<T>, list = ''): Promise<T | undefined> => {
+  return <T>(call: Promise<T>, list = '', failed?: () => void): Promise<T | undefined> => {
     const ticket = (generations.get(list) ?? 0) + 1
     generations.set(list, ticket)
-    return answerOf(call).then((res) => (generations.get(list) === ticket ? res : undefined))
+    return answerOf(call).then((res) => {
+      if (generations.get(list) !== ticket) return undefined
+      if (res === undefined) failed?.()
+      return res
+    })
   }
 }

@@ -24,3 +24,24 @@ export function showConfirmDialog(options: DialogOptions): Promise<unknown> {
   answer.then(remove, remove)
   return answer
 }
+
+/** the red of a confirm label that starts something that cannot be undone */
+export const CONFIRM_RED = '#ff6b6b'
+
+/**
+ * A modal question without a title, with a cancel button and a red confirm
+ * button. Resolves true on confirm, false on cancel (or when it was closed).
+ */
+export function askConfirm(message: string): Promise<boolean> {
+  return showConfirmDialog({
+    message,
+    // the dialog has no title: the question names it
+    ...({ 'aria-label': message } as object),
+    confirmButtonColor: CONFIRM_RED,
+    cancelButtonText: '取消',
+    confirmButtonText: '确认',
+  }).then(
+    () => true,
+    () => false,
+  )
+}

@@ -1,12 +1,12 @@
 /**
  * What every page can reach without importing it: every field of the session
- * store by its own name (`userInfo`, `token`, `storeLoadingMore`, ...), the
+ * store by its own name (`userInfo`, `token`, ...), the
  * store setter, the endpoint registry and the page services.
  *
  * Store fields are read-only getters on the app's global properties, so a
  * template that shows `userInfo.nickName` reads the store each time it draws;
  * a page's own field of the same name takes precedence. Scripts use the
- * composables (`useSessionStore`, `usePageState`) or import the modules.
+ * composables (`useSessionStore`, `usePage`) or import the modules.
  */
 import type { App } from 'vue'
 import type { SessionState } from '../store/session.ts'

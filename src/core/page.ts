@@ -16,7 +16,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
 import type { HookKind, PageInstance, PageQuery } from './nav.ts'
 import type { PageDef } from './registry.ts'
-import type { PageState } from '../store/pageState.ts'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quorvex.page')
 
@@ -29,7 +28,7 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quorvex.page')
  */
 export const HIDDEN_PAGE = { visibility: 'hidden', contentVisibility: 'hidden' } as const
 
-function addHook(kind: HookKind, fn: (...args: any[]) => unknown): void {
+function addHook(kind: HookKind, fn: (query: PageQuery) => unknown): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {
     console.warn(`[page] ${kind} hook registered outside a page`)
@@ -59,7 +58,6 @@ export interface PageContext {
   path: string
   query: PageQuery
   def: PageDef
-  state: PageState
   /** a page lies beneath this one */
   canGoBack: boolean
 }
@@ -69,16 +67,11 @@ export function usePageInstance(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
-/** Path, query (values are text), registry entry and page state of the page this component sits in. */
+/** Path, query (values are text) and registry entry of the page this component sits in. */
 export function usePage(): PageContext {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('usePage() called outside a page')
-  return { path: page.path, query: page.query, def: page.def, state: page.state, canGoBack: page.canGoBack }
-}
-
-/** The page's own `PageState`: one per page instance, created and discarded with it. */
-export function usePageState(): PageState {
-  return usePage().state
+  return { path: page.path, query: page.query, def: page.def, canGoBack: page.canGoBack }
 }
 
 /** Provided (true) inside a page built out of sight ahead of its first showing (PageRehearsal.vue). */

@@ -74,20 +74,14 @@ describe('transport: success', () => {
     expect(deps.logout).not.toHaveBeenCalled()
   })
 
-  it('a GET shows the overlay and toggles storeLoadingMore "loading" → "loadmore"; a POST toggles storeLoading', async () => {
+  it('a GET shows the overlay; a POST toggles storeLoading', async () => {
     await api.userInfo()
-    expect(events).toEqual([
-      'showLoading "请求中..."',
-      'set "storeLoadingMore" "loading"',
-      'hideLoading',
-      'set "storeLoading" false',
-      'set "storeLoadingMore" "loadmore"',
-    ])
+    expect(events).toEqual(['showLoading "请求中..."', 'hideLoading', 'set "storeLoading" false'])
     wire()
     await api.feedBack({ images: '', remark: 'x' })
     expect(events).toEqual(['showLoading "请求中..."', 'set "storeLoading" true', 'hideLoading', 'set "storeLoading" false'])
     wire()
-    await request('GET', '/user/userInfo', {}, { showLoading: false, loadingMore: false })
+    await request('GET', '/user/userInfo', {}, { showLoading: false })
     expect(events).toEqual(['set "storeLoading" false'])
   })
 
@@ -225,14 +219,7 @@ describe('transport: failures', () => {
     wire({ timeoutMs: 50 })
     server.handle(hold)
     await expect(api.account()).rejects.toThrow(FAILURE_TEXT)
-    expect(events).toEqual([
-      'showLoading "请求中..."',
-      'set "storeLoadingMore" "loading"',
-      'hideLoading',
-      'set "storeLoading" false',
-      'set "storeLoadingMore" "loadmore"',
-      `toast "${FAILURE_TEXT}"`,
-    ])
+    expect(events).toEqual(['showLoading "请求中..."', 'hideLoading', 'set "storeLoading" false', `toast "${FAILURE_TEXT}"`])
   })
 
   it.each([
@@ -322,8 +309,8 @@ describe('transport: a request sent ahead', () => {
     const res = await api.goodsList({ page: 1, pagesize: 10 })
     expect(res.data).toEqual({ data: [{ goodsName: 'a' }] })
     expect(server.requests).toHaveLength(1)
-    // the answer was in hand: no overlay, the footer state as always
-    expect(events).toEqual(['set "storeLoadingMore" "loading"', 'set "storeLoading" false', 'set "storeLoadingMore" "loadmore"'])
+    // the answer was in hand: no overlay
+    expect(events).toEqual(['set "storeLoading" false'])
 
     await api.goodsList({ page: 1, pagesize: 10 })
     expect(server.requests).toHaveLength(2)

@@ -24,7 +24,7 @@ export { AHEAD_WAIT_MS, encodeForm, REQUEST_TIMEOUT_MS, requestUrl } from './ahe
 export interface TransportDeps {
   /** the store's current session token */
   getToken(): string
-  /** the store setter (`storeLoading`, `storeLoadingMore`) */
+  /** the store setter (`storeLoading`) */
   setStoreValue(name: string, value: unknown): void
   /** the store's sign-out action */
   logout(): Promise<void>
@@ -49,8 +49,6 @@ export interface TransportDeps {
 export interface RequestOptions {
   /** false: no loading overlay for this request */
   showLoading?: boolean
-  /** false: a GET request leaves the load-more footer state alone */
-  loadingMore?: boolean
   /**
    * The request key of a purchase or pay order (header `Idempotency-Key`), made
    * once per confirming tap with `newRequestKey`: the server answers a repeat of
@@ -271,8 +269,6 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   data?: Record<string, unknown> | null,
   options: RequestOptions = {},
 ): Promise<E> {
-  const touchesFooter = method === 'GET' && options.loadingMore !== false
-
   let parts: { url: string; body?: string } | null
   let taken: ReturnType<typeof takeAhead> = undefined
   const token = currentToken()
@@ -289,8 +285,7 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
     overlayHolders.set(overlay, currentScreen())
     safely(() => deps.showLoading(LOADING_TEXT))
   }
-  if (touchesFooter) safely(() => deps.setStoreValue('storeLoadingMore', 'loading'))
-  else if (method !== 'GET') safely(() => deps.setStoreValue('storeLoading', true))
+  if (method !== 'GET') safely(() => deps.setStoreValue('storeLoading', true))
 
   let answer: Answer | null
   try {
@@ -305,7 +300,6 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   // the answer (or its absence) is in: clear the loading state first
   if (overlay && overlayHolders.delete(overlay) && overlayHolders.size === 0) safely(() => deps.hideLoading())
   safely(() => deps.setStoreValue('storeLoading', false))
-  if (touchesFooter) safely(() => deps.setStoreValue('storeLoadingMore', 'loadmore'))
   setTimeout(() => safely(() => deps.stopPullDownRefresh()), PULL_DOWN_STOP_DELAY_MS)
 
   let parsed: unknown = undefined

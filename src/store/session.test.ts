@@ -33,7 +33,6 @@ describe('session store persistence', () => {
       isLogin: false,
       token: '',
       storeLoading: false,
-      storeLoadingMore: 'loadmore',
       userInfo: { avatar: '', nickname: '', id: '', isMerchant: '' },
     })
     expect(PERSISTED_FIELDS).toEqual(['token', 'isLogin', 'userInfo', 'currentCity', 'latitude', 'longitude', 'isApp'])
@@ -42,11 +41,10 @@ describe('session store persistence', () => {
   it('writes persisted fields through at once; loading fields never touch lifeData', () => {
     const store = useSessionStore()
     store.setStoreValue('storeLoading', true)
-    store.setStoreValue('storeLoadingMore', 'nomore')
     expect(stored()).toBeUndefined()
     store.setStoreValue('token', 'tok-1')
     expect(stored()).toEqual({ token: 'tok-1' })
-    store.setStoreValue('storeLoadingMore', 'loading')
+    store.setStoreValue('storeLoading', false)
     expect(stored()).toEqual({ token: 'tok-1' })
   })
 

@@ -21,16 +21,12 @@ export const PERSISTED_FIELDS = ['token', 'isLogin', 'userInfo', 'currentCity', 
 
 export type PersistedField = (typeof PERSISTED_FIELDS)[number]
 
-/** the load-more footer state shared by every list screen */
-export type LoadMoreState = 'loadmore' | 'loading' | 'nomore'
-
 export interface SessionState {
   isApp: boolean
   isLogin: boolean
   token: string
   /** true while a request other than GET is under way */
   storeLoading: boolean
-  storeLoadingMore: LoadMoreState
   userInfo: HeldUserInfo
   isSelect: boolean
   currentCity: string
@@ -56,7 +52,6 @@ export function defaultSessionState(): SessionState {
     isLogin: false,
     token: '',
     storeLoading: false,
-    storeLoadingMore: 'loadmore',
     userInfo: placeholderUserInfo(),
     isSelect: false,
     currentCity: '',

@@ -25,11 +25,6 @@ export function noticeQuery(notice: Notice): Record<string, Scalar | null> {
   return query
 }
 
-/** The notices of a `noticeList` answer (anything but a list counts as none). */
-export function noticesOf(data: unknown): Notice[] {
-  return Array.isArray(data) ? data.filter(isMap).map((n) => n as Notice) : []
-}
-
 export type HelpField = keyof Pick<HelpContent, 'registerContent' | 'privacyContent' | 'aboutContent' | 'businessContent' | 'recommendContent'>
 
 /**

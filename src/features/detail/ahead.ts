@@ -6,7 +6,7 @@
  * first-screen script can send them for a card tapped before the app is up.
  */
 import { PAGE_SIZE } from '../../../contract/page.ts'
-import { detailPlan } from '../../pages/index/order/detailPlan.ts'
+import { detailPlan } from './detailPlan.ts'
 
 /** the paths of the detail's endpoints (those of the endpoint table) */
 export const DETAIL_PATHS = {

@@ -3,16 +3,13 @@
  * the modal questions (opening, listing toggle), the gift request, the batch
  * gift, and the listing toggle request.
  */
-import { showConfirmDialog } from '../../core/confirmDialog.ts'
+import { askConfirm } from '../../core/confirmDialog.ts'
 import { api } from '../../server/api.ts'
 import type { Id, ResponseEnvelope } from '../../server/records.ts'
 import { codeIs } from '../../server/transport.ts'
 import { answerOf, reportUnexpected } from '../../core/failure.ts'
 import { toast } from '../../core/services.ts'
 import { batchPartialText, listingQuestion, nextShow, texts, type HoldingKind } from './texts.ts'
-
-/** the red of a confirm label that starts something that cannot be undone */
-export const CONFIRM_RED = '#ff6b6b'
 
 /** The delay between a success toast and the reload or navigation after it. */
 export const FOLLOW_UP_MS = 1500
@@ -22,24 +19,6 @@ export const CARD_REMOVAL_MS = 200
 /** An answer that the screens act on: `code` exactly 1 (a 200 is accepted by the transport but not acted on). */
 export function isDone(res: ResponseEnvelope | undefined | null): boolean {
   return !!res && codeIs(res.code, 1)
-}
-
-/**
- * A modal question without a title, with a cancel button and a red confirm
- * button. Resolves true on confirm, false on cancel (or when it was closed).
- */
-export function askConfirm(message: string): Promise<boolean> {
-  return showConfirmDialog({
-    message,
-    // the dialog has no title: the question names it
-    ...({ 'aria-label': message } as object),
-    confirmButtonColor: CONFIRM_RED,
-    cancelButtonText: texts.cancel,
-    confirmButtonText: texts.confirm,
-  }).then(
-    () => true,
-    () => false,
-  )
 }
 
 /** "立即拆开?" */

@@ -4,7 +4,7 @@
  * apart is written here as data.
  */
 import type { PageQuery } from '../../core/nav.ts'
-import type { HistoryPlan } from './detail.ts'
+import type { HoldingHistory } from './detail.ts'
 import type { HoldingKind } from './texts.ts'
 
 export interface HoldingDetailPlan {
@@ -23,14 +23,14 @@ export interface HoldingDetailPlan {
    */
   gift?: 'close' | 'leave'
   /** the histories under the record, each loaded once */
-  histories(query: PageQuery): HistoryPlan[]
+  histories(query: PageQuery): HoldingHistory[]
 }
 
-function boxHistories(query: PageQuery): HistoryPlan[] {
+function boxHistories(query: PageQuery): HoldingHistory[] {
   return [
-    { field: 'ordersList', endpoint: 'boxRecord', keys: { boxId: query.id } },
-    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goodsId: query.id, sub: 2, type: 2 } },
-    { field: 'drawList', endpoint: 'boxRecord', keys: { boxId: query.boxId, type: 1 } },
+    { key: 'trades', endpoint: 'boxRecord', keys: { boxId: query.id } },
+    { key: 'gifts', endpoint: 'zengsongRecord', keys: { goodsId: query.id, sub: 2, type: 2 } },
+    { key: 'draws', endpoint: 'boxRecord', keys: { boxId: query.boxId, type: 1 } },
   ]
 }
 
@@ -40,8 +40,8 @@ export const heldGoods: HoldingDetailPlan = {
   picture: 'images',
   gift: 'close',
   histories: (query) => [
-    { field: 'ordersList', endpoint: 'ordersRecord', keys: { goodsId: query.id } },
-    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goodsId: query.id, sub: 2, type: 1 } },
+    { key: 'trades', endpoint: 'ordersRecord', keys: { goodsId: query.id } },
+    { key: 'gifts', endpoint: 'zengsongRecord', keys: { goodsId: query.id, sub: 2, type: 1 } },
   ],
 }
 
@@ -54,8 +54,8 @@ export const listedGoods: HoldingDetailPlan = {
   serial: true,
   gift: 'leave',
   histories: (query) => [
-    { field: 'givingList', endpoint: 'zengsongRecord', keys: { goodsId: query.id } },
-    { field: 'ordersList', endpoint: 'ordersRecord', keys: { goodsId: query.id } },
+    { key: 'gifts', endpoint: 'zengsongRecord', keys: { goodsId: query.id } },
+    { key: 'trades', endpoint: 'ordersRecord', keys: { goodsId: query.id } },
   ],
 }
 

@@ -1,16 +1,14 @@
 /** Which endpoints a market offer uses, by its kind ("0" collectible, "1" blind box; compared as text). */
-import type { EndpointName } from '../../../contract/endpoints.ts'
 import { routeTarget, routes, type RouteTarget } from '../../core/routes.ts'
+import type { EndpointData } from '../../server/api.ts'
+import type { HistoryCall } from '../detail/useHistories.ts'
 
-interface Call<N extends EndpointName = EndpointName> {
-  endpoint: N
-  keys: Record<string, unknown>
-}
+type Call<N extends 'tradeGoodsDetail' | 'tradeBoxDetail' | 'tradeGoods' | 'tradeBox'> = { [M in N]: { endpoint: M; keys: EndpointData<M> } }[N]
 
 export interface OfferPlan {
   detail: Call<'tradeGoodsDetail' | 'tradeBoxDetail'>
   /** the "交易记录" history of the catalogue item (not of the holding) */
-  history: Call
+  history: HistoryCall
   purchase: Call<'tradeGoods' | 'tradeBox'>
   /** where a bought piece is shown */
   holdings: RouteTarget
@@ -20,17 +18,17 @@ export interface OfferPlan {
 export function offerPlan(type: string, id: string, goodsId: string): OfferPlan | null {
   if (type === '0') {
     return {
-      detail: { endpoint: 'tradeGoodsDetail', keys: { users_goods_id: id } },
-      history: { endpoint: 'ordersRecord', keys: { goods_id: goodsId } },
-      purchase: { endpoint: 'tradeGoods', keys: { users_goods_id: id, pay_type: 1 } },
+      detail: { endpoint: 'tradeGoodsDetail', keys: { usersGoodsId: id } },
+      history: { endpoint: 'ordersRecord', keys: { goodsId } },
+      purchase: { endpoint: 'tradeGoods', keys: { usersGoodsId: id, payType: 1 } },
       holdings: routeTarget(routes.holdings),
     }
   }
   if (type === '1') {
     return {
-      detail: { endpoint: 'tradeBoxDetail', keys: { users_box_id: id } },
-      history: { endpoint: 'boxRecord', keys: { box_id: goodsId } },
-      purchase: { endpoint: 'tradeBox', keys: { users_box_id: id, pay_type: 1 } },
+      detail: { endpoint: 'tradeBoxDetail', keys: { usersBoxId: id } },
+      history: { endpoint: 'boxRecord', keys: { boxId: goodsId } },
+      purchase: { endpoint: 'tradeBox', keys: { usersBoxId: id, payType: 1 } },
       holdings: routeTarget(routes.holdings, { current: 1 }),
     }
   }

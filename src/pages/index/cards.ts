@@ -3,11 +3,9 @@
  * sale-status badge of a card (used by the home tab and the first screen
  * alike).
  */
-import type { EndpointName } from '../../../contract/endpoints.ts'
-
 export interface Segment {
   label: string
-  endpoint: EndpointName
+  endpoint: 'goodsList' | 'boxList' | 'integralGoodsList'
 }
 
 /** index = `check`, the item kind handed to the detail screen */

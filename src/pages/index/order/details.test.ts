@@ -79,17 +79,17 @@ describe('item detail: requests by kind', () => {
     [
       '0',
       ['goodsDetail', 'buysRecord', 'ordersRecord', 'zengsongRecord'],
-      [{ id: '7' }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }],
+      [{ id: '7' }, { goodsId: '7', ...page1 }, { goodsId: '7', ...page1 }, { goodsId: '7', ...page1 }],
     ],
     [
       '1',
       ['boxDetail', 'boxRecord', 'zengsongRecord', 'boxRecord'],
-      [{ id: '7' }, { box_id: '7', type: 2, ...page1 }, { goods_id: '7', type: 2, ...page1 }, { box_id: '7', type: 1, ...page1 }],
+      [{ id: '7' }, { boxId: '7', type: 2, ...page1 }, { goodsId: '7', type: 2, ...page1 }, { boxId: '7', type: 1, ...page1 }],
     ],
     [
       '2',
       ['goodsDetail', 'buysRecord', 'ordersRecord', 'zengsongRecord', 'tradeRecord'],
-      [{ id: '7' }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }, { goods_id: '7', ...page1 }],
+      [{ id: '7' }, { goodsId: '7', ...page1 }, { goodsId: '7', ...page1 }, { goodsId: '7', ...page1 }, { goodsId: '7', ...page1 }],
     ],
     ['3', [], []],
   ])('check %s sends exactly its requests', async (check, names, data) => {

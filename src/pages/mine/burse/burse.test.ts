@@ -28,7 +28,7 @@ describe('wallet', () => {
     opened = await mountPage(PATH, { below: '/pages/index/index', query: { tab: 1 } })
 
     expect(bills).toHaveBeenCalledTimes(1)
-    expect(bills.mock.calls[0][0]).toEqual({ currency_id: 2, page: 1, pagesize: 10 })
+    expect(bills.mock.calls[0][0]).toEqual({ currencyId: 2, page: 1, pagesize: 10 })
     expect(opened.page().element.querySelector('.van-tab--active')?.textContent).toBe('我的积分')
     expect(texts('[data-test="wallet-value"]')).toEqual(['950'])
     expect(opened.page().element.textContent).not.toContain('充值')
