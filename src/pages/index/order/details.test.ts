@@ -285,6 +285,29 @@ describe('item detail: purchase', () => {
     expect(callsOf('goodsDetail')).toHaveLength(1)
   })
 
+  it.each([
+    ['0', undefined, 'goodsApply'],
+    ['0', '在线支付', 'getBuyOrder'],
+    ['2', '', 'goodsApply'],
+  ])('check %s %s: a failure that is no refusal reaches the console, a refusal only its own message', async (check, method, endpoint) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      respond(endpoint, refusal('余额不足'), new Error('broken answer'))
+      vi.mocked(showConfirmDialog).mockResolvedValue(undefined as never)
+      await open({ id: 7, check })
+      for (let i = 0; i < 2; i++) {
+        if (check === '2') await buy()
+        else await confirmPayment(method)
+      }
+      expect(callsOf(endpoint)).toHaveLength(2)
+      expect(log.mock.calls.map((c) => (c[0] as Error).message)).toEqual(['broken answer'])
+      expect(toasts()).toEqual([])
+      expect(m!.top()?.path).toBe(PATH)
+    } finally {
+      log.mockRestore()
+    }
+  })
+
   it('keeps the chosen pay method across openings of the dialog', async () => {
     await open({ id: 7, check: 0 })
     await buy()
