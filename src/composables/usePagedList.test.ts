@@ -215,3 +215,18 @@ describe('paged list', () => {
     expect(list.rows).toEqual([{ id: 'b0' }])
   })
 })
+
+describe('paged list keys', () => {
+  it('are typed by the endpoint input: a misspelt key or a wrong value does not compile', () => {
+    const lists = [
+      // @ts-expect-error the server's underscore form is not a key the screen writes
+      createPagedList({ endpoint: 'billList', keys: () => ({ currency_id: 1 }) }),
+      // @ts-expect-error a key the endpoint does not take, beside one it does
+      createPagedList({ endpoint: 'billList', keys: () => ({ currencyId: 1, curency: 2 }) }),
+      // @ts-expect-error a value of the wrong kind
+      createPagedList({ endpoint: 'usersGoodsList', keys: () => ({ status: { on: true } }) }),
+      createPagedList({ endpoint: 'billList', keys: () => ({ currencyId: 1 }) }),
+    ]
+    expect(lists.every((list) => list.status === 'idle')).toBe(true)
+  })
+})

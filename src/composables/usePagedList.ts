@@ -48,11 +48,17 @@ export type ListEndpoint = { [N in EndpointName]: [RowOf<N>] extends [never] ? n
 /** the keys a list sends beside its page keys, typed by the endpoint's input */
 export type ListKeys<N extends EndpointName> = N extends EndpointName ? Omit<EndpointData<N>, 'page' | 'pagesize'> : never
 
-export interface PagedListOptions<N extends ListEndpoint> {
+/** every key of any member of a union */
+type KeysOfUnion<T> = T extends unknown ? keyof T : never
+
+/** `K`, with every key that `T` does not name made a compile error (a misspelt key beside right ones) */
+export type OnlyKeysOf<K, T> = [Exclude<keyof K, KeysOfUnion<T>>] extends [never] ? K : K & { [P in Exclude<keyof K, KeysOfUnion<T>>]: never }
+
+export interface PagedListOptions<N extends ListEndpoint, K extends ListKeys<N> = ListKeys<N>> {
   /** the endpoint, or a function choosing it at each reload (the selected tab); null: no request, an empty list */
   endpoint: N | null | (() => N | null)
-  /** the list's own keys, read at each request */
-  keys?: () => ListKeys<N>
+  /** the list's own keys, read at each request; typed by the endpoint's input */
+  keys?: () => OnlyKeysOf<K, ListKeys<N>>
   /** one answer brings the whole list: no page keys are sent */
   whole?: boolean
   /** a reload keeps the rows shown until its answer replaces them (a whole list shown again) */
@@ -88,7 +94,7 @@ function rowsOf(data: unknown): { rows: object[]; count: number } {
 }
 
 /** A list outside the page hooks (the histories of a detail screen, tests). */
-export function createPagedList<N extends ListEndpoint>(options: PagedListOptions<N>): PagedList<RowOf<N>> {
+export function createPagedList<N extends ListEndpoint, K extends ListKeys<N> = ListKeys<N>>(options: PagedListOptions<N, K>): PagedList<RowOf<N>> {
   type R = RowOf<N>
   const limit = options.limit ?? PAGE_SIZE
   const view = shallowReactive({ rows: shallowReactive<R[]>([]), status: 'idle' as ListStatus, loaded: false, page: 1 })
@@ -197,7 +203,7 @@ export function createPagedList<N extends ListEndpoint>(options: PagedListOption
  * A list of the page this screen sits in: the page's reach-bottom asks for
  * its next page (a whole list has none). The page decides when it reloads.
  */
-export function usePagedList<N extends ListEndpoint>(options: PagedListOptions<N>): PagedList<RowOf<N>> {
+export function usePagedList<N extends ListEndpoint, K extends ListKeys<N> = ListKeys<N>>(options: PagedListOptions<N, K>): PagedList<RowOf<N>> {
   const list = createPagedList(options)
   if (!options.whole && usePageInstance()) onReachBottom(() => list.more())
   return list
