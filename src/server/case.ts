@@ -116,12 +116,12 @@ function convertCopy(value: unknown, rename: (key: string) => string): unknown {
 }
 
 /** A copy of the value with every key in camel case; the input is not changed. */
-export function jsonToHump<T = any>(value: unknown): T {
+export function jsonToHump<T = unknown>(value: unknown): T {
   return convertCopy(value, humpKey) as T
 }
 
 /** A copy of the value with every key in underscore form; the input is not changed. */
-export function jsonToUnderline<T = any>(value: unknown): T {
+export function jsonToUnderline<T = unknown>(value: unknown): T {
   return convertCopy(value, underlineKey) as T
 }
 
@@ -167,11 +167,11 @@ function humpInPlace(value: unknown): unknown {
 }
 
 /** Parses JSON text and turns every key to camel case in one pass over the tree. */
-export function parseAndHump<T = any>(text: string): T {
+export function parseAndHump<T = unknown>(text: string): T {
   return humpParsed<T>(JSON.parse(text))
 }
 
 /** Camel case for a tree that the caller has just parsed and owns (it is changed in place). */
-export function humpParsed<T = any>(tree: unknown): T {
+export function humpParsed<T = unknown>(tree: unknown): T {
   return (tree !== null && typeof tree === 'object' ? humpInPlace(tree) : tree) as T
 }
