@@ -87,3 +87,19 @@ export function resetToasts(): void {
   closeToast(true)
   document.querySelectorAll('.van-toast, .van-overlay').forEach((el) => el.remove())
 }
+
+/** What a test that draws on the real document undoes after it: the toasts on screen, the spies, stubbed globals, fake timers. */
+export function undoScreenTest(): void {
+  resetToasts()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+}
+
+/** Taps the button that reads `text` and lets what follows run. */
+export async function tapButtonIn(wrapper: Pick<ReturnType<typeof mount>, 'findAll'>, text: string): Promise<void> {
+  const button = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!button) throw new Error(`no button "${text}"`)
+  await button.trigger('click')
+  await flush()
+}

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import VerifyCodeButton from './VerifyCodeButton.vue'
 import { api } from '../../server/api.ts'
 import { toast } from '../../core/services.ts'
-import { flush, ok, refused, resetToasts, shownToasts } from '../../testing/answers.testkit.ts'
+import { flush, ok, refused, undoScreenTest, shownToasts } from '../../testing/answers.testkit.ts'
 
 const phone = ref('')
 let wrapper: VueWrapper | undefined
@@ -33,9 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  resetToasts()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
+  undoScreenTest()
 })
 
 describe('verification-code button', () => {
