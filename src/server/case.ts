@@ -18,10 +18,21 @@
  * every row.
  */
 
-const humpCache = new Map<string, string>()
-const underlineCache = new Map<string, string>()
 /** a bound on each cache, so odd answers (keys made of ids) cannot grow it without end */
 const CACHE_LIMIT = 5000
+
+/** `compute` with its results kept, up to the bound. */
+function cached(compute: (key: string) => string): (key: string) => string {
+  const cache = new Map<string, string>()
+  return (key) => {
+    let done = cache.get(key)
+    if (done === undefined) {
+      done = compute(key)
+      if (cache.size < CACHE_LIMIT) cache.set(key, done)
+    }
+    return done
+  }
+}
 
 const UNDERSCORE = 95 // "_"
 
@@ -58,24 +69,10 @@ function computeUnderline(key: string): string {
 }
 
 /** One key in camel case. */
-export function humpKey(key: string): string {
-  let done = humpCache.get(key)
-  if (done === undefined) {
-    done = computeHump(key)
-    if (humpCache.size < CACHE_LIMIT) humpCache.set(key, done)
-  }
-  return done
-}
+export const humpKey: (key: string) => string = cached(computeHump)
 
 /** One key in underscore form. */
-export function underlineKey(key: string): string {
-  let done = underlineCache.get(key)
-  if (done === undefined) {
-    done = computeUnderline(key)
-    if (underlineCache.size < CACHE_LIMIT) underlineCache.set(key, done)
-  }
-  return done
-}
+export const underlineKey: (key: string) => string = cached(computeUnderline)
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false
