@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configure, settings } from '../settings.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { configure } from '../settings.ts'
 import { api } from './api.ts'
 import {
   AHEAD_WAIT_MS,
@@ -12,10 +12,9 @@ import {
   sendAhead,
   type TransportDeps,
 } from './transport.ts'
-import { hold, json, startLocalServer, text, type Handler, type LocalServer } from './localServer.testkit.ts'
+import { hold, json, localServerForTests, startLocalServer, text, type Handler } from './localServer.testkit.ts'
 
-let server: LocalServer
-const originalBase = settings.baseUrl
+const server = localServerForTests()
 let token = ''
 let events: string[]
 let deps: Record<
@@ -44,16 +43,7 @@ function wire(extra: Partial<TransportDeps> = {}) {
   configureTransport({ ...(deps as unknown as TransportDeps), ...extra })
 }
 
-beforeAll(async () => {
-  server = await startLocalServer()
-})
-afterAll(async () => {
-  configure({ baseUrl: originalBase })
-  await server.close()
-})
 beforeEach(() => {
-  configure({ baseUrl: server.origin })
-  server.requests.length = 0
   token = ''
   wire()
 })
