@@ -6,6 +6,7 @@
 import { configureTransport } from '../server/transport.ts'
 import { flush } from './answers.testkit.ts'
 import { mountPage, type MountedPage } from './page.testkit.ts'
+import type { Route } from '../core/routes.ts'
 
 export interface SentRequest {
   method: string
@@ -64,7 +65,7 @@ export function fakeBackend(): FakeBackend {
 }
 
 /** A fresh fake backend and the page at `path` mounted over it, its load run. */
-export async function openOverFakeBackend(path: string): Promise<{ backend: FakeBackend; m: MountedPage }> {
+export async function openOverFakeBackend(path: Route): Promise<{ backend: FakeBackend; m: MountedPage }> {
   const backend = fakeBackend()
   const m = await mountPage(path, { hooks: 'manual' })
   await m.load()
