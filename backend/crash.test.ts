@@ -13,7 +13,7 @@ import { openDatabase } from './db/connection.ts'
 import { type Db, all, insertId, one, run } from './db/database.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { money, nowS } from './lib/format.ts'
-import { mintGoods } from './rules/purchase.ts'
+import { mintGoods } from './db/repos/holdings.ts'
 import { createSession } from './security/sessions.ts'
 
 const STARTUP_MS = 20_000

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { apiPath, endpoints, uploadPath, userGroup } from '../contract/endpoints.ts'
 import { all, one, run, insertId } from './db/database.ts'
 import { nowS } from './lib/format.ts'
-import { addBoxHolding, mintGoods } from './rules/purchase.ts'
+import { addBoxHolding, mintGoods } from './db/repos/holdings.ts'
 import { limiterStats } from './security/ratelimit.ts'
 import { createSession } from './security/sessions.ts'
 import { issueCode } from './security/sms.ts'

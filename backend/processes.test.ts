@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { all, one, run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { startBackendProcess } from './process.ts'
-import { mintGoods } from './rules/purchase.ts'
+import { mintGoods } from './db/repos/holdings.ts'
 import {
   type Client,
   type Envelope,
