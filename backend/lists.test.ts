@@ -4,7 +4,7 @@ import { all, one, run, tx } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { offerSearch } from './db/offer-search.ts'
 import { pageMarks } from './lib/page-marks.ts'
-import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
+import { type TestBackend, dataOf, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('lists at any size', () => {
   let b: TestBackend
@@ -38,7 +38,8 @@ describe('lists at any size', () => {
     const prize = await makeGoods(b, { name: '奖品', price: 500 })
     const box = await makeBox(b, { odds: [[prize, 100]] })
     await makeGoods(b, { kind: 2, name: '积分好物' })
-    const total = async (path: string) => (await b.get(path, { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0 })).data.total
+    const total = async (path: '/trade/tradeGoodsList' | '/trade/tradeBoxList') =>
+      (await b.get(path, { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0 })).data.total
     const step = async (what: string, path: string, body: Record<string, string | number>, token: string) => {
       const r = path.includes('Apply') ? await b.get(path, body, token) : await b.post(path, body, token)
       expect(r.code, what + ': ' + r.msg).toBe(1)
@@ -50,7 +51,7 @@ describe('lists at any size', () => {
     const pieces: number[] = []
     for (let i = 0; i < 3; i++) {
       const g = await makeGoods(b, { name: `在售${i}`, price: 1000 })
-      pieces.push((await step('purchase', '/orders/goodsApply', { id: g, pay_type: 1 }, seller.token)).data.users_goods_id)
+      pieces.push(dataOf('goodsApply', await step('purchase', '/orders/goodsApply', { id: g, pay_type: 1 }, seller.token)).users_goods_id)
     }
     for (const h of pieces) await step('sale', '/orders/goodsSale', { id: h, price: '30', pay_password: '123456' }, seller.token)
     expect(await total('/trade/tradeGoodsList')).toBe(3)

@@ -16,7 +16,7 @@ describe('demo seed', () => {
     expect(goods.length).toBeGreaterThanOrEqual(25)
     const states = new Set(goods.map((g: any) => (g.surplus <= 0 ? 'out' : g.status)))
     expect(states).toEqual(new Set([1, 2, 3, 'out']))
-    expect(goods.find((g: any) => g.status === 2).start_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(goods.find((g: any) => g.status === 2)?.start_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const boxes = (await b.get('/box/boxList', { page: 1, pagesize: 50 })).data.data
     expect(boxes).toHaveLength(12)
     for (const box of boxes) {
@@ -32,7 +32,7 @@ describe('demo seed', () => {
   })
 
   it('gives demo user 1 holdings, listings, offers to buy, synthesis targets, bills and withdrawals', async () => {
-    const list = async (path: string, status: number) => (await b.get(path, { status }, t1)).data
+    const list = async (path: '/orders/usersGoodsList' | '/orders/usersBoxList', status: number) => (await b.get(path, { status }, t1)).data
     expect((await list('/orders/usersGoodsList', 1)).length).toBeGreaterThan(3)
     expect((await list('/orders/usersBoxList', 1)).length).toBeGreaterThan(1)
     const listed = await list('/orders/usersGoodsList', 2)

@@ -1,16 +1,7 @@
 /** Banners, notices, site texts, company, agency products and feedback. */
 import type { Ctx } from '../context.ts'
 import { uploadedBy } from '../db/repos/accounts.ts'
-import {
-  type NoticeRow,
-  agencyGoods,
-  agencyGoodsOf,
-  insertFeedback,
-  popupNotice,
-  shownBanners,
-  shownNotices,
-  siteText as siteTextOf,
-} from '../db/repos/content.ts'
+import { type NoticeRow, agencyGoods, agencyGoodsOf, insertFeedback, popupNotice, shownBanners, shownNotices, siteText } from '../db/repos/content.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 
@@ -41,20 +32,18 @@ export async function noticeList(ctx: Ctx, type: number | null) {
   return (await shownNotices(ctx.db)).map(noticeRecord)
 }
 
-const siteText = (ctx: Ctx, key: string) => siteTextOf(ctx.db, key)
-
 export async function helpContent(ctx: Ctx) {
   return {
-    register_content: await siteText(ctx, 'register_content'),
-    privacy_content: await siteText(ctx, 'privacy_content'),
-    about_content: await siteText(ctx, 'about_content'),
-    business_content: await siteText(ctx, 'business_content'),
-    recommend_content: await siteText(ctx, 'recommend_content'),
+    register_content: await siteText(ctx.db, 'register_content'),
+    privacy_content: await siteText(ctx.db, 'privacy_content'),
+    about_content: await siteText(ctx.db, 'about_content'),
+    business_content: await siteText(ctx.db, 'business_content'),
+    recommend_content: await siteText(ctx.db, 'recommend_content'),
   }
 }
 
 export async function company(ctx: Ctx) {
-  return { company_name: await siteText(ctx, 'company_name'), company_record: await siteText(ctx, 'company_record') }
+  return { company_name: await siteText(ctx.db, 'company_name'), company_record: await siteText(ctx.db, 'company_record') }
 }
 
 export async function manageGoods(ctx: Ctx, userId: number) {

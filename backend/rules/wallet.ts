@@ -5,7 +5,7 @@ import {
   type DrawConfigRow,
   billCount,
   billsFrom,
-  drawConfig as drawConfigOf,
+  findDrawConfig,
   funds,
   heldForWithdrawal,
   insertBill,
@@ -66,7 +66,7 @@ export async function billList(ctx: Ctx, userId: number, currency: Currency, pag
 }
 
 export async function drawConfigRow(ctx: Ctx, currency: number): Promise<DrawConfigRow> {
-  const c = await drawConfigOf(ctx.db, currency)
+  const c = await findDrawConfig(ctx.db, currency)
   if (c) return c
   return currency === 1
     ? { currency_id: 1, min: 1000, max: 100000, rate: 200, min_fee: 0, content: '' }

@@ -81,7 +81,7 @@ export interface DrawConfigRow {
   content: string
 }
 
-export const drawConfig = (db: Db, currency: number) => one<DrawConfigRow>(db, 'SELECT * FROM draw_config WHERE currency_id = ?', currency)
+export const findDrawConfig = (db: Db, currency: number) => one<DrawConfigRow>(db, 'SELECT * FROM draw_config WHERE currency_id = ?', currency)
 
 /** a row of `withdrawals`; status 0 awaiting review, 1 approved, 2 refused */
 export interface WithdrawalRow {
