@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { run } from '../db/database.ts'
+import { recordUpload } from '../db/repos/accounts.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
@@ -49,6 +49,6 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const path = `/uploads/u/${dir}/${randomBytes(16).toString('hex')}.${kind.ext}`
   await ctx.files.put(path, file)
-  await run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user.id, path, kind.mime, file.length, nowS())
+  await recordUpload(ctx.db, { user_id: user.id, path, mime: kind.mime, size: file.length, create_time: nowS() })
   return reply.send({ code: 1, msg: '上传成功', data: { path } })
 }

@@ -114,3 +114,18 @@ export async function markVerified(
 export async function uploadedBy(db: Db, path: string, userId: number): Promise<boolean> {
   return (await one<object>(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', path, userId)) !== undefined
 }
+
+/** a row of `uploads`: a picture a user uploaded through the app */
+export interface UploadRow {
+  id: number
+  user_id: number | null
+  path: string
+  mime: string
+  /** bytes */
+  size: number
+  create_time: number
+}
+
+export async function recordUpload(db: Db, u: Pick<UploadRow, 'path' | 'mime' | 'size' | 'create_time'> & { user_id: number }) {
+  await run(db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', u.user_id, u.path, u.mime, u.size, u.create_time)
+}
