@@ -1,6 +1,6 @@
 /** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { type IncomingHttpHeaders, request } from 'node:http'
+import { type Agent, type IncomingHttpHeaders, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
@@ -205,19 +205,25 @@ export interface RawAnswer {
   body: Envelope
 }
 
-/** A request to the API of the backend at `url` (a form POST, or a GET with a query), from a loopback address of choice (127.0.0.2 and so on) and with headers of choice. */
+/**
+ * A request to the API of the backend at `url` (a form POST, or a GET with a
+ * query), from a loopback address of choice (127.0.0.2 and so on), with
+ * headers of choice and through an agent of choice (one that keeps its
+ * connections, for many requests at once).
+ */
 export function requestFrom(
   url: string,
   method: 'GET' | 'POST',
   path: string,
   params: Params = {},
-  o: { from?: string; headers?: Record<string, string> } = {},
+  o: { from?: string; headers?: Record<string, string>; agent?: Agent } = {},
 ): Promise<RawAnswer> {
   const u = new URL(url)
   const sent = form(params)
   return new Promise<RawAnswer>((resolve, reject) => {
     const req = request(
       {
+        agent: o.agent,
         host: u.hostname,
         port: u.port,
         localAddress: o.from,
