@@ -73,5 +73,5 @@ export async function feedback(ctx: Ctx, userId: number, images: string, remark:
     // only a picture the caller uploaded may be attached
     if (!(await uploadedBy(ctx.db, image, userId))) fail('反馈图片无效，请重新上传')
   }
-  await insertFeedback(ctx.db, userId, image, remark, nowS())
+  await insertFeedback(ctx.db, { user_id: userId, images: image, remark, create_time: nowS() })
 }

@@ -128,7 +128,7 @@ export async function transfer(ctx: Ctx, userId: number, kind: HoldingKind, id: 
   await tx(ctx.db, async () => {
     const now = nowS()
     if (!(await giveHolding(ctx.db, kind, id, userId, to.id, now))) fail(missing(kind))
-    await recordGift(ctx.db, kind, id, h.item_id, userId, to.id, h.price, now)
+    await recordGift(ctx.db, { kind, holding_id: id, item_id: h.item_id, from_id: userId, to_id: to.id, price: h.price, create_time: now })
   })
 }
 
@@ -172,7 +172,7 @@ export async function openBox(ctx: Ctx, userId: number, id: number) {
     const now = nowS()
     if (!(await useUpBox(ctx.db, id, userId, now))) fail('盲盒不存在')
     const holding = await mintGoods(ctx.db, userId, won.goods_id, won.kind === 2 ? 0 : won.price, 'box')
-    await recordDraw(ctx.db, userId, h.item_id, id, won.goods_id, holding, now)
+    await recordDraw(ctx.db, { user_id: userId, box_id: h.item_id, users_box_id: id, goods_id: won.goods_id, users_goods_id: holding, create_time: now })
     return { users_goods_id: holding, goods_id: won.goods_id, name: won.name, image: won.image, price: priceText(won.kind, won.price) }
   })
 }
@@ -245,7 +245,7 @@ export async function synthesize(ctx: Ctx, userId: number, targetId: number) {
     }
     const item = (await goodsPrice(ctx.db, t.goods_id))!
     const holding = await mintGoods(ctx.db, userId, t.goods_id, item.price, 'synthesis')
-    await recordSynthesis(ctx.db, userId, t.id, holding, now)
+    await recordSynthesis(ctx.db, { user_id: userId, target_id: t.id, users_goods_id: holding, create_time: now })
     return { users_goods_id: holding }
   })
 }

@@ -163,7 +163,16 @@ async function takePiece(
   const serial = await takeGoodsPiece(db, goodsId)
   if (serial === undefined) return undefined
   const holding = await addGoodsHolding(db, userId, goodsId, serial, holdingPrice, source)
-  await recordOrder(db, orderNo, userId, 'goods', goodsId, order.price, order.currency, order.payType, holding)
+  await recordOrder(db, {
+    order_no: orderNo,
+    user_id: userId,
+    kind: 'goods',
+    item_id: goodsId,
+    price: order.price,
+    currency: order.currency,
+    pay_type: order.payType,
+    holding_id: holding,
+  })
   return holding
 }
 
@@ -221,7 +230,16 @@ export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string
       await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
       if (!(await takeStock(ctx.db, 'boxes', b.id))) throw new SoldOut('boxes', 0)
       const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
-      await recordOrder(ctx.db, newOrderNo('QO'), userId, 'box', b.id, b.price, 1, 1, holding)
+      await recordOrder(ctx.db, {
+        order_no: newOrderNo('QO'),
+        user_id: userId,
+        kind: 'box',
+        item_id: b.id,
+        price: b.price,
+        currency: 1,
+        pay_type: 1,
+        holding_id: holding,
+      })
       return { users_box_id: holding }
     }),
   )
@@ -328,7 +346,16 @@ export async function settlePayOrder(
     } else {
       if (!(await takeStock(ctx.db, 'boxes', cur.item_id!))) return refund()
       const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-      await recordOrder(ctx.db, cur.order_no, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding)
+      await recordOrder(ctx.db, {
+        order_no: cur.order_no,
+        user_id: cur.user_id,
+        kind: 'box',
+        item_id: cur.item_id!,
+        price: cur.amount,
+        currency: 1,
+        pay_type: 2,
+        holding_id: holding,
+      })
     }
     return { status: 'settled' as const, msg: '支付成功' }
   })

@@ -59,6 +59,18 @@ export const agencyGoodsOf = (db: Db, userId: number) =>
 
 export const agencyGoods = (db: Db, id: number) => one<AgencyGoodsRow>(db, 'SELECT * FROM agency_goods WHERE id = ?', id)
 
-export async function insertFeedback(db: Db, userId: number, images: string, remark: string, now: number) {
-  await run(db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', userId, images, remark, now)
+/** a row of `feedback`; handled and its note are set in the console */
+export interface FeedbackRow {
+  id: number
+  user_id: number
+  /** the path of an attached picture, or '' */
+  images: string
+  remark: string
+  create_time: number
+  handled: number
+  handle_note: string
+}
+
+export async function insertFeedback(db: Db, f: Pick<FeedbackRow, 'user_id' | 'images' | 'remark' | 'create_time'>) {
+  await run(db, 'INSERT INTO feedback (user_id, images, remark, create_time) VALUES (?, ?, ?, ?)', f.user_id, f.images, f.remark, f.create_time)
 }

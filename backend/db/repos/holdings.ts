@@ -190,17 +190,29 @@ export async function giveHolding(db: Db, kind: HoldingKind, id: number, fromId:
   return moved.changes === 1
 }
 
-export async function recordGift(db: Db, kind: HoldingKind, holdingId: number, itemId: number, fromId: number, toId: number, price: number, now: number) {
+/** a row of `transfers`: a gift of a holding, at the holding's price of the moment */
+export interface TransferRow {
+  id: number
+  kind: HoldingKind
+  holding_id: number
+  item_id: number
+  from_id: number
+  to_id: number
+  price: number
+  create_time: number
+}
+
+export async function recordGift(db: Db, t: Omit<TransferRow, 'id'>) {
   await run(
     db,
     'INSERT INTO transfers (kind, holding_id, item_id, from_id, to_id, price, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    kind,
-    holdingId,
-    itemId,
-    fromId,
-    toId,
-    price,
-    now,
+    t.kind,
+    t.holding_id,
+    t.item_id,
+    t.from_id,
+    t.to_id,
+    t.price,
+    t.create_time,
   )
 }
 
@@ -246,16 +258,27 @@ export async function useUpBox(db: Db, id: number, userId: number, now: number):
   )
 }
 
-export async function recordDraw(db: Db, userId: number, boxId: number, usersBoxId: number, goodsId: number, usersGoodsId: number, now: number) {
+/** a row of `draws`: a box opened and the piece it gave */
+export interface DrawRow {
+  id: number
+  user_id: number
+  box_id: number
+  users_box_id: number
+  goods_id: number
+  users_goods_id: number
+  create_time: number
+}
+
+export async function recordDraw(db: Db, d: Omit<DrawRow, 'id'>) {
   await run(
     db,
     'INSERT INTO draws (user_id, box_id, users_box_id, goods_id, users_goods_id, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    userId,
-    boxId,
-    usersBoxId,
-    goodsId,
-    usersGoodsId,
-    now,
+    d.user_id,
+    d.box_id,
+    d.users_box_id,
+    d.goods_id,
+    d.users_goods_id,
+    d.create_time,
   )
 }
 
@@ -321,6 +344,22 @@ export async function useUpPiece(db: Db, id: number, userId: number, now: number
   return (await run(db, 'UPDATE users_goods SET status = 0, update_time = ? WHERE id = ? AND user_id = ? AND status = 1', now, id, userId)).changes === 1
 }
 
-export async function recordSynthesis(db: Db, userId: number, targetId: number, usersGoodsId: number, now: number) {
-  await run(db, 'INSERT INTO synth_log (user_id, target_id, users_goods_id, create_time) VALUES (?, ?, ?, ?)', userId, targetId, usersGoodsId, now)
+/** a row of `synth_log`: a synthesis and the piece it made */
+export interface SynthesisRow {
+  id: number
+  user_id: number
+  target_id: number
+  users_goods_id: number
+  create_time: number
+}
+
+export async function recordSynthesis(db: Db, l: Omit<SynthesisRow, 'id'>) {
+  await run(
+    db,
+    'INSERT INTO synth_log (user_id, target_id, users_goods_id, create_time) VALUES (?, ?, ?, ?)',
+    l.user_id,
+    l.target_id,
+    l.users_goods_id,
+    l.create_time,
+  )
 }

@@ -20,29 +20,35 @@ export async function takeStock(db: Db, table: 'goods' | 'boxes', id: number): P
   return (await run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id)).changes === 1
 }
 
-/** `kind` 'goods' or 'box'; `currency` 1 money, 2 points */
-export async function recordOrder(
-  db: Db,
-  orderNo: string,
-  userId: number,
-  kind: 'goods' | 'box',
-  itemId: number,
-  price: number,
-  currency: 1 | 2,
-  payType: number,
-  holdingId: number,
-) {
+/** a row of `orders`: a first-sale purchase or points exchange */
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  kind: 'goods' | 'box'
+  item_id: number
+  /** cents, or points for an exchange */
+  price: number
+  /** 1 money, 2 points */
+  currency: 1 | 2
+  /** 1 from the balance, 2 paid online, 3 in points */
+  pay_type: number
+  holding_id: number
+  create_time: number
+}
+
+export async function recordOrder(db: Db, o: Omit<OrderRow, 'id' | 'create_time'>) {
   await run(
     db,
     `INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    orderNo,
-    userId,
-    kind,
-    itemId,
-    price,
-    currency,
-    payType,
-    holdingId,
+    o.order_no,
+    o.user_id,
+    o.kind,
+    o.item_id,
+    o.price,
+    o.currency,
+    o.pay_type,
+    o.holding_id,
     nowS(),
   )
 }
