@@ -63,7 +63,7 @@ describe('catalogue pages', () => {
     const soon = await makeGoods(b, { start: Math.floor(Date.now() / 1000) + 3600, name: '即将开售' })
     const buyer = await b.makeUser({ balance: 100_000 })
     const item = async (path: '/goods/goodsList' | '/box/boxList', id: number) =>
-      (await b.get(path, { page: 1, pagesize: 10 })).data.data.find((r: any) => r.id === id)
+      (await b.get(path, { page: 1, pagesize: 10 })).data.data.find((r) => r.id === id)
 
     const res = await fetch(`${b.url}/api/goods/goodsList?page=1&pagesize=10`)
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
