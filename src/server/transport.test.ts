@@ -22,6 +22,15 @@ let deps: Record<
   ReturnType<typeof vi.fn>
 >
 
+/** what one GET with the overlay and the footer state does around its answer, in order */
+const GET_EVENTS = [
+  'showLoading "请求中..."',
+  'set "storeLoadingMore" "loading"',
+  'hideLoading',
+  'set "storeLoading" false',
+  'set "storeLoadingMore" "loadmore"',
+]
+
 function wire(extra: Partial<TransportDeps> = {}) {
   events = []
   const log = (name: string) =>
@@ -66,13 +75,7 @@ describe('transport: success', () => {
 
   it('a GET shows the overlay and toggles storeLoadingMore "loading" → "loadmore"; a POST toggles storeLoading', async () => {
     await api.userInfo()
-    expect(events).toEqual([
-      'showLoading "请求中..."',
-      'set "storeLoadingMore" "loading"',
-      'hideLoading',
-      'set "storeLoading" false',
-      'set "storeLoadingMore" "loadmore"',
-    ])
+    expect(events).toEqual(GET_EVENTS)
     wire()
     await api.feedBack({ images: '', remark: 'x' })
     expect(events).toEqual(['showLoading "请求中..."', 'set "storeLoading" true', 'hideLoading', 'set "storeLoading" false'])
@@ -215,14 +218,7 @@ describe('transport: failures', () => {
     wire({ timeoutMs: 50 })
     server.handle(hold)
     await expect(api.account()).rejects.toThrow(FAILURE_TEXT)
-    expect(events).toEqual([
-      'showLoading "请求中..."',
-      'set "storeLoadingMore" "loading"',
-      'hideLoading',
-      'set "storeLoading" false',
-      'set "storeLoadingMore" "loadmore"',
-      `toast "${FAILURE_TEXT}"`,
-    ])
+    expect(events).toEqual([...GET_EVENTS, `toast "${FAILURE_TEXT}"`])
   })
 
   it.each([
