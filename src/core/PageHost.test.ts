@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
-import { createNavigation, type Navigation } from './nav.ts'
+import { createNavigation, type Navigation } from './nav/index.ts'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from './page.ts'
 
 let log: string[] = []

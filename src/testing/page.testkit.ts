@@ -18,7 +18,7 @@ import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vu
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import PageHost from '../core/PageHost.vue'
-import { createNavigation, NAV_KEY, runHooks, type HookKind, type Navigation, type PageInstance, type PageQuery } from '../core/nav.ts'
+import { createNavigation, NAV_KEY, runHooks, type HookKind, type Navigation, type PageInstance, type PageQuery } from '../core/nav/index.ts'
 import { PAGE_KEY, usePage } from '../core/page.ts'
 import { loadPageComponent } from '../core/pageComponents.ts'
 import { resolvePath } from '../core/registry.ts'

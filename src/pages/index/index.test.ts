@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { runHooks } from '../../core/nav.ts'
+import { runHooks } from '../../core/nav/index.ts'
 import { useSessionStore } from '../../store/session.ts'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit.ts'
 import { flush } from '../../testing/answers.testkit.ts'
