@@ -5,7 +5,7 @@ import { useSessionStore } from '../../store/session.ts'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit.ts'
 import { flush } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
-import { forgetFirstScreen } from './startup.ts'
+import { forgetFirstScreen } from '../../boot/firstScreen.ts'
 import { sendAhead } from '../../server/transport.ts'
 
 vi.mock('../../server/api.ts', () => import('../../testing/fakeApi.testkit.ts'))
