@@ -2,7 +2,7 @@ import { mountPage } from '../testing/pagePreset.testkit.ts'
 import { describe, expect, it, vi } from 'vitest'
 import { always, calls, paged } from '../testing/fakeApi.testkit.ts'
 import { flush } from '../testing/answers.testkit.ts'
-import { carryOut, selectHomeSegment } from './handover.ts'
+import { carryOut, selectHomeSegment } from './takeOver.ts'
 
 const rows = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `盲盒${i + 1}`, image: `/b${i + 1}.png`, price: '9.90', surplus: 5, status: 1 }))

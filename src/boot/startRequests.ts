@@ -21,7 +21,8 @@ const FIRST_PICTURES = 2
 /** a start-up request of endpoint `N`: its path (that of the endpoint table) and its data */
 export interface StartRequest<N extends EndpointName> {
   path: string
-  data: EndpointData<N> | null
+  /** none for an endpoint that takes none */
+  data?: EndpointData<N> | null
 }
 
 type HomeStart = 'goodsList' | 'bannerList' | 'noticeList' | 'userInfo'
@@ -29,17 +30,15 @@ type HomeStart = 'goodsList' | 'bannerList' | 'noticeList' | 'userInfo'
 /** the home tab's start-up requests: the first catalogue page, the banners, the popup notice and the profile */
 export const HOME_START: { readonly [N in HomeStart]: StartRequest<N> } = {
   goodsList: { path: '/goods/goodsList', data: { page: 1, pagesize: PAGE_SIZE } },
-  bannerList: { path: '/index/bannerList', data: null },
+  bannerList: { path: '/index/bannerList' },
   noticeList: { path: 'index/noticeList', data: { type: 1 } },
-  userInfo: { path: '/user/userInfo', data: null },
+  userInfo: { path: '/user/userInfo' },
 }
 
 /** Sends the home tab's four start-up requests with the stored session token, as the store will send them. */
 export function sendHomeRequestsAhead(token = storedToken()): void {
-  const first = sendAhead(HOME_START.goodsList.path, HOME_START.goodsList.data, { token })
-  void sendAhead(HOME_START.bannerList.path, HOME_START.bannerList.data, { token })
-  void sendAhead(HOME_START.noticeList.path, HOME_START.noticeList.data, { token })
-  void sendAhead(HOME_START.userInfo.path, HOME_START.userInfo.data, { token })
+  // the catalogue page first: its answer names the first pictures
+  const [first] = Object.values(HOME_START).map((request) => sendAhead(request.path, request.data, { token }))
   void first.then((body) => {
     const rows = (body?.data as { data?: unknown } | undefined)?.data
     if (!Array.isArray(rows) || typeof Image === 'undefined') return

@@ -102,13 +102,13 @@ export async function sendRequest(
 export type AheadKey = string & { readonly __aheadKey: true }
 
 export function aheadKey(path: string, data?: Record<string, unknown> | null): AheadKey {
-  const sent: Record<string, unknown> = data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline(data) : {}
-  const pairs: Array<[string, string]> = []
-  for (const key of Object.keys(sent).sort()) {
-    const text = textOf(sent[key])
-    if (text !== undefined) pairs.push([key, text])
-  }
-  return `${String(path).replace(/^\/+/, '')} ${JSON.stringify(pairs)}` as AheadKey
+  return keyOf(requestParts('GET', path, data).url)
+}
+
+/** the address with its query's pairs in order */
+function keyOf(url: string): AheadKey {
+  const [base, query] = url.split('?')
+  return `${base}?${query ? query.split('&').sort().join('&') : ''}` as AheadKey
 }
 
 const ahead = handover.ahead
@@ -133,7 +133,7 @@ export function sendAhead(path: string, data: Record<string, unknown> | null | u
   let key: string
   try {
     url = requestParts('GET', path, data).url
-    key = slotOf(aheadKey(path, data), options.token)
+    key = slotOf(keyOf(url), options.token)
   } catch {
     return Promise.resolve(null)
   }
