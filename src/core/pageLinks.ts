@@ -7,7 +7,7 @@
 import { tabs, type PagePath } from './registry.ts'
 
 const links: Readonly<Partial<Record<PagePath, readonly PagePath[]>>> = {
-  '/pages/index/index': ['/pages/index/order/details', '/pages/index/banner'],
+  '/pages/index/index': ['/pages/index/order/details'],
   '/pages/index/order/details': ['/pages/index/banner', '/pages/mine/burse/burse', '/pages/mine/indent/indent', '/pages/index/index'],
   '/pages/mine/indent/synthetic': ['/pages/mine/indent/progress'],
   '/pages/mine/indent/progress': ['/pages/mine/indent/indent'],
