@@ -58,7 +58,7 @@ function build(): Api {
 export const api: Api = build()
 
 /**
- * Calls an endpoint by its name (the list loader, screens choosing an endpoint
+ * Calls an endpoint by its name (screens choosing an endpoint
  * at run time); the answer is typed by the endpoint's schema, and by the union
  * of their schemas when the name is one of several.
  */

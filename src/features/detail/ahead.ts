@@ -29,7 +29,7 @@ export function sendDetailAhead(check: unknown, id: unknown, send: AheadSender):
   const path = (name: string) => (DETAIL_PATHS as Record<string, string>)[name]
   send(path(plan.detail.endpoint), plan.detail.keys)
   for (const history of plan.histories) {
-    // the list loader's first page: its keys, then the page and its size
+    // a history's first page as its list asks for it: its keys, then the page and its size
     if (history.endpoint && path(history.endpoint)) send(path(history.endpoint), { ...history.keys, page: 1, pagesize: PAGE_SIZE })
   }
 }
