@@ -135,7 +135,7 @@ describe('lists at any size', () => {
           const expected = (
             await all<{ id: number }>(
               b.db,
-              `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${ord}`,
+              `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND ${b.db.likeText('g.name')} ORDER BY ${ord}`,
               likeOf(input),
             )
           ).map((r) => r.id)
@@ -242,7 +242,7 @@ describe('lists at any size', () => {
                 await all<{ id: number }>(
                   b.db,
                   `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id
-                   WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${o.sql}`,
+                   WHERE ug.status = 2 AND ug.is_show = 1 AND ${b.db.likeText('g.name')} ORDER BY ${o.sql}`,
                   likeOf(input),
                 )
               ).map((r) => r.id)

@@ -127,7 +127,7 @@ function goodsRecord(g: any) {
 export async function goodsList(ctx: Ctx, kind: 0 | 2, q: string, before: number | undefined, limit: number) {
   const rows = await all<any>(
     ctx.db,
-    `SELECT ${GOODS_COLS} FROM goods WHERE kind IN (?, ?) AND id < ? ${q ? 'AND name LIKE ?' : ''} ORDER BY id DESC LIMIT ?`,
+    `SELECT ${GOODS_COLS} FROM goods WHERE kind IN (?, ?) AND id < ? ${q ? 'AND ' + ctx.db.likeText('name') : ''} ORDER BY id DESC LIMIT ?`,
     kind,
     kind + OFF_SALE,
     before ?? Number.MAX_SAFE_INTEGER,

@@ -45,12 +45,12 @@ export async function userList(ctx: Ctx, q: string, before: number | undefined, 
   } else {
     // a nickname's beginning: a range in the order of the characters' codes (PostgreSQL's index
     // of the nicknames is in that order too, whatever the database's collation)
-    const c = ctx.db.dialect === 'postgres' ? ' COLLATE "C"' : ''
+    const nick = ctx.db.byCode('nick_name')
     const after = before ? await one<{ nick_name: string; id: number }>(ctx.db, 'SELECT nick_name, id FROM users WHERE id = ?', before) : undefined
     rows = await all(
       ctx.db,
-      `SELECT ${USER_COLS} FROM users WHERE nick_name${c} >= ? AND nick_name${c} < ? AND (nick_name${c} > ? OR (nick_name = ? AND id > ?))
-       ORDER BY nick_name${c}, id LIMIT ?`,
+      `SELECT ${USER_COLS} FROM users WHERE ${nick} >= ? AND ${nick} < ? AND (${nick} > ? OR (nick_name = ? AND id > ?))
+       ORDER BY ${nick}, id LIMIT ?`,
       q,
       q + '\uffff',
       after?.nick_name ?? '',

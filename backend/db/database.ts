@@ -44,6 +44,8 @@ export interface Db {
   indexed(table: string, alias: string, index: string): string
   /** a test of `column` holding the text of the next `?` parameter (a LIKE pattern with `\\` escapes), as the name search compares */
   likeText(column: string): string
+  /** `column` compared and ordered by its characters' codes, whatever the database's collation */
+  byCode(column: string): string
   /**
    * The search text as the name index of the market keeps names (in lower
    * case where the engine's search ignores case), or null when that index

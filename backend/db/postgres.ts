@@ -2,8 +2,8 @@
  * The PostgreSQL engine (`DATABASE_URL=postgres://…`): a pool of connections
  * behind the async interface, for several backend processes over one database.
  *
- * Statements keep the `?` placeholders of the shared SQL; they are numbered
- * (`$1`, `$2`, …) once per text. Transactions run at READ COMMITTED: every
+ * Statements are run as written, their `?` placeholders numbered (`$1`,
+ * `$2`, …) once per text. Transactions run at READ COMMITTED: every
  * money movement is a conditional UPDATE (`WHERE balance + ? >= 0`,
  * `AND sales < stock`, `AND status = 0`), which waits for the row's lock and
  * then re-checks its condition on the row's latest version, so two processes
@@ -53,17 +53,14 @@ const ignoreLostConnection = () => {}
 const numbered = new Map<string, string>()
 
 /**
- * A statement of the shared SQL in PostgreSQL's: `?` placeholders as `$n`
- * (outside quoted texts and names), a JSON list of ids read with json_array_elements_text, and names matched
- * without regard to case as SQLite's LIKE does for Latin letters.
+ * A statement's `?` placeholders as PostgreSQL's `$1`, `$2`, … (outside
+ * quoted texts and names); nothing else of the text changes. Where the
+ * engines' SQL differs the statement is written for each (the `Db` helpers,
+ * the per-engine functions of this folder).
  */
 export function toPg(sql: string): string {
   let out = numbered.get(sql)
   if (out !== undefined) return out
-  const src = sql
-  sql = sql
-    .replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS value')
-    .replace(/\bname LIKE \?/g, 'name ILIKE ?')
   out = ''
   let n = 0
   for (let i = 0; i < sql.length; i++) {
@@ -76,7 +73,7 @@ export function toPg(sql: string): string {
     } else if (c === '?') out += `$${++n}`
     else out += c
   }
-  if (numbered.size < 5000) numbered.set(src, out)
+  if (numbered.size < 5000) numbered.set(sql, out)
   return out
 }
 
@@ -284,6 +281,10 @@ export class PgDb implements Db {
 
   likeText(column: string): string {
     return `${column} ILIKE ? ESCAPE '\\'`
+  }
+
+  byCode(column: string): string {
+    return `${column} COLLATE "C"`
   }
 
   /**

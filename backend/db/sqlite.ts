@@ -169,6 +169,11 @@ export class SqliteDb implements Db {
     return `${column} LIKE ? ESCAPE '\\'`
   }
 
+  /** texts compare by their characters' codes already */
+  byCode(column: string): string {
+    return column
+  }
+
   /** LIKE ignores the case of Latin letters only, as lower() folds them */
   nameTerm(text: string): string {
     return asciiLower(text)

@@ -2,6 +2,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context.ts'
 import { type Db, one, run, tx, insertId } from '../db/database.ts'
+import { takeFirstSalePiece } from '../db/first-sale.ts'
 import type { MarkTable } from '../db/sale-marks.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
@@ -143,9 +144,7 @@ class SoldOut extends DomainError {
  * Takes one piece of a collectible's first-sale stock with its serial, when
  * one is left, and gives it to the buyer with its order (at `price`); answers
  * the holding, or undefined when none is left. The item's row stays locked from
- * here until the transaction ends, so this comes last in a transaction; on
- * PostgreSQL it is one statement, which leaves the commit as the only round
- * trip made while the row is locked.
+ * here until the transaction ends, so this comes last in a transaction.
  */
 async function takePiece(
   db: Db,
@@ -155,46 +154,7 @@ async function takePiece(
   source: string,
   order: { price: number; currency: 1 | 2; payType: number; orderNo?: string },
 ): Promise<number | undefined> {
-  const orderNo = order.orderNo ?? newOrderNo('QO')
-  if (db.dialect === 'postgres') {
-    const now = nowS()
-    const r = await one<{ holding_id: number }>(
-      db,
-      `WITH piece AS (
-         UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted
-       ), holding AS (
-         INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
-         SELECT ?, ?, CAST(minted AS TEXT), ?, 1, 0, ?, ?, ?, ? FROM piece RETURNING id
-       )
-       INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time)
-       SELECT ?, ?, 'goods', ?, ?, ?, ?, id, ? FROM holding RETURNING holding_id`,
-      goodsId,
-      userId,
-      goodsId,
-      holdingPrice,
-      newMeta(),
-      source,
-      now,
-      now,
-      orderNo,
-      userId,
-      goodsId,
-      order.price,
-      order.currency,
-      order.payType,
-      now,
-    )
-    return r ? Number(r.holding_id) : undefined
-  }
-  const r = await one<{ serial: number }>(
-    db,
-    'UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted AS serial',
-    goodsId,
-  )
-  if (!r) return undefined
-  const holding = await addGoodsHolding(db, userId, goodsId, Number(r.serial), holdingPrice, source)
-  await recordOrder(db, userId, 'goods', goodsId, order.price, order.currency, order.payType, holding, orderNo)
-  return holding
+  return takeFirstSalePiece(db, { ...order, goodsId, userId, holdingPrice, source, meta: newMeta(), now: nowS(), orderNo: order.orderNo ?? newOrderNo('QO') })
 }
 
 /** the piece of `takePiece` at the item's price, refused when none is left */
