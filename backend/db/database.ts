@@ -20,8 +20,8 @@ export type Dialect = 'sqlite' | 'postgres'
 
 export interface Db {
   readonly dialect: Dialect
-  one<T = any>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
-  all<T = any>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  one<T = unknown>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
+  all<T = unknown>(sql: string, params?: readonly unknown[]): Promise<T[]>
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>
   /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it
@@ -67,11 +67,11 @@ export interface Db {
 /** Latin capitals in lower case, nothing else: the case SQLite's LIKE ignores, and PostgreSQL's ILIKE for these letters */
 export const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
 
-export function one<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
+export function one<T = unknown>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
   return db.one<T>(sql, params)
 }
 
-export function all<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
+export function all<T = unknown>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
   return db.all<T>(sql, params)
 }
 

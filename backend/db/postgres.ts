@@ -207,11 +207,11 @@ export class PgDb implements Db {
     await (client ?? this.reads).query(`SELECT pg_notify('${CHANNEL}', '')`)
   }
 
-  async one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  async one<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     return (await this.query(sql, params)).rows[0] as T | undefined
   }
 
-  async all<T = any>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  async all<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return (await this.query(sql, params)).rows as T[]
   }
 

@@ -109,11 +109,11 @@ export class SqliteDb implements Db {
     return this.enqueue(f)
   }
 
-  one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  one<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     return this.exec(() => this.stmt(sql).get(...params) as T | undefined)
   }
 
-  all<T = any>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  all<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return this.exec(() => this.stmt(sql).all(...params) as T[])
   }
 

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context.ts'
 import { run } from '../db/database.ts'
-import { AuthError, fail } from '../lib/errors.ts'
+import { AuthError, errorFacts, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
 import { sniffImage } from '../security/uploads.ts'
@@ -31,13 +31,14 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
         file = await part.toBuffer()
       }
     }
-  } catch (err: any) {
+  } catch (err) {
+    const e = errorFacts(err)
     // a second file or too many parts is not a picture that is too large
-    if (err?.code === 'FST_FILES_LIMIT') fail('每次只能上传一张图片')
-    if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || (err?.statusCode === 413 && !/^FST_(PARTS|FIELDS)_LIMIT$/.test(err?.code)))
+    if (e.code === 'FST_FILES_LIMIT') fail('每次只能上传一张图片')
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE' || (e.statusCode === 413 && !/^FST_(PARTS|FIELDS)_LIMIT$/.test(String(e.code))))
       fail(`图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`)
-    if (err?.statusCode && err.statusCode < 500) fail('上传失败，请重新选择图片')
-    if (/multipart|boundary|unexpected end/i.test(String(err?.message))) fail('上传失败，请重新选择图片')
+    if (e.statusCode && e.statusCode < 500) fail('上传失败，请重新选择图片')
+    if (/multipart|boundary|unexpected end/i.test(String(e.message))) fail('上传失败，请重新选择图片')
     throw err
   }
   if (!file || file.length === 0) fail('请选择要上传的图片')
