@@ -142,7 +142,7 @@ describe('lists at any size', () => {
           const got: number[] = []
           for (let page = 1; page <= 20; page++) {
             const r = await b.get('/trade/tradeGoodsList', { page, pagesize: 7, timesort: String(timesort), pricesort: String(pricesort), input, type })
-            got.push(...r.data.data.map((row: any) => row.users_goods_id))
+            got.push(...r.data.data.map((row: { users_goods_id: number }) => row.users_goods_id))
             if (r.data.data.length < 7) break
           }
           expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${probe}/${stride}`).toEqual(expected)
@@ -161,15 +161,15 @@ describe('lists at any size', () => {
     await market(1)
     const first = (await byPrice())[0]
     await run(b.db, 'UPDATE users_goods SET price = 1 WHERE id = ?', first)
-    expect((await market(2)).data.data.map((r: any) => r.users_goods_id)).toEqual((await byPrice()).slice(5, 10))
+    expect((await market(2)).data.data.map((r: { users_goods_id: number }) => r.users_goods_id)).toEqual((await byPrice()).slice(5, 10))
 
     const catalogue = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
     const pages: number[] = []
-    for (let page = 1; page <= 5; page++) pages.push(...(await b.get('/goods/goodsList', { page, pagesize: 3 })).data.data.map((r: any) => r.id))
+    for (let page = 1; page <= 5; page++) pages.push(...(await b.get('/goods/goodsList', { page, pagesize: 3 })).data.data.map((r: { id: number }) => r.id))
     expect(pages).toEqual(catalogue)
     await run(b.db, 'UPDATE goods SET sort = 9 WHERE id = ?', catalogue[0])
     const resorted = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
-    expect((await b.get('/goods/goodsList', { page: 2, pagesize: 3 })).data.data.map((r: any) => r.id)).toEqual(resorted.slice(3, 6))
+    expect((await b.get('/goods/goodsList', { page: 2, pagesize: 3 })).data.data.map((r: { id: number }) => r.id)).toEqual(resorted.slice(3, 6))
 
     const owner = users[0]
     for (let i = 0; i < 23; i++) {
@@ -192,7 +192,7 @@ describe('lists at any size', () => {
       )
       const got: number[] = []
       for (let page = 1; page <= 6; page++)
-        got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: any) => r.id))
+        got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: { id: number }) => r.id))
       expect(got).toEqual(expected)
       expect((await b.get('/bill/billList', { currency_id: currency, page: 99, pagesize: 4 }, owner.token)).data.data).toEqual([])
     }
@@ -257,7 +257,7 @@ describe('lists at any size', () => {
                   type: o.type,
                 })
                 expect(
-                  r.data.data.map((row: any) => row.users_goods_id),
+                  r.data.data.map((row: { users_goods_id: number }) => row.users_goods_id),
                   `${step}: ${JSON.stringify(input)} ${o.sql} page ${page}, probe ${probe}`,
                 ).toEqual(expected.slice((page - 1) * 3, page * 3))
               }
@@ -267,7 +267,7 @@ describe('lists at any size', () => {
         const catalogue = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
         for (const page of [6, 3, 1, 8, 4])
           expect(
-            (await b.get('/goods/goodsList', { page, pagesize: 2 })).data.data.map((r: any) => r.id),
+            (await b.get('/goods/goodsList', { page, pagesize: 2 })).data.data.map((r: { id: number }) => r.id),
             `${step}: catalogue page ${page}`,
           ).toEqual(catalogue.slice((page - 1) * 2, page * 2))
       }

@@ -96,7 +96,7 @@ describe('uploads and content', () => {
     expect((await b.get('/index/noticeList', { type: 1 })).data).toEqual([])
     await run(b.db, "INSERT INTO notices (title, \"desc\", content, is_popup, create_time) VALUES ('普通', 'd', 'c', 0, 1), ('弹窗', 'd', '<p>x</p>', 1, 2)")
     expect((await b.get('/index/noticeList', { type: 1 })).data).toEqual({ '0': expect.objectContaining({ title: '弹窗', content: '<p>x</p>' }) })
-    expect((await b.get('/index/noticeList')).data.map((n: any) => n.title)).toEqual(['弹窗', '普通'])
+    expect((await b.get('/index/noticeList')).data.map((n: { title: string }) => n.title)).toEqual(['弹窗', '普通'])
 
     const meta = 'ab'.repeat(32)
     await run(

@@ -124,8 +124,8 @@ describe('the migrations folder', () => {
     return dir
   }
 
-  it('reads a shared file for both engines and a pair one file each', () => {
-    const list = readMigrations(folder(['001-a.sql', '002-b.sqlite.sql', '002-b.pg.sql']))
+  it('reads a shared file for both engines and a pair one file each, hidden files aside', () => {
+    const list = readMigrations(folder(['001-a.sql', '002-b.sqlite.sql', '002-b.pg.sql', '.DS_Store']))
     expect(list).toEqual([
       { version: 1, name: 'a', sqlite: '-- 001-a.sql\n', pg: '-- 001-a.sql\n' },
       { version: 2, name: 'b', sqlite: '-- 002-b.sqlite.sql\n', pg: '-- 002-b.pg.sql\n' },

@@ -48,14 +48,17 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta
 const FILE = /^(\d{3})-([a-z0-9]+(?:-[a-z0-9]+)*)(?:\.(sqlite|pg))?\.sql$/
 
 /**
- * The migrations of a folder in order. Refuses a folder whose numbers leave a
- * gap, a number with two names, a shared file beside one of an engine's, or
- * an engine's file without its pair: a database must never be recorded at a
- * version whose migration one engine lacks.
+ * The migrations of a folder in order (hidden files aside). Refuses a file of
+ * another name, numbers that leave a gap, a number with two names, a shared
+ * file beside one of an engine's, or an engine's file without its pair: a
+ * database must never be recorded at a version whose migration one engine
+ * lacks, nor a migration be passed over for its name.
  */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   const found = new Map<number, { name: string; shared?: string; sqlite?: string; pg?: string }>()
   for (const file of readdirSync(dir).sort()) {
+    // an editor's or the file system's hidden files are no migrations; any other name must be one
+    if (file.startsWith('.')) continue
     const m = FILE.exec(file)
     if (!m) throw new Error(`migrations: ${file} is not named NNN-name.sql, NNN-name.sqlite.sql or NNN-name.pg.sql`)
     const version = Number(m[1])
