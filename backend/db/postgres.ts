@@ -58,7 +58,7 @@ const numbered = new Map<string, string>()
  * engines' SQL differs the statement is written for each (the `Db` helpers,
  * the per-engine functions of this folder).
  */
-export function toPg(sql: string): string {
+function numberPlaceholders(sql: string): string {
   let out = numbered.get(sql)
   if (out !== undefined) return out
   out = ''
@@ -183,7 +183,7 @@ export class PgDb implements Db {
 
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     const s = this.current.getStore()
-    const text = toPg(sql)
+    const text = numberPlaceholders(sql)
     const values = params as unknown[]
     const write = WRITES.test(sql)
     if (s?.open) {
