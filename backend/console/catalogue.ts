@@ -16,7 +16,7 @@ import { ensureCertificate } from '../db/artwork.ts'
 import { PLATFORM_CONTRACT } from '../db/seed.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, parseMoney, time } from '../lib/format.ts'
-import { DEFAULT_AVATAR } from '../rules/records.ts'
+import { DEFAULT_AVATAR, type GoodsRow } from '../rules/records.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
 
@@ -95,22 +95,7 @@ function storedPrice(kind: number, price: string): number {
 }
 
 /** a good as GOODS_COLS reads it */
-interface GoodsCols {
-  id: number
-  kind: number
-  name: string
-  image: string
-  images: string
-  price: number
-  author_name: string
-  author_image: string
-  stock: number
-  sales: number
-  start_time: number
-  end_time: number | null
-  contract: string
-  meta_data: string
-  content: string
+interface GoodsCols extends GoodsRow {
   sort: number
   certificate_file: string
 }
