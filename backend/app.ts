@@ -14,7 +14,7 @@ import type { Ctx } from './context.ts'
 import { JsonText } from './lib/answer-cache.ts'
 import { DatabaseWatch, describeDatabase } from './lib/db-health.ts'
 import { KEYED_ENDPOINTS, REQUEST_KEY_HEADER, answerOnce, keySeen, requestKeyOf, startRequestKeySweeper } from './lib/request-keys.ts'
-import { AuthError, DomainError, errorFacts } from './lib/errors.ts'
+import { AuthError, DomainError } from './lib/errors.ts'
 import { handlers } from './routes/index.ts'
 import { markedSoldOut } from './rules/purchase.ts'
 import { sandboxOn } from './rules/sandbox.ts'
@@ -149,17 +149,17 @@ export async function buildApp(ctx: Ctx, opts: { logger: boolean }): Promise<Fas
 
   await app.register(formbody)
 
-  app.setErrorHandler((err: unknown, req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof DomainError) return reply.code(200).send({ code: err.code, msg: err.message, data: null })
-    const e = errorFacts(err)
-    const status = e.statusCode ?? 500
+    const e: { statusCode?: unknown; code?: unknown; stack?: unknown } = typeof err === 'object' && err !== null ? err : {}
+    const status = typeof e.statusCode === 'number' ? e.statusCode : 500
     if (status < 500) {
       const msg = status === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE' ? '上传内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
       return reply.code(200).send({ code: 0, msg, data: null })
     }
     if (!watch.failed(err)) {
       req.log.error({ err }, 'request failed')
-      if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${(err instanceof Error && err.stack) || String(err)}`)
+      if (!opts.logger) ctx.log(`request failed: ${req.method} ${req.url}: ${e.stack ?? err}`)
     }
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })

@@ -13,7 +13,7 @@ import { openDatabase } from './db/connection.ts'
 import { type Db, all, insertId, one, run } from './db/database.ts'
 import { SqliteDb } from './db/sqlite.ts'
 import { money, nowS } from './lib/format.ts'
-import { mintGoods } from './rules/purchase.ts'
+import { mintGoods } from './db/repos/holdings.ts'
 import { createSession } from './security/sessions.ts'
 
 const STARTUP_MS = 20_000
@@ -188,7 +188,9 @@ describe('a SIGKILL in the middle of a purchase load', () => {
     }
 
     const loaded = await startBackend(dataDir)
-    const acked: { task: Task; data: any }[] = []
+    /** what a purchase's answer carries: the new holding of a collectible or a box */
+    type Bought = { users_goods_id?: number; users_box_id?: number }
+    const acked: { task: Task; data: Bought }[] = []
     let refused = 0
     let lost = 0
     let killed = false
@@ -207,7 +209,7 @@ describe('a SIGKILL in the middle of a purchase load', () => {
               headers: { token },
               signal: AbortSignal.timeout(10_000),
             })
-      return (await r.json()) as { code: number; msg: string; data: any }
+      return (await r.json()) as { code: number; msg: string; data: Bought }
     }
     const worker = async () => {
       while (next < tasks.length && !killed) {

@@ -6,13 +6,13 @@
  */
 import type { ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { startBackendProcess } from './process.ts'
 import { hashPassword } from './security/password.ts'
-import { type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
+import { type Envelope, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, dataOf, makeGoods, onPostgres, requestFrom, startTestBackend } from './test-helpers.ts'
 import { type Buyer, checkDrop, dropItem, seedBuyers } from './testing/drop.ts'
 
 const BUYERS = 1000
@@ -21,56 +21,20 @@ const PRICE = 1990
 const BALANCE = PRICE * 3
 const SOLD_OUT = '该藏品已售罄'
 
-interface Answer {
-  code: number
-  msg: string
-  data: any
-}
-
 const agent = new Agent({ keepAlive: true, maxSockets: 64 })
 
-function ask(base: string, method: 'GET' | 'POST', path: string, token = '', form?: Record<string, string>, key?: string): Promise<Answer> {
-  const body = form ? new URLSearchParams(form).toString() : undefined
-  const u = new URL(base)
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: u.hostname,
-        port: u.port,
-        method,
-        path: `/api${path}`,
-        headers: { token, ...(key ? { 'idempotency-key': key } : {}), ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-        timeout: 30_000,
-      },
-      (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (d: string) => (text += d))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(text))
-          } catch {
-            reject(new Error(`HTTP ${res.statusCode}: ${text.slice(0, 200)}`))
-          }
-        })
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timed out')))
-    req.on('error', reject)
-    req.end(body)
-  })
-}
+const ask = async (base: string, method: 'GET' | 'POST', path: string, token = '', form: Record<string, string> = {}, key?: string) =>
+  (await requestFrom(base, method, path, form, { agent, headers: { token, ...(key ? { 'idempotency-key': key } : {}) } })).body
 
 /** a balance purchase with its request key, as the app sends it */
-const buy = (base: string, b: Buyer, id: number, key = randomUUID()) =>
-  ask(base, 'GET', `/orders/goodsApply?id=${id}&pay_type=1&number=1`, b.token, undefined, key)
+const buy = (base: string, b: Buyer, id: number, key = randomUUID()) => ask(base, 'GET', `/orders/goodsApply?id=${id}&pay_type=1&number=1`, b.token, {}, key)
 
 /** a pay order, paid at once as the cashier would: the order's answer and the payment's */
-async function buyOnline(base: string, b: Buyer, id: number): Promise<{ order: Answer; paid?: Answer }> {
-  const order = await ask(base, 'GET', `/pay/getBuyOrder?type=0&id=${id}`, b.token, undefined, randomUUID())
+async function buyOnline(base: string, b: Buyer, id: number): Promise<{ order: Envelope; paid?: Envelope }> {
+  const order = await ask(base, 'GET', `/pay/getBuyOrder?type=0&id=${id}`, b.token, {}, randomUUID())
   if (order.code !== 1) return { order }
-  return { order, paid: await ask(base, 'POST', '/pay/sandboxPay', '', { order_no: order.data.order_no, sign: order.data.sign }) }
+  const { order_no, sign } = dataOf('getBuyOrder', order)
+  return { order, paid: await ask(base, 'POST', '/pay/sandboxPay', '', { order_no, sign }) }
 }
 
 const waitUntil = async (second: number) => {
@@ -108,7 +72,7 @@ describe(`a drop on ${onPostgres ? 'two processes over PostgreSQL' : 'one proces
       expect(await buy(base, buyers[0], g)).toMatchObject({ code: 0, msg: '该藏品尚未开售' })
       expect((await buyOnline(base, buyers[1], g)).order).toMatchObject({ code: 0, msg: '该藏品尚未开售' })
     }
-    const listed = async (base: string) => (await ask(base, 'GET', '/goods/goodsList?page=1&pagesize=10')).data.data.find((r: { id: number }) => r.id === g)
+    const listed = async (base: string) => dataOf('goodsList', await ask(base, 'GET', '/goods/goodsList?page=1&pagesize=10')).data.find((r) => r.id === g)
     expect(await listed(bases[0])).toMatchObject({ status: 2, surplus: PIECES })
 
     await waitUntil(start)
@@ -129,7 +93,7 @@ describe(`a drop on ${onPostgres ? 'two processes over PostgreSQL' : 'one proces
     expect(paid.filter((x) => x.paid!.code !== 1)).toEqual([])
     const served = answers.filter((x) => (x.online ? x.paid?.msg === '支付成功' : x.first.code === 1))
     expect(served).toHaveLength(PIECES)
-    expect(paid.filter((x) => x.paid!.msg !== '支付成功').every((x) => x.paid!.data.refunded === true)).toBe(true)
+    expect(paid.filter((x) => x.paid!.msg !== '支付成功').every((x) => dataOf('sandboxPay', x.paid!).refunded === true)).toBe(true)
 
     expect(await checkDrop(a.db, g, buyers, BALANCE)).toMatchObject({
       sales: PIECES,

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { apiPath, endpoints, uploadPath, userGroup } from '../contract/endpoints.ts'
 import { all, one, run, insertId } from './db/database.ts'
 import { nowS } from './lib/format.ts'
-import { addBoxHolding, mintGoods } from './rules/purchase.ts'
+import { addBoxHolding, mintGoods } from './db/repos/holdings.ts'
 import { limiterStats } from './security/ratelimit.ts'
 import { createSession } from './security/sessions.ts'
 import { issueCode } from './security/sms.ts'
@@ -708,23 +708,31 @@ describe('hostile input to every endpoint', () => {
   const tokenFor = (mode: Mode, f: Fixture) => (mode === 'anonymous' ? '' : (f.token ?? t1))
 
   /** Checks one answer; returns its envelope, or undefined after noting what was wrong. */
-  function inspect(where: string, raw: Raw, hostile?: string): { code: number; msg: string } | undefined {
+  function inspect(where: string, raw: Raw, hostile?: string): { code: number; msg: string; data: unknown } | undefined {
     const note = (what: string) => void findings.push(`${where}: ${what} — ${raw.status} ${raw.text.slice(0, 200)}`)
     if (raw.status >= 500) return (note('server error'), undefined)
     for (const [what, re] of LEAKS) if (re.test(raw.text)) return (note(`shows ${what}`), undefined)
-    let env: any
+    let env: unknown
     try {
       env = JSON.parse(raw.text)
     } catch {
       return (note('not JSON'), undefined)
     }
-    if (!env || typeof env !== 'object' || typeof env.code !== 'number' || typeof env.msg !== 'string' || !('data' in env))
+    if (
+      !env ||
+      typeof env !== 'object' ||
+      !('code' in env) ||
+      typeof env.code !== 'number' ||
+      !('msg' in env) ||
+      typeof env.msg !== 'string' ||
+      !('data' in env)
+    )
       return (note('not an envelope'), undefined)
     if (env.code !== 1) {
       if (!CJK.test(env.msg)) note('refusal without a Chinese message')
       if (/[<>]/.test(env.msg) || (hostile && hostile.length > 3 && env.msg.includes(hostile))) note('refusal repeats the input')
     }
-    return env
+    return { code: env.code, msg: env.msg, data: env.data }
   }
 
   interface Sent {
@@ -1015,8 +1023,8 @@ describe('hostile input to every endpoint', () => {
         if (mode === 'anonymous' && type?.startsWith('multipart/') && env.code !== 401)
           findings.push(`upload [${mode}] ${label}: answered ${env.code} without a session`)
         if (env.code !== 1 && writes() !== w0) findings.push(`upload [${mode}] ${label}: the refusal wrote rows`)
-        const path = (env as any).data?.path
-        if (env.code === 1 && !/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/.test(path)) findings.push(`upload [${mode}] ${label}: stored as ${path}`)
+        const path = typeof env.data === 'object' && env.data !== null && 'path' in env.data ? env.data.path : undefined
+        if (env.code === 1 && !/^\/uploads\/u\/\d{6}\/[0-9a-f]{32}\.png$/.test(String(path))) findings.push(`upload [${mode}] ${label}: stored as ${path}`)
       }
     }
     expect(findings).toEqual([])

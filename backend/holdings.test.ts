@@ -117,7 +117,7 @@ describe('holdings', () => {
     expect(r).toMatchObject({ code: 1, msg: '恭喜获得商品!', data: { goods_id: prize } })
     expect((await b.post('/orders/boxOpen', { id: boxHolding }, owner.token)).msg).toBe('盲盒不存在')
     expect((await b.get('/orders/usersBoxList', { status: 1 }, owner.token)).data).toHaveLength(0)
-    expect((await b.get('/orders/usersGoodsList', { status: 1 }, owner.token)).data.map((h: any) => h.goods_id)).toContain(prize)
+    expect((await b.get('/orders/usersGoodsList', { status: 1 }, owner.token)).data.map((h) => h.goods_id)).toContain(prize)
     const boxId = (await one<{ box_id: number }>(b.db, 'SELECT box_id FROM users_box WHERE id = ?', boxHolding))!.box_id
     expect((await b.get('/box/boxRecord', { box_id: boxId, type: 1 })).data.data[0]).toMatchObject({ name: '奖品', price: '88.00' })
     // the opening picture stays available to the owner after the box is opened
@@ -153,7 +153,7 @@ describe('holdings', () => {
     const h1 = (await b.get('/orders/goodsApply', { id: m1, pay_type: 1 }, owner.token)).data.users_goods_id
     let targets = (await b.post('/user/hechengUserInfo', {}, owner.token)).data
     expect(targets[0]).toMatchObject({ id: t, mycount: 1, number: 2, is_open: 1 })
-    expect(targets[0].list.map((m: any) => m.is_color)).toEqual([1, 0])
+    expect(targets[0].list.map((m) => m.is_color)).toEqual([1, 0])
     expect((await b.post('/user/startHecheng', { id: t }, owner.token)).msg).toBe('未达到合成进度')
     expect((await b.post('/user/startHecheng', { id: closed }, owner.token)).msg).toBe('暂未开始')
     const h2 = (await b.get('/orders/goodsApply', { id: m2, pay_type: 1 }, owner.token)).data.users_goods_id

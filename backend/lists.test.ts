@@ -4,7 +4,7 @@ import { all, one, run, tx } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { offerSearch } from './db/offer-search.ts'
 import { pageMarks } from './lib/page-marks.ts'
-import { type TestBackend, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
+import { type TestBackend, dataOf, makeBox, makeGoods, startTestBackend } from './test-helpers.ts'
 
 describe('lists at any size', () => {
   let b: TestBackend
@@ -38,7 +38,8 @@ describe('lists at any size', () => {
     const prize = await makeGoods(b, { name: '奖品', price: 500 })
     const box = await makeBox(b, { odds: [[prize, 100]] })
     await makeGoods(b, { kind: 2, name: '积分好物' })
-    const total = async (path: string) => (await b.get(path, { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0 })).data.total
+    const total = async (path: '/trade/tradeGoodsList' | '/trade/tradeBoxList') =>
+      (await b.get(path, { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0 })).data.total
     const step = async (what: string, path: string, body: Record<string, string | number>, token: string) => {
       const r = path.includes('Apply') ? await b.get(path, body, token) : await b.post(path, body, token)
       expect(r.code, what + ': ' + r.msg).toBe(1)
@@ -50,7 +51,7 @@ describe('lists at any size', () => {
     const pieces: number[] = []
     for (let i = 0; i < 3; i++) {
       const g = await makeGoods(b, { name: `在售${i}`, price: 1000 })
-      pieces.push((await step('purchase', '/orders/goodsApply', { id: g, pay_type: 1 }, seller.token)).data.users_goods_id)
+      pieces.push(dataOf('goodsApply', await step('purchase', '/orders/goodsApply', { id: g, pay_type: 1 }, seller.token)).users_goods_id)
     }
     for (const h of pieces) await step('sale', '/orders/goodsSale', { id: h, price: '30', pay_password: '123456' }, seller.token)
     expect(await total('/trade/tradeGoodsList')).toBe(3)
@@ -142,7 +143,7 @@ describe('lists at any size', () => {
           const got: number[] = []
           for (let page = 1; page <= 20; page++) {
             const r = await b.get('/trade/tradeGoodsList', { page, pagesize: 7, timesort: String(timesort), pricesort: String(pricesort), input, type })
-            got.push(...r.data.data.map((row: { users_goods_id: number }) => row.users_goods_id))
+            got.push(...r.data.data.map((row) => row.users_goods_id))
             if (r.data.data.length < 7) break
           }
           expect(got, `input ${JSON.stringify(input)}, type ${type}, ${timesort}/${pricesort}, ${probe}/${stride}`).toEqual(expected)
@@ -161,15 +162,15 @@ describe('lists at any size', () => {
     await market(1)
     const first = (await byPrice())[0]
     await run(b.db, 'UPDATE users_goods SET price = 1 WHERE id = ?', first)
-    expect((await market(2)).data.data.map((r: { users_goods_id: number }) => r.users_goods_id)).toEqual((await byPrice()).slice(5, 10))
+    expect((await market(2)).data.data.map((r) => r.users_goods_id)).toEqual((await byPrice()).slice(5, 10))
 
     const catalogue = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
     const pages: number[] = []
-    for (let page = 1; page <= 5; page++) pages.push(...(await b.get('/goods/goodsList', { page, pagesize: 3 })).data.data.map((r: { id: number }) => r.id))
+    for (let page = 1; page <= 5; page++) pages.push(...(await b.get('/goods/goodsList', { page, pagesize: 3 })).data.data.map((r) => r.id))
     expect(pages).toEqual(catalogue)
     await run(b.db, 'UPDATE goods SET sort = 9 WHERE id = ?', catalogue[0])
     const resorted = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
-    expect((await b.get('/goods/goodsList', { page: 2, pagesize: 3 })).data.data.map((r: { id: number }) => r.id)).toEqual(resorted.slice(3, 6))
+    expect((await b.get('/goods/goodsList', { page: 2, pagesize: 3 })).data.data.map((r) => r.id)).toEqual(resorted.slice(3, 6))
 
     const owner = users[0]
     for (let i = 0; i < 23; i++) {
@@ -192,7 +193,7 @@ describe('lists at any size', () => {
       )
       const got: number[] = []
       for (let page = 1; page <= 6; page++)
-        got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r: { id: number }) => r.id))
+        got.push(...(await b.get('/bill/billList', { currency_id: currency, page, pagesize: 4 }, owner.token)).data.data.map((r) => r.id))
       expect(got).toEqual(expected)
       expect((await b.get('/bill/billList', { currency_id: currency, page: 99, pagesize: 4 }, owner.token)).data.data).toEqual([])
     }
@@ -257,7 +258,7 @@ describe('lists at any size', () => {
                   type: o.type,
                 })
                 expect(
-                  r.data.data.map((row: { users_goods_id: number }) => row.users_goods_id),
+                  r.data.data.map((row) => row.users_goods_id),
                   `${step}: ${JSON.stringify(input)} ${o.sql} page ${page}, probe ${probe}`,
                 ).toEqual(expected.slice((page - 1) * 3, page * 3))
               }
@@ -267,7 +268,7 @@ describe('lists at any size', () => {
         const catalogue = (await all<{ id: number }>(b.db, 'SELECT id FROM goods WHERE kind = 0 ORDER BY sort, id')).map((r) => r.id)
         for (const page of [6, 3, 1, 8, 4])
           expect(
-            (await b.get('/goods/goodsList', { page, pagesize: 2 })).data.data.map((r: { id: number }) => r.id),
+            (await b.get('/goods/goodsList', { page, pagesize: 2 })).data.data.map((r) => r.id),
             `${step}: catalogue page ${page}`,
           ).toEqual(catalogue.slice((page - 1) * 2, page * 2))
       }

@@ -29,7 +29,7 @@ describe('market', () => {
 
     const names = async (q: Record<string, string | number>) =>
       (await b.get('/trade/tradeGoodsList', { page: 1, pagesize: 10, timesort: 'true', pricesort: 'true', input: '', type: 0, ...q })).data.data.map(
-        (r: { name: string }) => r.name,
+        (r) => r.name,
       )
     expect(await names({})).toEqual(['100%纯金', 'a_b 星轨', '山海 青龙'])
     expect(await names({ timesort: 'false' })).toEqual(['山海 青龙', 'a_b 星轨', '100%纯金'])

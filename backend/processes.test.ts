@@ -8,41 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { all, one, run } from './db/database.ts'
 import { nowS } from './lib/format.ts'
 import { startBackendProcess } from './process.ts'
-import { mintGoods } from './rules/purchase.ts'
-import {
-  type Client,
-  type Envelope,
-  type TestBackend,
-  TEST_SCRYPT_LOG_N,
-  balanceOf,
-  makeGoods,
-  onPostgres,
-  requestFrom,
-  startTestBackend,
-} from './test-helpers.ts'
+import { mintGoods } from './db/repos/holdings.ts'
+import { type Client, type TestBackend, TEST_SCRYPT_LOG_N, balanceOf, clientOf, makeGoods, onPostgres, requestFrom, startTestBackend } from './test-helpers.ts'
 
 const STARTUP_MS = 60_000
 
 /** `backend/main.ts` beside this test's backend, on the same database */
 const startProcess = (env: Record<string, string>) =>
   startBackendProcess({ CASHIER_SANDBOX: 'on', SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N), ...env }, { timeoutMs: STARTUP_MS })
-
-/** a client of the second process, with the first one's helpers for the data */
-function clientOf(url: string): Client {
-  const enc = (o: Record<string, string | number | boolean> = {}) =>
-    new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  return {
-    async get(path, query, token = '') {
-      const q = enc(query)
-      return (await fetch(`${url}/api${path}${q ? '?' + q : ''}`, { headers: { token } })).json() as Promise<Envelope>
-    },
-    async post(path, body, token = '') {
-      return (
-        await fetch(`${url}/api${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: enc(body) })
-      ).json() as Promise<Envelope>
-    },
-  }
-}
 
 describe.skipIf(!onPostgres)('two backend processes on one PostgreSQL', () => {
   let a: TestBackend
@@ -53,6 +26,7 @@ describe.skipIf(!onPostgres)('two backend processes on one PostgreSQL', () => {
   beforeAll(async () => {
     a = await startTestBackend()
     second = await startProcess({ DATABASE_URL: a.databaseUrl!, DATA_DIR: a.dataDir })
+    // a client of the second process, with the first one's helpers for the data
     b = clientOf(second.url)
   })
   afterAll(async () => {

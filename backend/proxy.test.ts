@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from './config.ts'
 import { one } from './db/database.ts'
 import { type BackendProcess, startBackendProcess } from './process.ts'
-import { TEST_SCRYPT_LOG_N, type TestBackend, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
+import { TEST_SCRYPT_LOG_N, type Envelope, type TestBackend, dataOf, makeGoods, onPostgres, startTestBackend } from './test-helpers.ts'
 
 const nginxFound = spawnSync('nginx', ['-v']).status === 0
 if (onPostgres && !nginxFound) console.warn('\n[backend-pg] nginx is not installed: the journey through deploy/nginx.conf is SKIPPED\n')
@@ -79,7 +79,7 @@ describe.skipIf(!onPostgres || !nginxFound)('the deployment through nginx', () =
   interface Answer {
     status: number
     text: string
-    json(): any
+    json(): Envelope
   }
 
   /** a request to the proxy over TLS, trusting the throw-away certificate */
@@ -200,7 +200,7 @@ describe.skipIf(!onPostgres || !nginxFound)('the deployment through nginx', () =
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `phone=${u.phone}&password=demo12345`,
     })
-    const token = signIn.json().data.app_token as string
+    const token = dataOf('login', signIn.json()).app_token
     expect(token).toBeTruthy()
     const g = await makeGoods(db, { price: 1000 })
     expect((await buy(g, token)).json()).toMatchObject({ code: 1, msg: '购买成功' })

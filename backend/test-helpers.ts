@@ -1,10 +1,12 @@
 /** Shared set-up for the backend tests: a fresh database in a temp folder, real HTTP on 127.0.0.1. */
 import { mkdtempSync, rmSync } from 'node:fs'
-import { type IncomingHttpHeaders, request } from 'node:http'
+import { type Agent, type IncomingHttpHeaders, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
+import { type DataOf, answers } from '../contract/answers.ts'
 import { answerProblem } from '../contract/check.ts'
+import type { HttpMethod, MountedName, mounted } from '../contract/endpoints.ts'
 import type { BackendOptions } from './config.ts'
 import { one, run, insertId } from './db/database.ts'
 import { SqliteDb } from './db/sqlite.ts'
@@ -16,18 +18,77 @@ import { createScratchDatabase, type ScratchDatabase } from './testing/backend-d
 
 export const TEST_SCRYPT_LOG_N = 10
 
-export interface Envelope {
+type Mounted = typeof mounted
+/** a path of the registry as it is sent, with its leading "/" */
+type Sent<S extends string> = S extends `/${string}` ? S : `/${S}`
+/** the endpoint mounted at `path` for `method` */
+type NameAt<M extends HttpMethod, P extends string> = {
+  [N in MountedName]: Mounted[N] extends { method: M } ? (Sent<Mounted[N]['path']> extends P ? N : never) : never
+}[MountedName]
+/** what a success of the endpoint at `path` carries, as the contract says (unknown for a path the type does not name) */
+export type DataAt<M extends HttpMethod, P extends string> = string extends P ? unknown : [NameAt<M, P>] extends [never] ? unknown : DataOf<NameAt<M, P>>
+
+export interface Envelope<D = unknown> {
   code: number
   msg: string
-  data: any
+  data: D
   [k: string]: unknown
+}
+
+/** the data of a success of endpoint `name`, checked against its schema (for an answer whose endpoint its type does not name) */
+export function dataOf<N extends MountedName>(name: N, r: Envelope): DataOf<N> {
+  return answers[name].data.parse(r.data) as DataOf<N>
 }
 
 type Params = Record<string, string | number | boolean>
 
+const form = (params: Params = {}) => new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+/**
+ * An answer of the API held against the contract, which every answer the
+ * tests see is: a success then carries what its endpoint's schema says.
+ */
+function checked<D>(method: HttpMethod, address: string, body: Envelope): Envelope<D> {
+  const problem = answerProblem(method, new URL(address, 'http://127.0.0.1').pathname, body)
+  if (problem) throw new Error(problem)
+  return body as Envelope<D>
+}
+
+/** sends a request to the API and answers the address it went to and the answer's body */
+type Send = (method: HttpMethod, path: string, params: Params | undefined, token: string) => Promise<{ address: string; body: Envelope }>
+
+function clientThrough(send: Send): Client {
+  return {
+    async get(path, query, token = '') {
+      const r = await send('GET', path, query, token)
+      return checked('GET', r.address, r.body)
+    },
+    async post(path, body, token = '') {
+      const r = await send('POST', path, body, token)
+      return checked('POST', r.address, r.body)
+    },
+  }
+}
+
+/** The API of the backend at `url`, through fetch. */
+export const clientOf = (url: string): Client =>
+  clientThrough(async (method, path, params, token) => {
+    const sent = form(params)
+    const r =
+      method === 'GET'
+        ? await fetch(`${url}/api${path}${sent ? '?' + sent : ''}`, { headers: { token } })
+        : await fetch(`${url}/api${path}`, { method, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: sent })
+    const text = await r.text()
+    try {
+      return { address: r.url, body: JSON.parse(text) }
+    } catch {
+      throw new Error(`not JSON (${r.status}): ${text.slice(0, 200)}`)
+    }
+  })
+
 export interface Client {
-  get(path: string, query?: Params, token?: string): Promise<Envelope>
-  post(path: string, body?: Params, token?: string): Promise<Envelope>
+  get<P extends string>(path: P, query?: Params, token?: string): Promise<Envelope<DataAt<'GET', P>>>
+  post<P extends string>(path: P, body?: Params, token?: string): Promise<Envelope<DataAt<'POST', P>>>
 }
 
 export interface TestBackend extends RunningBackend, Client {
@@ -84,72 +145,15 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<TestB
     dataDir,
     databaseUrl,
   })
-  const enc = (o: Record<string, string | number | boolean> = {}) =>
-    new URLSearchParams(Object.entries(o).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  const parse = async (method: 'GET' | 'POST', r: Response): Promise<Envelope> => {
-    const text = await r.text()
-    let body: Envelope
-    try {
-      body = JSON.parse(text)
-    } catch {
-      throw new Error(`not JSON (${r.status}): ${text.slice(0, 200)}`)
-    }
-    // every answer the tests see is also held against the contract
-    const problem = answerProblem(method, new URL(r.url).pathname, body)
-    if (problem) throw new Error(problem)
-    return body
-  }
   const payHashes = new Map<string, Promise<string>>()
-  const sendFrom = (localAddress: string, method: 'GET' | 'POST', path: string, params: Params = {}, token = '') =>
-    new Promise<Envelope>((resolve, reject) => {
-      const form = enc(params)
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port: b.port,
-          localAddress,
-          method,
-          path: `/api${path}${method === 'GET' && form ? '?' + form : ''}`,
-          headers: { token, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-          timeout: 15_000,
-        },
-        (res) => {
-          let text = ''
-          res.setEncoding('utf8')
-          res.on('data', (d: string) => (text += d))
-          res.on('end', () => {
-            try {
-              resolve(JSON.parse(text))
-            } catch {
-              reject(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`))
-            }
-          })
-        },
-      )
-      req.on('timeout', () => req.destroy(new Error('request timed out')))
-      req.on('error', reject)
-      req.end(method === 'POST' ? form : undefined)
-    })
   const t: TestBackend = {
     ...b,
-    from: (address) => ({
-      get: (path, query, token) => sendFrom(address, 'GET', path, query, token),
-      post: (path, body, token) => sendFrom(address, 'POST', path, body, token),
-    }),
-    async get(path, query, token = '') {
-      const q = enc(query)
-      return parse('GET', await fetch(`${b.url}/api${path}${q ? '?' + q : ''}`, { headers: { token } }))
-    },
-    async post(path, body, token = '') {
-      return parse(
-        'POST',
-        await fetch(`${b.url}/api${path}`, {
-          method: 'POST',
-          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-          body: enc(body),
-        }),
-      )
-    },
+    ...clientOf(b.url),
+    from: (address) =>
+      clientThrough(async (method, path, params, token) => ({
+        address: `/api${path}`,
+        body: (await requestFrom(b.url, method, path, params, { from: address, headers: { token } })).body,
+      })),
     async login(phone, password = 'demo12345') {
       const r = await t.post('/login/login', { phone, password })
       if (r.code !== 1) throw new Error(`login failed: ${r.msg}`)
@@ -201,24 +205,30 @@ export interface RawAnswer {
   body: Envelope
 }
 
-/** A request to the API of the backend at `url` (a form POST, or a GET with a query), from a loopback address of choice (127.0.0.2 and so on) and with headers of choice. */
+/**
+ * A request to the API of the backend at `url` (a form POST, or a GET with a
+ * query), from a loopback address of choice (127.0.0.2 and so on), with
+ * headers of choice and through an agent of choice (one that keeps its
+ * connections, for many requests at once).
+ */
 export function requestFrom(
   url: string,
   method: 'GET' | 'POST',
   path: string,
-  params: Params,
-  o: { from?: string; headers?: Record<string, string> } = {},
+  params: Params = {},
+  o: { from?: string; headers?: Record<string, string>; agent?: Agent } = {},
 ): Promise<RawAnswer> {
   const u = new URL(url)
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
+  const sent = form(params)
   return new Promise<RawAnswer>((resolve, reject) => {
     const req = request(
       {
+        agent: o.agent,
         host: u.hostname,
         port: u.port,
         localAddress: o.from,
         method,
-        path: `/api${path}${method === 'GET' && form ? '?' + form : ''}`,
+        path: `/api${path}${method === 'GET' && sent ? '?' + sent : ''}`,
         headers: { ...o.headers, ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
         timeout: 30_000,
       },
@@ -237,7 +247,7 @@ export function requestFrom(
     )
     req.on('timeout', () => req.destroy(new Error('request timed out')))
     req.on('error', reject)
-    req.end(method === 'POST' ? form : undefined)
+    req.end(method === 'POST' ? sent : undefined)
   })
 }
 

@@ -3,7 +3,11 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { all, one, run } from './db/database.ts'
 import { sweepUploads } from './security/uploads.ts'
+import type { z } from 'zod'
+import type { uploadAnswer } from '../contract/answers.ts'
 import { type Envelope, type TestBackend, startTestBackend } from './test-helpers.ts'
+
+type UploadData = z.output<(typeof uploadAnswer)['data']>
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
@@ -14,10 +18,10 @@ describe('uploads and content', () => {
   })
   afterAll(() => b.dispose())
 
-  const upload = async (bytes: Buffer, name = 'a.png', token = '', field = 'image'): Promise<Envelope> => {
+  const upload = async (bytes: Buffer, name = 'a.png', token = '', field = 'image'): Promise<Envelope<UploadData>> => {
     const fd = new FormData()
     fd.append(field, new Blob([new Uint8Array(bytes)]), name)
-    return (await fetch(`${b.url}/api/upload/fileUpload`, { method: 'POST', body: fd, headers: { token } })).json() as Promise<Envelope>
+    return (await fetch(`${b.url}/api/upload/fileUpload`, { method: 'POST', body: fd, headers: { token } })).json() as Promise<Envelope<UploadData>>
   }
 
   it('stores pictures checked by their bytes under random names, and refuses anything else', async () => {
@@ -96,7 +100,8 @@ describe('uploads and content', () => {
     expect((await b.get('/index/noticeList', { type: 1 })).data).toEqual([])
     await run(b.db, "INSERT INTO notices (title, \"desc\", content, is_popup, create_time) VALUES ('普通', 'd', 'c', 0, 1), ('弹窗', 'd', '<p>x</p>', 1, 2)")
     expect((await b.get('/index/noticeList', { type: 1 })).data).toEqual({ '0': expect.objectContaining({ title: '弹窗', content: '<p>x</p>' }) })
-    expect((await b.get('/index/noticeList')).data.map((n: { title: string }) => n.title)).toEqual(['弹窗', '普通'])
+    const shown = (await b.get('/index/noticeList')).data
+    expect(Array.isArray(shown) && shown.map((n) => n.title)).toEqual(['弹窗', '普通'])
 
     const meta = 'ab'.repeat(32)
     await run(

@@ -63,16 +63,16 @@ describe('wallet', () => {
   it('lists records by state and returns a refused amount', async () => {
     const u = await b.makeUser({ balance: 50000 })
     for (const a of ['50', '60', '70']) await b.post('/draw/draw', form(a), u.token)
-    const ids = (await b.get('/draw/drawRecordList', { status: '' }, u.token)).data.map((r: any) => r.id)
+    const ids = (await b.get('/draw/drawRecordList', { status: '' }, u.token)).data.map((r) => r.id)
     expect(ids).toHaveLength(3)
     const ctx = { db: b.db } as never
     await reviewWithdrawal(ctx, ids[0], true)
     await reviewWithdrawal(ctx, ids[1], false, '账户信息有误')
     await expect(reviewWithdrawal(ctx, ids[1], true)).rejects.toThrow('该申请已审核')
     const by = async (status: string) => (await b.get('/draw/drawRecordList', { status }, u.token)).data
-    expect((await by('1')).map((r: any) => r.id)).toEqual([ids[0]])
+    expect((await by('1')).map((r) => r.id)).toEqual([ids[0]])
     expect(await by('2')).toMatchObject([{ id: ids[1], refuse: '账户信息有误' }])
-    expect((await by('0')).map((r: any) => r.id)).toEqual([ids[2]])
+    expect((await by('0')).map((r) => r.id)).toEqual([ids[2]])
     expect(await balanceOf(b, u.id)).toBe(50000 - 5000 - 7000)
     expect((await b.get('/bill/billList', { currency_id: 1 }, u.token)).data.data[0]).toMatchObject({ remark: '提现退回', account: '60.00', pm: 1 })
   })

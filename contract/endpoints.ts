@@ -20,7 +20,8 @@ export interface EndpointDef {
   noData?: boolean
 }
 
-const def = (method: HttpMethod, path: string, noData?: boolean): EndpointDef => (noData ? { method, path, noData } : { method, path })
+const def = <M extends HttpMethod, P extends string>(method: M, path: P, noData?: boolean): EndpointDef & { method: M; path: P } =>
+  noData ? { method, path, noData } : { method, path }
 
 /** login, registration, account texts and company info */
 export const loginGroup = {

@@ -16,7 +16,10 @@ import { ensureCertificate } from '../db/artwork.ts'
 import { PLATFORM_CONTRACT } from '../db/seed.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, parseMoney, time } from '../lib/format.ts'
-import { DEFAULT_AVATAR, type GoodsRow } from '../rules/records.ts'
+import type { BoxRow, GoodsRow } from '../db/repos/catalogue.ts'
+import type { BannerRow, NoticeRow } from '../db/repos/content.ts'
+import type { DrawConfigRow } from '../db/repos/wallet.ts'
+import { DEFAULT_AVATAR } from '../rules/records.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
 
@@ -95,57 +98,7 @@ function storedPrice(kind: number, price: string): number {
 }
 
 /** a good as GOODS_COLS reads it */
-interface GoodsCols extends GoodsRow {
-  sort: number
-  certificate_file: string
-}
-
-interface BoxTableRow {
-  id: number
-  name: string
-  image: string
-  images: string
-  price: number
-  stock: number
-  sales: number
-  start_time: number
-  end_time: number | null
-  content: string
-  open_image: string
-  animation_num: number
-  sort: number
-  on_sale: number
-  create_time: number
-}
-
-interface BannerRow {
-  id: number
-  image: string
-  type: number
-  works_id: number
-  url: string
-  sort: number
-  is_show: number
-}
-
-interface NoticeRow {
-  id: number
-  title: string
-  desc: string
-  content: string
-  is_popup: number
-  is_show: number
-  create_time: number
-}
-
-interface DrawConfigRow {
-  currency_id: number
-  min: number
-  max: number
-  rate: number
-  min_fee: number
-  content: string
-}
+type GoodsCols = Omit<GoodsRow, 'minted' | 'create_time'>
 
 const GOODS_COLS =
   'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, content, sort, certificate_file'
@@ -296,11 +249,11 @@ function rateOf(text: string): number {
 }
 
 export async function boxList(ctx: Ctx, before: number | undefined, limit: number) {
-  const rows = await all<BoxTableRow>(ctx.db, 'SELECT * FROM boxes WHERE id < ? ORDER BY id DESC LIMIT ?', before ?? Number.MAX_SAFE_INTEGER, limit + 1)
+  const rows = await all<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id < ? ORDER BY id DESC LIMIT ?', before ?? Number.MAX_SAFE_INTEGER, limit + 1)
   return seekPage(rows.map(boxRecord), limit)
 }
 
-function boxRecord(b: BoxTableRow) {
+function boxRecord(b: BoxRow) {
   return {
     id: Number(b.id),
     name: b.name,
@@ -318,7 +271,7 @@ function boxRecord(b: BoxTableRow) {
 }
 
 export async function boxDetail(ctx: Ctx, id: number) {
-  const b = await one<BoxTableRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
   if (!b) fail('盲盒不存在')
   const odds = await all<{ goods_id: number; rate: number; name: string }>(
     ctx.db,
@@ -343,7 +296,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
     let id = i.id
     let before: unknown = null
     if (id) {
-      const b = await one<BoxTableRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+      const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
       if (!b) fail('盲盒不存在')
       if (i.stock < Number(b.sales)) fail(`库存不能少于已售数量${b.sales}`)
       before = await boxDetail(ctx, id)

@@ -5,7 +5,7 @@ import { all, insertId, one, run } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { nowS, time } from '../lib/format.ts'
 import { PHONE_RE } from '../lib/patterns.ts'
-import { mintGoods } from '../rules/purchase.ts'
+import { mintGoods } from '../db/repos/holdings.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
 
 const MAX_PHONES = 5000

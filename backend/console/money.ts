@@ -1,6 +1,7 @@
 /** The withdrawal queue and its review. */
 import type { Ctx } from '../context.ts'
 import { all, one, run } from '../db/database.ts'
+import type { WithdrawalRow } from '../db/repos/wallet.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 import { addBill } from '../rules/wallet.ts'
@@ -48,22 +49,10 @@ export async function withdrawalList(ctx: Ctx, f: WithdrawalFilter) {
   return seekPage(rows.map(withdrawalRecord), f.limit)
 }
 
-interface WithdrawalCols {
-  id: number
-  user_id: number
+/** a withdrawal with its user's phone and nickname */
+interface WithdrawalCols extends WithdrawalRow {
   phone: string
   nick_name: string
-  payment_name: string
-  payment_account: string
-  payment_phone: string
-  account: number
-  fee: number
-  reality_account: number
-  remarks: string
-  status: number
-  refuse: string
-  create_time: number
-  review_time: number | null
 }
 
 function withdrawalRecord(w: WithdrawalCols) {

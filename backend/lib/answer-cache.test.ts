@@ -62,7 +62,8 @@ describe('catalogue pages', () => {
     const box = await makeBox(b, { stock: 3, price: 500, odds: [[goods, 10000]] })
     const soon = await makeGoods(b, { start: Math.floor(Date.now() / 1000) + 3600, name: '即将开售' })
     const buyer = await b.makeUser({ balance: 100_000 })
-    const item = async (path: string, id: number) => (await b.get(path, { page: 1, pagesize: 10 })).data.data.find((r: { id: number }) => r.id === id)
+    const item = async (path: '/goods/goodsList' | '/box/boxList', id: number) =>
+      (await b.get(path, { page: 1, pagesize: 10 })).data.data.find((r) => r.id === id)
 
     const res = await fetch(`${b.url}/api/goods/goodsList?page=1&pagesize=10`)
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')

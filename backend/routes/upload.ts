@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { run } from '../db/database.ts'
-import { AuthError, errorFacts, fail } from '../lib/errors.ts'
+import { recordUpload } from '../db/repos/accounts.ts'
+import { AuthError, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
 import { sniffImage } from '../security/uploads.ts'
@@ -32,7 +32,7 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
       }
     }
   } catch (err) {
-    const e = errorFacts(err)
+    const e: { code?: string; statusCode?: number; message?: string } = typeof err === 'object' && err !== null ? err : {}
     // a second file or too many parts is not a picture that is too large
     if (e.code === 'FST_FILES_LIMIT') fail('每次只能上传一张图片')
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || (e.statusCode === 413 && !/^FST_(PARTS|FIELDS)_LIMIT$/.test(String(e.code))))
@@ -50,6 +50,6 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
   const dir = `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}`
   const path = `/uploads/u/${dir}/${randomBytes(16).toString('hex')}.${kind.ext}`
   await ctx.files.put(path, file)
-  await run(ctx.db, 'INSERT INTO uploads (user_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)', user.id, path, kind.mime, file.length, nowS())
+  await recordUpload(ctx.db, { user_id: user.id, path, mime: kind.mime, size: file.length, create_time: nowS() })
   return reply.send({ code: 1, msg: '上传成功', data: { path } })
 }

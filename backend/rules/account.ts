@@ -1,6 +1,24 @@
 import { randomInt } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { one, run, tx } from '../db/database.ts'
+import { tx } from '../db/database.ts'
+import {
+  type UserRow,
+  addInviteAward,
+  cardTakenByOther,
+  insertUser,
+  inviteCodeTaken,
+  inviteeCount,
+  markVerified,
+  phoneRegistered,
+  setPasswordHash,
+  setPayPasswordHash,
+  setProfile,
+  signInRow,
+  uploadedBy,
+  userById,
+  userOfInviteCode,
+  userOfPhone,
+} from '../db/repos/accounts.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { maskCard, nowS } from '../lib/format.ts'
 import { cleanNickname } from '../lib/nickname.ts'
@@ -11,24 +29,8 @@ import { type Hit, takeAll } from '../security/ratelimit.ts'
 import { CODE_GUESSES, type CodePurpose, consumeCode, issueCode, voidCodes } from '../security/sms.ts'
 import { addBill } from './wallet.ts'
 
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string
-  pay_password_hash: string | null
-  nick_name: string
-  head_image: string
-  name: string
-  card: string
-  is_auth: number
-  uuid: string
-  balance: number
-  integral: number
-  award_recommend: number
-}
-
 export async function getUser(ctx: Ctx, id: number): Promise<UserRow> {
-  const u = await one<UserRow>(ctx.db, 'SELECT * FROM users WHERE id = ?', id)
+  const u = await userById(ctx.db, id)
   if (!u) throw new DomainError('用户不存在', 401)
   return u
 }
@@ -103,7 +105,7 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
   const l = ctx.limits
   if (purpose === 'change') {
     if (!(await l.lookupAddress.take(ip))) fail(HASH_BUSY_MSG)
-    if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone))) fail('该手机号未注册')
+    if (!(await phoneRegistered(ctx.db, phone))) fail('该手机号未注册')
   }
   // while wrong guesses hold the phone at its ceiling, a new code takes one guess, from this address only
   const held = await l.accountPhone.blocked(phone)
@@ -126,7 +128,7 @@ export async function sendCode(ctx: Ctx, phone: string, type: number | null, ip:
 async function newInviteCode(ctx: Ctx): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const code = String(randomInt(10_000_000, 100_000_000))
-    if (!(await one(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?', code))) return code
+    if (!(await inviteCodeTaken(ctx.db, code))) return code
   }
   throw new Error('no free invitation code')
 }
@@ -139,12 +141,12 @@ export async function register(ctx: Ctx, input: { phone: string; password: strin
   if (!LOGIN_PASSWORD_RE.test(password)) fail(LOGIN_PASSWORD_MSG)
   let inviterId: number | null = null
   if (uuid) {
-    const inviter = await one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE uuid = ?', uuid)
+    const inviter = await userOfInviteCode(ctx.db, uuid)
     if (!inviter) fail('邀请码不存在')
     inviterId = inviter.id
   }
   const taken = async () => {
-    if (await one(ctx.db, 'SELECT 1 FROM users WHERE phone = ?', phone)) fail('该手机号已注册')
+    if (await phoneRegistered(ctx.db, phone)) fail('该手机号已注册')
   }
   await takeCode(ctx, phone, 'general', code, ip, taken)
   const hash = await ctx.hashes.hash(password)
@@ -152,19 +154,17 @@ export async function register(ctx: Ctx, input: { phone: string; password: strin
     // the phone may have been taken while the hash was computed
     await taken()
     const now = nowS()
-    await run(
-      ctx.db,
-      `INSERT INTO users (phone, password_hash, nick_name, uuid, inviter_id, create_time) VALUES (?, ?, ?, ?, ?, ?)`,
+    await insertUser(ctx.db, {
       phone,
-      hash,
-      '藏家' + phone.slice(-4),
-      await newInviteCode(ctx),
-      inviterId,
-      now,
-    )
+      password_hash: hash,
+      nick_name: '藏家' + phone.slice(-4),
+      uuid: await newInviteCode(ctx),
+      inviter_id: inviterId,
+      create_time: now,
+    })
     if (inviterId !== null && ctx.config.inviteReward > 0) {
       const reward = ctx.config.inviteReward
-      await run(ctx.db, 'UPDATE users SET award_recommend = award_recommend + ? WHERE id = ?', reward, inviterId)
+      await addInviteAward(ctx.db, inviterId, reward)
       await addBill(ctx.db, inviterId, 2, reward, '邀请好友注册奖励')
     }
   })
@@ -224,7 +224,7 @@ export async function login(ctx: Ctx, phone: string, password: string, ip: strin
     const hits = await limits()
     if ((await takeAll(ctx.db, hits)) >= 0) fail(LOGIN_LOCKED_MSG)
     taken = hits
-    const u = await one<{ id: number; password_hash: string; frozen: number }>(ctx.db, 'SELECT id, password_hash, frozen FROM users WHERE phone = ?', phone)
+    const u = await signInRow(ctx.db, phone)
     if (!u) await ctx.dummy.burn(password)
     return u && (await verifyPassword(password, u.password_hash)) ? u : undefined
   })
@@ -259,13 +259,13 @@ export async function forgetPassword(ctx: Ctx, input: { phone: string; code: str
   checkNewPasswords(input.password, input.password_re, LOGIN_PASSWORD_RE, LOGIN_PASSWORD_MSG)
   let userId = 0
   await takeCode(ctx, input.phone, 'general', input.code, ip, async () => {
-    const user = await one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ?', input.phone)
+    const user = await userOfPhone(ctx.db, input.phone)
     if (!user) fail('该手机号未注册')
     userId = user.id
   })
   const hash = await ctx.hashes.hash(input.password)
   await tx(ctx.db, async () => {
-    await run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, userId)
+    await setPasswordHash(ctx.db, userId, hash)
     await revokeAllSessions(ctx.db, userId)
     await liftLoginLockouts(ctx, input.phone, ip)
   })
@@ -288,11 +288,11 @@ export async function changePassword(
   const hash = await ctx.hashes.hash(input.password)
   await tx(ctx.db, async () => {
     if (which === 'login') {
-      await run(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+      await setPasswordHash(ctx.db, user.id, hash)
       await revokeAllSessions(ctx.db, user.id)
       await liftLoginLockouts(ctx, user.phone, ip)
     } else {
-      await run(ctx.db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id)
+      await setPayPasswordHash(ctx.db, user.id, hash)
       await ctx.limits.payPassword.reset(String(user.id))
     }
   })
@@ -317,7 +317,7 @@ export async function checkPayPassword(ctx: Ctx, userId: number, payPassword: st
 
 export async function userInfo(ctx: Ctx, userId: number) {
   const u = await getUser(ctx, userId)
-  const totalDirect = (await one<{ n: number }>(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', u.id))!.n
+  const totalDirect = await inviteeCount(ctx.db, u.id)
   return {
     id: u.id,
     phone: u.phone,
@@ -344,11 +344,11 @@ export async function editUserInfo(ctx: Ctx, userId: number, nickName: string, h
     } catch {
       fail('头像地址无效')
     }
-    if (image !== user.head_image && !(await one(ctx.db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?', image, userId))) {
+    if (image !== user.head_image && !(await uploadedBy(ctx.db, image, userId))) {
       fail('头像图片无效，请重新上传')
     }
   }
-  await run(ctx.db, 'UPDATE users SET nick_name = ?, head_image = ? WHERE id = ?', nick, image, userId)
+  await setProfile(ctx.db, userId, nick, image)
 }
 
 export async function verifyIdentity(
@@ -369,23 +369,17 @@ export async function verifyIdentity(
   if (!input.pay_password) fail('请输入交易密码')
   if (!PAY_PASSWORD_RE.test(input.pay_password)) fail('交易密码须为6位数字')
   const card = input.cardno.toUpperCase()
-  if (await one(ctx.db, 'SELECT 1 FROM users WHERE card = ? AND id <> ?', card, userId)) fail('该身份证号已完成认证')
+  if (await cardTakenByOther(ctx.db, card, userId)) fail('该身份证号已完成认证')
   const hash = await ctx.hashes.hash(input.pay_password)
   await tx(ctx.db, async () => {
-    const changed = await run(
-      ctx.db,
-      `UPDATE users SET is_auth = 1, name = ?, card = ?, bankcard = ?, bankmobile = ?, pay_password_hash = ?
-       WHERE id = ? AND is_auth = 0 AND NOT EXISTS (SELECT 1 FROM users WHERE card = ? AND id <> ?)`,
-      input.name,
+    const verified = await markVerified(ctx.db, userId, {
+      name: input.name,
       card,
-      input.bankcard,
-      input.bankmobile,
-      hash,
-      userId,
-      card,
-      userId,
-    )
-    if (changed.changes !== 1) fail('认证失败，请稍后重试')
+      bankcard: input.bankcard,
+      bankmobile: input.bankmobile,
+      pay_password_hash: hash,
+    })
+    if (!verified) fail('认证失败，请稍后重试')
   })
 }
 

@@ -24,13 +24,15 @@
  * on the other side of the caller.
  */
 import type { Ctx } from '../context.ts'
-import { all, one } from '../db/database.ts'
 import { BOX_HOLDING_BASE, GOODS_HOLDING_BASE } from '../db/schema.ts'
+import { type GoodsKey, boxById, boxesOnSale, certifiedGoods, goodsById, goodsKeys, goodsKind, listedGoods } from '../db/repos/catalogue.ts'
+import { holdingOwner, pieceByMeta } from '../db/repos/holdings.ts'
+import { type HistoryKind, type PartyRow, drawHistory, giftHistory, listCount, purchaseHistory, tradeHistory } from '../db/repos/records.ts'
 import { AuthError, fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { ensureCertificate } from '../db/artwork.ts'
 import { keysAt } from '../lib/page-marks.ts'
-import { type BoxRow, type GoodsRow, avatar, boxRecord, goodsRecord, listCount, paged, pagedUncounted, priceText } from './records.ts'
+import { avatar, boxRecord, goodsRecord, paged, pagedUncounted, priceText } from './records.ts'
 
 export const isGoodsHolding = (id: number) => id > GOODS_HOLDING_BASE && id <= BOX_HOLDING_BASE
 export const isBoxHolding = (id: number) => id > BOX_HOLDING_BASE
@@ -42,21 +44,13 @@ interface Page {
 
 async function listGoods(ctx: Ctx, kind: 0 | 2, p: Page) {
   const total = await listCount(ctx.db, `goods:${kind}`)
-  const cols = 'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data'
-  type Key = { id: number; sort: number }
-  const keysFrom = (where: string, limit: number, ...params: unknown[]) =>
-    all<Key>(ctx.db, `SELECT id, sort FROM goods WHERE kind = ?${where} ORDER BY sort, id LIMIT ?`, kind, ...params, limit)
-  // the rows passed over are counted off in the index alone, from the mark kept before the page; many rows share a
-  // `sort`, so the rest of the mark's group and the groups after it are each read as one range of the index
-  const read = async (last: Key | null, skip: number, limit: number) => {
-    if (!last) return all<Key>(ctx.db, 'SELECT id, sort FROM goods WHERE kind = ? ORDER BY sort, id LIMIT ? OFFSET ?', kind, limit, skip)
-    const same = await keysFrom(' AND sort = ? AND id > ?', skip + limit, last.sort, last.id)
-    const later = same.length < skip + limit ? await keysFrom(' AND sort > ?', skip + limit - same.length, last.sort) : []
-    return [...same, ...later].slice(skip)
-  }
-  const keys = await keysAt<Key>(ctx.db, `goods:${kind}`, await listCount(ctx.db, 'goods:version'), (p.page - 1) * p.pagesize, p.pagesize, read)
+  const read = (last: GoodsKey | null, skip: number, limit: number) => goodsKeys(ctx.db, kind, last, skip, limit)
+  const keys = await keysAt<GoodsKey>(ctx.db, `goods:${kind}`, await listCount(ctx.db, 'goods:version'), (p.page - 1) * p.pagesize, p.pagesize, read)
   const rows = keys.length
-    ? await all<GoodsRow>(ctx.db, `SELECT ${cols} FROM goods WHERE id IN (${keys.map(() => '?').join(', ')}) ORDER BY sort, id`, ...keys.map((k) => k.id))
+    ? await listedGoods(
+        ctx.db,
+        keys.map((k) => k.id),
+      )
     : []
   return paged(
     rows.map((g) => goodsRecord(g, false)),
@@ -71,33 +65,21 @@ export const integralGoodsList = (ctx: Ctx, p: Page) => listGoods(ctx, 2, p)
 
 export async function boxList(ctx: Ctx, p: Page) {
   const total = await listCount(ctx.db, 'boxes')
-  const rows = await all<BoxRow>(
-    ctx.db,
-    'SELECT * FROM boxes WHERE id IN (SELECT id FROM boxes WHERE on_sale = 1 ORDER BY sort, id LIMIT ? OFFSET ?) ORDER BY sort, id',
-    p.pagesize,
-    (p.page - 1) * p.pagesize,
-  )
+  const rows = await boxesOnSale(ctx.db, p.pagesize, (p.page - 1) * p.pagesize)
   return paged(await Promise.all(rows.map((b) => boxRecord(ctx.db, b, false))), total, p.page, p.pagesize)
 }
 
 export async function goodsDetail(ctx: Ctx, id: number) {
-  const g = await one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
+  const g = await goodsById(ctx.db, id)
   if (!g) fail('藏品不存在')
   return { ...goodsRecord(g), content: g.content }
 }
 
 export async function boxDetail(ctx: Ctx, id: number) {
-  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+  const b = await boxById(ctx.db, id)
   if (!b) fail('盲盒不存在')
   const r = await boxRecord(ctx.db, b)
   return { ...r, content: b.content, goods: r.goods ?? [] }
-}
-
-interface PartyRow {
-  head_image: string
-  nick_name: string
-  create_time: number
-  price: number
 }
 
 function rows(list: (PartyRow & { name?: string; kind?: number })[], pointsKind = false) {
@@ -110,108 +92,57 @@ function rows(list: (PartyRow & { name?: string; kind?: number })[], pointsKind 
   }))
 }
 
-/** one page of a history, newest first; histories are not counted (the detail screens read their first page only) */
-async function page<T, R = ReturnType<typeof rows>[number]>(ctx: Ctx, listSql: string, params: unknown[], p: Page, shape: (r: T[]) => R[]) {
-  const list = await all<T>(ctx.db, listSql + ' LIMIT ? OFFSET ?', ...params, p.pagesize, (p.page - 1) * p.pagesize)
-  return pagedUncounted(shape(list), p.page, p.pagesize)
-}
+const offsetOf = (p: Page) => (p.page - 1) * p.pagesize
 
-async function ownHolding(ctx: Ctx, table: 'users_goods' | 'users_box', id: number, userId: number | undefined) {
+async function ownHolding(ctx: Ctx, kind: HistoryKind, id: number, userId: number | undefined) {
   if (userId === undefined) throw new AuthError()
-  const h = await one<{ user_id: number; item: number }>(
-    ctx.db,
-    `SELECT user_id, ${table === 'users_goods' ? 'goods_id' : 'box_id'} AS item FROM ${table} WHERE id = ?`,
-    id,
-  )
-  if (!h || h.user_id !== userId) fail(table === 'users_goods' ? '藏品不存在' : '盲盒不存在')
+  const h = await holdingOwner(ctx.db, kind, id)
+  if (!h || h.user_id !== userId) fail(kind === 'goods' ? '藏品不存在' : '盲盒不存在')
   return h
 }
 
-/** first-sale purchases of a catalogue item (money and points alike) */
-function purchases(ctx: Ctx, kind: 'goods' | 'box', itemId: number, p: Page, currency?: 2) {
-  const where = `o.kind = ? AND o.item_id = ?${currency ? ' AND o.currency = 2' : ''}`
-  return page<PartyRow & { kind: number }>(
-    ctx,
-    `SELECT u.head_image, u.nick_name, o.create_time, o.price, CASE o.currency WHEN 2 THEN 2 ELSE 0 END AS kind
-     FROM orders o JOIN users u ON u.id = o.user_id WHERE ${where} ORDER BY o.id DESC`,
-    [kind, itemId],
-    p,
-    (r) => rows(r),
-  )
+/** first-sale purchases of a catalogue item (money and points alike), or its points exchanges; histories are not counted (the detail screens read their first page only) */
+async function purchases(ctx: Ctx, kind: HistoryKind, itemId: number, p: Page, pointsOnly = false) {
+  const list = await purchaseHistory(ctx.db, kind, itemId, pointsOnly, p.pagesize, offsetOf(p))
+  return pagedUncounted(rows(list), p.page, p.pagesize)
 }
 
 export const buysRecord = (ctx: Ctx, goodsId: number, p: Page) => purchases(ctx, 'goods', goodsId, p)
-export const tradeRecord = (ctx: Ctx, goodsId: number, p: Page) => purchases(ctx, 'goods', goodsId, p, 2)
-
-async function goodsKind(ctx: Ctx, goodsId: number): Promise<number> {
-  return (await one<{ kind: number }>(ctx.db, 'SELECT kind FROM goods WHERE id = ?', goodsId))?.kind ?? 0
-}
+export const tradeRecord = (ctx: Ctx, goodsId: number, p: Page) => purchases(ctx, 'goods', goodsId, p, true)
 
 /** market trades of an item or of one piece */
-async function trades(ctx: Ctx, kind: 'goods' | 'box', id: number, p: Page, userId: number | undefined) {
+async function trades(ctx: Ctx, kind: HistoryKind, id: number, p: Page, userId: number | undefined) {
   const holding = kind === 'goods' ? isGoodsHolding(id) : isBoxHolding(id)
   let points = false
-  if (holding) await ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
-  else if (kind === 'goods') points = (await goodsKind(ctx, id)) === 2
-  const col = holding ? 'holding_id' : 'item_id'
-  const party = holding ? 'CASE WHEN t.buyer_id = ? THEN t.seller_id ELSE t.buyer_id END' : 't.buyer_id'
-  const params = holding ? [userId, kind, id] : [kind, id]
-  const list = await all<PartyRow>(
-    ctx.db,
-    `SELECT u.head_image, u.nick_name, t.create_time, t.price FROM trades t JOIN users u ON u.id = ${party}
-     WHERE t.kind = ? AND t.${col} = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    p.pagesize,
-    (p.page - 1) * p.pagesize,
-  )
+  if (holding) await ownHolding(ctx, kind, id, userId)
+  else if (kind === 'goods') points = (await goodsKind(ctx.db, id)) === 2
+  const list = await tradeHistory(ctx.db, kind, id, holding ? userId : undefined, p.pagesize, offsetOf(p))
   return pagedUncounted(rows(list, points), p.page, p.pagesize)
 }
 
 export const ordersRecord = (ctx: Ctx, goodsId: number, p: Page, userId?: number) => trades(ctx, 'goods', goodsId, p, userId)
 
 export async function zengsongRecord(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
-  const kind: 'goods' | 'box' = isBoxHolding(id) || (type === 2 && !isGoodsHolding(id)) ? 'box' : 'goods'
+  const kind: HistoryKind = isBoxHolding(id) || (type === 2 && !isGoodsHolding(id)) ? 'box' : 'goods'
   const holding = kind === 'goods' ? isGoodsHolding(id) : isBoxHolding(id)
-  if (holding) await ownHolding(ctx, kind === 'goods' ? 'users_goods' : 'users_box', id, userId)
-  const points = kind === 'goods' && !holding && (await goodsKind(ctx, id)) === 2
-  const col = holding ? 'holding_id' : 'item_id'
-  const party = holding ? 'CASE WHEN t.from_id = ? THEN t.to_id ELSE t.from_id END' : 't.to_id'
-  const params = holding ? [userId, kind, id] : [kind, id]
-  const list = await all<PartyRow>(
-    ctx.db,
-    `SELECT u.head_image, u.nick_name, t.create_time, t.price FROM transfers t JOIN users u ON u.id = ${party}
-     WHERE t.kind = ? AND t.${col} = ? ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-    ...params,
-    p.pagesize,
-    (p.page - 1) * p.pagesize,
-  )
+  if (holding) await ownHolding(ctx, kind, id, userId)
+  const points = kind === 'goods' && !holding && (await goodsKind(ctx.db, id)) === 2
+  const list = await giftHistory(ctx.db, kind, id, holding ? userId : undefined, p.pagesize, offsetOf(p))
   return pagedUncounted(rows(list, points), p.page, p.pagesize)
 }
 
 export async function boxHistory(ctx: Ctx, id: number, type: number | null, p: Page, userId?: number) {
   if (type === null) return trades(ctx, 'box', id, p, userId)
   let boxId = id
-  if (isBoxHolding(id)) boxId = (await ownHolding(ctx, 'users_box', id, userId)).item
+  if (isBoxHolding(id)) boxId = (await ownHolding(ctx, 'box', id, userId)).item
   if (type === 2) return purchases(ctx, 'box', boxId, p)
-  return page<PartyRow & { name: string; kind: number }>(
-    ctx,
-    `SELECT u.head_image, u.nick_name, d.create_time, g.price, g.name, g.kind FROM draws d
-     JOIN users u ON u.id = d.user_id JOIN goods g ON g.id = d.goods_id WHERE d.box_id = ? ORDER BY d.id DESC`,
-    [boxId],
-    p,
-    (r) => rows(r),
-  )
+  return pagedUncounted(rows(await drawHistory(ctx.db, boxId, p.pagesize, offsetOf(p))), p.page, p.pagesize)
 }
 
 /** The certificate of a catalogue item or of one piece, by its evidence address. */
 export async function chainInfo(ctx: Ctx, meta: string, origin: string) {
-  const piece = await one<{ goods_id: number; goods_num: string }>(ctx.db, 'SELECT goods_id, goods_num FROM users_goods WHERE meta_data = ?', meta)
-  const item = await one<{ id: number; name: string; contract: string; kind: number; price: number; certificate_file: string }>(
-    ctx.db,
-    'SELECT id, name, contract, kind, price, certificate_file FROM goods WHERE meta_data = ? OR id = ?',
-    meta,
-    piece?.goods_id ?? -1,
-  )
+  const piece = await pieceByMeta(ctx.db, meta)
+  const item = await certifiedGoods(ctx.db, meta, piece?.goods_id ?? -1)
   if (!item) fail('证书不存在')
   // a document uploaded in the console stands for the item and each of its pieces; else one is generated
   if (!item.certificate_file)

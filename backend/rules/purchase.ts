@@ -1,60 +1,33 @@
 /** The first sale: balance purchases, points exchanges, pay orders and their settlement. */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { type Db, one, run, tx, insertId } from '../db/database.ts'
-import { takeFirstSalePiece } from '../db/first-sale.ts'
+import { type Db, tx } from '../db/database.ts'
+import { type BoxRow, type GoodsRow, boxById, goodsById } from '../db/repos/catalogue.ts'
+import { addBoxHolding } from '../db/repos/holdings.ts'
+import {
+  type PayOrderRow,
+  closePayOrder,
+  insertPayOrder,
+  itemSale,
+  markPaid,
+  markRefunded,
+  payOrderById,
+  payOrderByNo,
+  recordOrder,
+  takeFirstSalePiece,
+  takeStock,
+} from '../db/repos/purchase.ts'
 import type { MarkTable } from '../db/sale-marks.ts'
 import { DomainError, fail } from '../lib/errors.ts'
 import { money, nowS, sameShownPrice, time } from '../lib/format.ts'
 import { PRICE_CHANGED } from '../../contract/refusals.ts'
 import { getUser } from './account.ts'
-import { type BoxRow, type GoodsRow, saleStatus } from './records.ts'
+import { saleStatus } from './records.ts'
 import { addBill, drawConfigRow } from './wallet.ts'
 
 export function newOrderNo(prefix: string): string {
   const d = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return prefix + d + randomBytes(5).toString('hex').toUpperCase()
-}
-
-export const newMeta = () => randomBytes(32).toString('hex')
-
-/** Mints the next piece of a collectible for a user; the serial counts every piece ever made. */
-export async function mintGoods(db: Db, userId: number, goodsId: number, price: number, source: string): Promise<number> {
-  const { serial } = (await one<{ serial: number }>(db, 'UPDATE goods SET minted = minted + 1 WHERE id = ? RETURNING minted AS serial', goodsId))!
-  return addGoodsHolding(db, userId, goodsId, serial, price, source)
-}
-
-function addGoodsHolding(db: Db, userId: number, goodsId: number, serial: number, price: number, source: string): Promise<number> {
-  const now = nowS()
-  return insertId(
-    db,
-    `INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
-     VALUES (?, ?, ?, ?, 1, 0, ?, ?, ?, ?)`,
-    userId,
-    goodsId,
-    String(serial),
-    price,
-    newMeta(),
-    source,
-    now,
-    now,
-  )
-}
-
-export async function addBoxHolding(db: Db, userId: number, boxId: number, price: number, source: string): Promise<number> {
-  const now = nowS()
-  return Number(
-    await insertId(
-      db,
-      `INSERT INTO users_box (user_id, box_id, price, status, is_show, source, create_time, update_time) VALUES (?, ?, ?, 1, 0, ?, ?, ?)`,
-      userId,
-      boxId,
-      price,
-      source,
-      now,
-      now,
-    ),
-  )
 }
 
 function saleOpen(row: { start_time: number; end_time: number | null; stock: number; sales: number }, what: string, table: MarkTable, kind = 0) {
@@ -65,13 +38,13 @@ function saleOpen(row: { start_time: number; end_time: number | null; stock: num
 }
 
 async function loadGoods(ctx: Ctx, id: number): Promise<GoodsRow> {
-  const g = await one<GoodsRow>(ctx.db, 'SELECT * FROM goods WHERE id = ?', id)
+  const g = await goodsById(ctx.db, id)
   if (!g) fail('藏品不存在')
   return g
 }
 
 async function loadBox(ctx: Ctx, id: number): Promise<BoxRow> {
-  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+  const b = await boxById(ctx.db, id)
   if (!b) fail('盲盒不存在')
   if (Number(b.on_sale) !== 1) fail('该盲盒已下架')
   return b
@@ -154,7 +127,7 @@ async function takePiece(
   source: string,
   order: { price: number; currency: 1 | 2; payType: number; orderNo?: string },
 ): Promise<number | undefined> {
-  return takeFirstSalePiece(db, { ...order, goodsId, userId, holdingPrice, source, meta: newMeta(), now: nowS(), orderNo: order.orderNo ?? newOrderNo('QO') })
+  return takeFirstSalePiece(db, { ...order, goodsId, userId, holdingPrice, source, orderNo: order.orderNo ?? newOrderNo('QO') })
 }
 
 /** the piece of `takePiece` at the item's price, refused when none is left */
@@ -162,37 +135,6 @@ async function takePieceOrRefuse(db: Db, g: GoodsRow, userId: number, holdingPri
   const holding = await takePiece(db, g.id, userId, holdingPrice, source, { price: g.price, currency, payType })
   if (holding === undefined) throw new SoldOut('goods', g.kind)
   return holding
-}
-
-/** takes one piece of the first-sale stock, refusing when none is left */
-async function takeStock(db: Db, table: 'goods' | 'boxes', id: number, kind = 0) {
-  if ((await run(db, `UPDATE ${table} SET sales = sales + 1 WHERE id = ? AND sales < stock`, id)).changes !== 1) throw new SoldOut(table, kind)
-}
-
-async function recordOrder(
-  db: Db,
-  userId: number,
-  kind: 'goods' | 'box',
-  itemId: number,
-  price: number,
-  currency: 1 | 2,
-  payType: number,
-  holdingId: number,
-  orderNo = newOrderNo('QO'),
-) {
-  await run(
-    db,
-    `INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    orderNo,
-    userId,
-    kind,
-    itemId,
-    price,
-    currency,
-    payType,
-    holdingId,
-    nowS(),
-  )
 }
 
 /**
@@ -240,9 +182,18 @@ export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string
       if (!(await getUser(ctx, userId)).is_auth) fail('请先完成实名认证')
       confirmShownPrice(shown, b.price)
       await addBill(ctx.db, userId, 1, -b.price, `购买盲盒「${b.name}」`)
-      await takeStock(ctx.db, 'boxes', b.id)
+      if (!(await takeStock(ctx.db, 'boxes', b.id))) throw new SoldOut('boxes', 0)
       const holding = await addBoxHolding(ctx.db, userId, b.id, b.price, 'buy')
-      await recordOrder(ctx.db, userId, 'box', b.id, b.price, 1, 1, holding)
+      await recordOrder(ctx.db, {
+        order_no: newOrderNo('QO'),
+        user_id: userId,
+        kind: 'box',
+        item_id: b.id,
+        price: b.price,
+        currency: 1,
+        pay_type: 1,
+        holding_id: holding,
+      })
       return { users_box_id: holding }
     }),
   )
@@ -250,18 +201,6 @@ export function applyBox(ctx: Ctx, userId: number, boxId: number, shown?: string
 
 function sign(ctx: Ctx, orderNo: string, amount: number): string {
   return createHmac('sha256', ctx.paySecret).update(`${orderNo}|${amount}`).digest('hex')
-}
-
-interface PayOrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  purpose: 'goods' | 'box' | 'recharge'
-  item_id: number | null
-  amount: number
-  status: number
-  create_time: number
-  expire_time: number
 }
 
 function payOrderRecord(ctx: Ctx, o: PayOrderRow, title: string, origin: string) {
@@ -281,18 +220,8 @@ function payOrderRecord(ctx: Ctx, o: PayOrderRow, title: string, origin: string)
 async function createPayOrder(ctx: Ctx, userId: number, purpose: PayOrderRow['purpose'], itemId: number | null, amount: number): Promise<PayOrderRow> {
   const now = nowS()
   const orderNo = newOrderNo('QP')
-  await run(
-    ctx.db,
-    `INSERT INTO pay_orders (order_no, user_id, purpose, item_id, amount, status, create_time, expire_time) VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-    orderNo,
-    userId,
-    purpose,
-    itemId,
-    amount,
-    now,
-    now + ctx.config.payOrderTtlS,
-  )
-  return (await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo))!
+  await insertPayOrder(ctx.db, orderNo, userId, purpose, itemId, amount, now, now + ctx.config.payOrderTtlS)
+  return (await payOrderByNo(ctx.db, orderNo))!
 }
 
 /**
@@ -334,22 +263,22 @@ export async function settlePayOrder(
   signature: string,
   result: 'success' | 'fail' | 'cancel',
 ): Promise<{ status: SettleResult; msg: string; refunded?: boolean }> {
-  const o = await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE order_no = ?', orderNo)
+  const o = await payOrderByNo(ctx.db, orderNo)
   if (!o) fail('订单不存在')
   const expected = Buffer.from(sign(ctx, o.order_no, o.amount), 'hex')
   const given = Buffer.from(/^[0-9a-f]{64}$/i.test(signature) ? signature : '', 'hex')
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) fail('订单签名无效')
   return tx(ctx.db, async () => {
-    const cur = (await one<PayOrderRow>(ctx.db, 'SELECT * FROM pay_orders WHERE id = ?', o.id))!
+    const cur = (await payOrderById(ctx.db, o.id))!
     if (cur.status === 1) return { status: 'already' as const, msg: '订单已支付' }
     if (cur.status === 2) return { status: 'closed' as const, msg: '订单已关闭' }
     if (cur.item_id === null && cur.purpose !== 'recharge') return { status: 'closed' as const, msg: '订单已关闭' }
     const now = nowS()
     if (result !== 'success' || now > cur.expire_time) {
-      await run(ctx.db, 'UPDATE pay_orders SET status = 2, outcome = ? WHERE id = ? AND status = 0', result === 'success' ? 'expired' : result, cur.id)
+      await closePayOrder(ctx.db, cur.id, result === 'success' ? 'expired' : result)
       return result === 'success' ? { status: 'expired' as const, msg: '订单已过期' } : { status: 'cancelled' as const, msg: '已取消支付' }
     }
-    if ((await run(ctx.db, 'UPDATE pay_orders SET status = 1, paid_time = ?, outcome = ? WHERE id = ? AND status = 0', now, 'paid', cur.id)).changes !== 1) {
+    if (!(await markPaid(ctx.db, cur.id, now))) {
       return { status: 'already' as const, msg: '订单已支付' }
     }
     if (cur.purpose === 'recharge') {
@@ -357,14 +286,10 @@ export async function settlePayOrder(
       return { status: 'settled' as const, msg: '充值成功' }
     }
     const table = cur.purpose === 'goods' ? 'goods' : 'boxes'
-    const item = await one<{ name: string; start_time: number; end_time: number | null; stock: number; sales: number }>(
-      ctx.db,
-      `SELECT name, start_time, end_time, stock, sales FROM ${table} WHERE id = ?`,
-      cur.item_id,
-    )
+    const item = await itemSale(ctx.db, table, cur.item_id!)
     const refund = async () => {
       await addBill(ctx.db, cur.user_id, 1, cur.amount, `购买失败退款「${item?.name ?? ''}」`)
-      await run(ctx.db, "UPDATE pay_orders SET outcome = 'refunded' WHERE id = ?", cur.id)
+      await markRefunded(ctx.db, cur.id)
       return { status: 'settled' as const, msg: '商品已售罄，款项已退回余额', refunded: true }
     }
     if (!item || saleStatus(item) !== 1) return refund()
@@ -373,9 +298,18 @@ export async function settlePayOrder(
       const order = { price: cur.amount, currency: 1 as const, payType: 2, orderNo: cur.order_no }
       if ((await takePiece(ctx.db, cur.item_id!, cur.user_id, cur.amount, 'buy', order)) === undefined) return refund()
     } else {
-      if ((await run(ctx.db, 'UPDATE boxes SET sales = sales + 1 WHERE id = ? AND sales < stock', cur.item_id)).changes !== 1) return refund()
+      if (!(await takeStock(ctx.db, 'boxes', cur.item_id!))) return refund()
       const holding = await addBoxHolding(ctx.db, cur.user_id, cur.item_id!, cur.amount, 'buy')
-      await recordOrder(ctx.db, cur.user_id, 'box', cur.item_id!, cur.amount, 1, 2, holding, cur.order_no)
+      await recordOrder(ctx.db, {
+        order_no: cur.order_no,
+        user_id: cur.user_id,
+        kind: 'box',
+        item_id: cur.item_id!,
+        price: cur.amount,
+        currency: 1,
+        pay_type: 2,
+        holding_id: holding,
+      })
     }
     return { status: 'settled' as const, msg: '支付成功' }
   })

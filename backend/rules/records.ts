@@ -1,43 +1,9 @@
 /** Shapes database rows into the records the app reads, keys in the server's underscore form. */
-import { type Db, all, one } from '../db/database.ts'
+import type { Db } from '../db/database.ts'
+import { type BoxRow, type ListedGoods, boxOdds } from '../db/repos/catalogue.ts'
 import { money, nowS, time } from '../lib/format.ts'
 
 export const DEFAULT_AVATAR = '/uploads/seed/avatar-default.svg'
-
-export interface GoodsRow {
-  id: number
-  kind: number
-  name: string
-  image: string
-  images: string
-  price: number
-  author_name: string
-  author_image: string
-  stock: number
-  sales: number
-  start_time: number
-  end_time: number | null
-  contract: string
-  meta_data: string
-  content: string
-}
-
-export interface BoxRow {
-  id: number
-  name: string
-  image: string
-  images: string
-  price: number
-  stock: number
-  sales: number
-  start_time: number
-  end_time: number | null
-  content: string
-  open_image: string
-  animation_num: number
-  /** 0: taken off sale in the console (out of the box list, not sold) */
-  on_sale: number
-}
 
 /** first-sale state: 1 on sale, 2 not yet started, 3 ended */
 export function saleStatus(row: { start_time: number; end_time: number | null }, now = nowS()): 1 | 2 | 3 {
@@ -51,7 +17,7 @@ export function priceText(kind: number, price: number): string {
   return kind === 2 ? String(price) : money(price)
 }
 
-export function goodsRecord(g: GoodsRow, withContent = true) {
+export function goodsRecord(g: ListedGoods & { content?: string }, withContent = true) {
   return {
     id: g.id,
     name: g.name,
@@ -74,14 +40,7 @@ export function goodsRecord(g: GoodsRow, withContent = true) {
 }
 
 export async function oddsList(db: Db, boxId: number) {
-  return (
-    await all<{ goods_id: number; name: string; image: string; price: number; kind: number; rate: number }>(
-      db,
-      `SELECT bg.goods_id, g.name, g.image, g.price, g.kind, bg.rate FROM box_goods bg JOIN goods g ON g.id = bg.goods_id
-     WHERE bg.box_id = ? ORDER BY bg.sort, bg.id`,
-      boxId,
-    )
-  ).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
+  return (await boxOdds(db, boxId)).map((r) => ({ goods_id: r.goods_id, name: r.name, image: r.image, price: priceText(r.kind, r.price), rate: r.rate / 100 }))
 }
 
 export async function boxRecord(db: Db, b: BoxRow, withOdds = true) {
@@ -110,10 +69,7 @@ export function paged<T>(rows: T[], total: number, page: number, pagesize: numbe
   return { data: rows, total, current_page: page, per_page: pagesize, last_page: Math.max(1, Math.ceil(total / pagesize)) }
 }
 
-/** The kept row count of a list (table `list_counts`, kept by triggers with the rows). */
-export async function listCount(db: Db, key: string): Promise<number> {
-  return (await one<{ n: number }>(db, 'SELECT n FROM list_counts WHERE key = ?', key))?.n ?? 0
-}
+export { listCount } from '../db/repos/records.ts'
 
 /**
  * A page of a list that is not counted (a search, a history): the app finds the

@@ -1,44 +1,39 @@
 import type { Ctx } from '../context.ts'
-import { type Db, all, one, run, tx } from '../db/database.ts'
+import { type Db, tx } from '../db/database.ts'
+import {
+  type Currency,
+  type DrawConfigRow,
+  billCount,
+  billsFrom,
+  findDrawConfig,
+  funds,
+  heldForWithdrawal,
+  insertBill,
+  insertWithdrawal,
+  moveFunds,
+  setReview,
+  withdrawalState,
+  withdrawalsOf,
+} from '../db/repos/wallet.ts'
 import { fail } from '../lib/errors.ts'
-import { money, nowS, rateText, time } from '../lib/format.ts'
+import { money, rateText, time } from '../lib/format.ts'
 import { PHONE_RE } from '../lib/patterns.ts'
 import { paged } from './records.ts'
-
-/** currency 1: the balance in cents; 2: points */
-export type Currency = 1 | 2
 
 /**
  * Moves a user's balance or points by `amount` (signed) and writes the bill.
  * Refuses (and so rolls back the surrounding transaction) when the result would be negative.
  */
 export async function addBill(db: Db, userId: number, currency: Currency, amount: number, remark: string): Promise<number> {
-  const col = currency === 1 ? 'balance' : 'integral'
-  const changed = await one<{ v: number }>(
-    db,
-    `UPDATE users SET ${col} = ${col} + ? WHERE id = ? AND ${col} + ? >= 0 RETURNING ${col} AS v`,
-    amount,
-    userId,
-    amount,
-  )
-  if (!changed) fail(currency === 1 ? '余额不足' : '积分不足')
-  const after = Number(changed.v)
-  await run(
-    db,
-    'INSERT INTO bills (user_id, currency_id, amount, after, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-    userId,
-    currency,
-    amount,
-    after,
-    remark,
-    nowS(),
-  )
+  const after = await moveFunds(db, userId, currency, amount)
+  if (after === undefined) fail(currency === 1 ? '余额不足' : '积分不足')
+  await insertBill(db, userId, currency, amount, after, remark)
   return after
 }
 
 export async function account(ctx: Ctx, userId: number) {
-  const u = (await one<{ balance: number; integral: number }>(ctx.db, 'SELECT balance, integral FROM users WHERE id = ?', userId))!
-  const frozen = (await one<{ s: number }>(ctx.db, 'SELECT COALESCE(SUM(account), 0) AS s FROM withdrawals WHERE user_id = ? AND status = 0', userId))!.s
+  const u = (await funds(ctx.db, userId))!
+  const frozen = await heldForWithdrawal(ctx.db, userId)
   return { account: money(u.balance), integral: String(u.integral), freeze: money(frozen) }
 }
 
@@ -46,19 +41,9 @@ export async function billList(ctx: Ctx, userId: number, currency: Currency, pag
   // Bills are only added, each with its place in the user's list of that currency (`seq`, 1 for the
   // first): page p, counted from the newest, is the places up to total - (p - 1) * pagesize.
   const { total, rows } = await tx(ctx.db, async () => {
-    const total = (await one<{ n: number }>(ctx.db, 'SELECT n FROM bill_counts WHERE user_id = ? AND currency_id = ?', userId, currency))?.n ?? 0
+    const total = await billCount(ctx.db, userId, currency)
     const top = total - (page - 1) * pagesize
-    const rows =
-      top > 0
-        ? await all<{ id: number; amount: number; after: number; remark: string; create_time: number }>(
-            ctx.db,
-            'SELECT id, amount, after, remark, create_time FROM bills WHERE user_id = ? AND currency_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?',
-            userId,
-            currency,
-            top,
-            pagesize,
-          )
-        : []
+    const rows = top > 0 ? await billsFrom(ctx.db, userId, currency, top, pagesize) : []
     return { total, rows }
   })
   const fmt = currency === 1 ? money : (n: number) => String(n)
@@ -80,17 +65,8 @@ export async function billList(ctx: Ctx, userId: number, currency: Currency, pag
   )
 }
 
-interface DrawConfigRow {
-  currency_id: number
-  min: number
-  max: number
-  rate: number
-  min_fee: number
-  content: string
-}
-
 export async function drawConfigRow(ctx: Ctx, currency: number): Promise<DrawConfigRow> {
-  const c = await one<DrawConfigRow>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = ?', currency)
+  const c = await findDrawConfig(ctx.db, currency)
   if (c) return c
   return currency === 1
     ? { currency_id: 1, min: 1000, max: 100000, rate: 200, min_fee: 0, content: '' }
@@ -128,41 +104,31 @@ export async function requestWithdrawal(ctx: Ctx, userId: number, input: DrawInp
   if (reality <= 0) fail('提现金额不足以支付手续费')
   await tx(ctx.db, async () => {
     await addBill(ctx.db, userId, 1, -input.account, '提现申请')
-    await run(
-      ctx.db,
-      `INSERT INTO withdrawals (user_id, payment_name, payment_account, payment_phone, account, fee, reality_account, remarks, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      userId,
-      input.payment_name,
-      input.payment_account.replace(/\s+/g, ''),
-      input.payment_phone,
-      input.account,
+    await insertWithdrawal(ctx.db, {
+      user_id: userId,
+      payment_name: input.payment_name,
+      payment_account: input.payment_account.replace(/\s+/g, ''),
+      payment_phone: input.payment_phone,
+      account: input.account,
       fee,
-      reality,
-      input.remarks,
-      nowS(),
-    )
+      reality_account: reality,
+      remarks: input.remarks,
+    })
   })
 }
 
 /** The platform's review of a request: an approval pays out, a refusal returns the amount. */
 export async function reviewWithdrawal(ctx: Ctx, id: number, approve: boolean, refuse = '') {
   await tx(ctx.db, async () => {
-    const w = await one<{ user_id: number; account: number; status: number }>(ctx.db, 'SELECT user_id, account, status FROM withdrawals WHERE id = ?', id)
+    const w = await withdrawalState(ctx.db, id)
     if (!w || w.status !== 0) fail('该申请已审核')
-    await run(ctx.db, 'UPDATE withdrawals SET status = ?, refuse = ?, review_time = ? WHERE id = ?', approve ? 1 : 2, approve ? '' : refuse, nowS(), id)
+    await setReview(ctx.db, id, approve ? 1 : 2, approve ? '' : refuse)
     if (!approve) await addBill(ctx.db, w.user_id, 1, w.account, '提现退回')
   })
 }
 
 export async function drawRecords(ctx: Ctx, userId: number, status: number | null) {
-  const rows = await all<any>(
-    ctx.db,
-    `SELECT * FROM withdrawals WHERE user_id = ? AND (CAST(? AS INTEGER) IS NULL OR status = ?) ORDER BY id DESC`,
-    userId,
-    status,
-    status,
-  )
+  const rows = await withdrawalsOf(ctx.db, userId, status)
   return rows.map((w) => ({
     id: w.id,
     account: money(w.account),

@@ -10,6 +10,7 @@
 import { type Db, all, one, run } from '../database.ts'
 import { type OfferKind, searchOffers } from '../offer-search.ts'
 import { type OrderPart, afterRow, keysAt, orderBy } from '../../lib/page-marks.ts'
+import { listCount } from './records.ts'
 
 export type OfferTable = 'goods' | 'box'
 
@@ -50,10 +51,6 @@ function orderIndex(o: OfferOrder): 'time' | 'price' | 'price_mixed' {
   return o.timesort === o.pricesort ? 'price' : 'price_mixed'
 }
 
-async function kept(db: Db, key: string): Promise<number> {
-  return (await one<{ n: number }>(db, 'SELECT n FROM list_counts WHERE key = ?', key))?.n ?? 0
-}
-
 /**
  * The ids of the offers of one page (`offset` passed over, up to `limit`)
  * whose item's name holds `input` ('' for all), in the order asked for, and
@@ -69,7 +66,7 @@ export async function offerPage(
 ): Promise<{ ids: number[]; total: number | null }> {
   const m = MARKETS[table]
   if (input) return { ids: await searchOffers(db, m, input, parts(order), orderIndex(order), offset, limit), total: null }
-  return { ids: await unsearched(db, m, order, offset, limit), total: await kept(db, m.count) }
+  return { ids: await unsearched(db, m, order, offset, limit), total: await listCount(db, m.count) }
 }
 
 async function unsearched(db: Db, m: Market, order: OfferOrder, offset: number, limit: number): Promise<number[]> {
@@ -81,7 +78,7 @@ async function unsearched(db: Db, m: Market, order: OfferOrder, offset: number, 
     return all<Key>(db, `${from}${after ? ' AND ' + after.sql : ''} ORDER BY ${orderBy(ps)} LIMIT ? OFFSET ?`, ...(after?.params ?? []), n, skip)
   }
   const list = `${m.offers}:${orderIndex(order)}:${order.type === 1 ? order.pricesort : order.timesort}`
-  const version = await kept(db, `${m.count}:version`)
+  const version = await listCount(db, `${m.count}:version`)
   // a time left empty would compare as unknown: no mark starts there
   return (await keysAt(db, list, version, offset, limit, read, (last) => last.list_time !== null)).map((r) => r.id)
 }
