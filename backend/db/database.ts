@@ -47,12 +47,6 @@ export interface Db {
   /** `column` compared and ordered by its characters' codes, whatever the database's collation */
   byCode(column: string): string
   /**
-   * The search text as the name index of the market keeps names (in lower
-   * case where the engine's search ignores case), or null when that index
-   * cannot answer it and the names are tested one by one.
-   */
-  nameTerm(text: string): string | null
-  /**
    * A statement answering one row whose `list` is the rows of `from` (a FROM
    * clause with its conditions, `?` parameters allowed) written as one JSON
    * array text, each row an object of `fields` (a key and an SQL expression,
@@ -63,9 +57,6 @@ export interface Db {
   readonly marks: SaleMarks
   close(): Promise<void>
 }
-
-/** Latin capitals in lower case, nothing else: the case SQLite's LIKE ignores, and PostgreSQL's ILIKE for these letters */
-export const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
 
 export function one<T = unknown>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
   return db.one<T>(sql, params)

@@ -20,7 +20,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { type Db, type RunResult, asciiLower } from './database.ts'
+import type { Db, RunResult } from './database.ts'
 import { SaleMarks } from './sale-marks.ts'
 
 // counts and sums come back as numbers, as on SQLite (ids and cents stay far below 2^53)
@@ -285,16 +285,6 @@ export class PgDb implements Db {
 
   byCode(column: string): string {
     return `${column} COLLATE "C"`
-  }
-
-  /**
-   * ILIKE compares lower cases of the whole alphabet; a text with letters
-   * beyond Latin's that have a case is left to it, the rest is folded here as
-   * lower() folds it.
-   */
-  nameTerm(text: string): string | null {
-    for (const c of text) if (c > '\x7f' && c.toLowerCase() !== c.toUpperCase()) return null
-    return asciiLower(text)
   }
 
   /** as text: the driver would otherwise parse the JSON it was asked to write */

@@ -9,7 +9,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database, Statement } from 'better-sqlite3'
-import { type Db, type RunResult, asciiLower } from './database.ts'
+import type { Db, RunResult } from './database.ts'
 import { type MarkTable, SaleMarks } from './sale-marks.ts'
 
 interface TxState {
@@ -172,11 +172,6 @@ export class SqliteDb implements Db {
   /** texts compare by their characters' codes already */
   byCode(column: string): string {
     return column
-  }
-
-  /** LIKE ignores the case of Latin letters only, as lower() folds them */
-  nameTerm(text: string): string {
-    return asciiLower(text)
   }
 
   /** the rows are written in the order the subquery yields them (an ordered subquery of an aggregate is not flattened into it) */
