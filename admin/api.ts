@@ -58,8 +58,8 @@ async function call<T>(method: 'GET' | 'POST', path: string, data?: Record<strin
   return body.data
 }
 
-export const get = <T = any>(path: string, query?: Record<string, unknown>) => call<T>('GET', path, query)
-export const post = <T = any>(path: string, body?: Record<string, unknown>) => call<T>('POST', path, body)
+export const get = <T = unknown>(path: string, query?: Record<string, unknown>) => call<T>('GET', path, query)
+export const post = <T = unknown>(path: string, body?: Record<string, unknown>) => call<T>('POST', path, body)
 
 /** a picture sent as the app sends one (multipart, field "image"); answers its path */
 /** uploads a picture (or, with the certificate route, a PDF document) and answers its address */

@@ -68,17 +68,19 @@ async function audit(page: Page, report: Report, screen: string): Promise<void> 
   // evaluated by the test runner rather than added as a script tag, which the page's policy refuses
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const { passed, found } = await page.evaluate(async () => {
-    const axe = (window as any).axe
+    type Finding = { id: string; impact: string; help: string; nodes: Array<{ target: string[]; failureSummary?: string }> }
+    type Axe = { run(context: Document, options: object): Promise<{ violations: Finding[]; passes: unknown[] }> }
+    const axe = (window as unknown as { axe: Axe }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    const found = (result.violations as any[])
+    const found = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
-        id: v.id as string,
-        impact: v.impact as string,
-        help: v.help as string,
-        nodes: (v.nodes as any[]).slice(0, 6).map((n) => `${(n.target as string[]).join(' ')}  ${String(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')}  ${String(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
       }))
-    return { passed: (result.passes as unknown[]).length, found }
+    return { passed: result.passes.length, found }
   })
   if (passed === 0) throw new Error(`axe-core checked nothing on ${screen}`)
   report.set(screen, found)
@@ -176,15 +178,16 @@ async function pushUnlinked(page: Page, url: string): Promise<void> {
   await page.evaluate((target) => {
     type Instance = { provides?: object; subTree?: VNode } | null
     type VNode = { component?: Instance; children?: unknown } | null
+    type Nav = { push(target: string): unknown }
     const seen = new Set<object>()
-    const fromInstance = (inst: Instance): any => {
+    const fromInstance = (inst: Instance): Nav | null => {
       if (!inst || seen.has(inst)) return null
       seen.add(inst)
       const provides = inst.provides as Record<symbol, unknown> | undefined
-      if (provides) for (const key of Object.getOwnPropertySymbols(provides)) if (key.description === 'quorvex.nav') return provides[key]
+      if (provides) for (const key of Object.getOwnPropertySymbols(provides)) if (key.description === 'quorvex.nav') return provides[key] as Nav
       return fromVNode(inst.subTree ?? null)
     }
-    const fromVNode = (vnode: VNode): any => {
+    const fromVNode = (vnode: VNode): Nav | null => {
       if (!vnode) return null
       if (vnode.component) return fromInstance(vnode.component)
       if (Array.isArray(vnode.children))

@@ -270,7 +270,8 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
       await page.evaluate(() => {
         new MutationObserver(() => {
           for (const el of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
-            if (el.offsetParent !== null || getComputedStyle(el).display !== 'none') (window as any).__toastSeen(el.innerText.trim())
+            if (el.offsetParent !== null || getComputedStyle(el).display !== 'none')
+              (window as unknown as { __toastSeen(text: string): void }).__toastSeen(el.innerText.trim())
           }
         }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
       })
@@ -386,7 +387,7 @@ describe.skipIf(backendKind !== 'backend')('account screens', () => {
 
       const info = await call('userInfo', {}, token)
       expect(info.data).toMatchObject({ nick_name: '林间藏家', is_auth: 1, name: '林晓' })
-      expect(info.data.head_image).toMatch(/^\/uploads\/u\//)
+      expect(info.data?.head_image).toMatch(/^\/uploads\/u\//)
     })
   })
 

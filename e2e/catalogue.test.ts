@@ -15,6 +15,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, shot } from './harness/browser.ts'
 import { signedInJourneys } from './harness/journey.ts'
 import { scrollBox, settled, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { apiReader, must, rowsOf } from './harness/api.ts'
+import type { DataOf } from '../contract/answers.ts'
 
 const baseURL = inject('baseURL')
 
@@ -33,27 +35,22 @@ let token: string
 signedInJourneys(baseURL, (s) => ({ browser, token } = s))
 
 /** A GET of the API as the signed-in account, answered in the server's own form. */
-async function apiGet(path: string, query: Record<string, string | number> = {}): Promise<any> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await fetch(`${baseURL}/api${path}${q ? '?' + q : ''}`, { headers: { token }, signal: AbortSignal.timeout(10_000) })
-  const body = (await res.json()) as { code: unknown; data: any }
-  if (Number(body.code) !== 1) throw new Error(`${path}: ${JSON.stringify(body)}`)
-  return body.data
-}
+const apiGet = apiReader(baseURL, () => token)
 
 /** Every row of a paged list (bounded). */
-async function allRows(path: string): Promise<any[]> {
-  const rows: any[] = []
+type CatalogueRow = DataOf<'goodsList'>['data'][number] | DataOf<'boxList'>['data'][number]
+async function allRows(name: 'goodsList' | 'boxList'): Promise<CatalogueRow[]> {
+  const rows: CatalogueRow[] = []
   for (let page = 1; page <= 20; page++) {
-    const data = await apiGet(path, { page, pagesize: 10 })
+    const data = await apiGet(name, { page, pagesize: 10 })
     rows.push(...data.data)
     if (data.data.length < 10) break
   }
   return rows
 }
 
-const holdingsOf = async (name: string) => ((await apiGet('/orders/usersGoodsList', { status: 1 })) as any[]).filter((h) => h.name === name).length
-const boxesOf = async (name: string) => ((await apiGet('/orders/usersBoxList', { status: 1 })) as any[]).filter((h) => h.name === name).length
+const holdingsOf = async (name: string) => rowsOf(await apiGet('usersGoodsList', { status: 1 })).filter((h) => h.name === name).length
+const boxesOf = async (name: string) => rowsOf(await apiGet('usersBoxList', { status: 1 })).filter((h) => h.name === name).length
 
 const pageEl = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
 
@@ -104,8 +101,8 @@ async function openItem(page: Page, segment: string, name: string): Promise<void
 
 describe('home catalogue', () => {
   it('shows the carousel and the badges, and pages the collectibles down to their end', async () => {
-    const total = (await allRows('/goods/goodsList')).length
-    const banners = (await apiGet('/index/bannerList')) as any[]
+    const total = (await allRows('goodsList')).length
+    const banners = await apiGet('bannerList')
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       const home = pageEl(page, HOME)
@@ -147,7 +144,7 @@ describe('home catalogue', () => {
   })
 
   it('opens the notice popup on load and closes it', async () => {
-    const notice = ((await apiGet('/index/noticeList', { type: 1 })) as any)['0']
+    const notice = ((await apiGet('noticeList', { type: 1 })) as Extract<DataOf<'noticeList'>, { '0': unknown }>)['0']
     await withPhone(browser, { token }, async ({ page }) => {
       await page.goto(baseURL)
       await waitForTop(page, HOME)
@@ -196,7 +193,7 @@ describe('home catalogue', () => {
       await openHome(page)
       const home = pageEl(page, HOME)
       const box = await scrollBox(page, HOME)
-      const total = (await allRows('/goods/goodsList')).length
+      const total = (await allRows('goodsList')).length
       // paged in to the end: the last card lies past the first page (and past the first block of 20 when the seed has them)
       for (let i = 0; i < 10 && (await home.locator('.card').count()) < total; i++) {
         const drawn = await home.locator('.card').count()
@@ -230,7 +227,7 @@ describe('home catalogue', () => {
   })
 
   it('a banner of type 4 opens the web page screen with its address', async () => {
-    const banners = (await apiGet('/index/bannerList')) as any[]
+    const banners = await apiGet('bannerList')
     const index = banners.findIndex((b) => Number(b.type) === 4 && b.works_id)
     expect(index).toBeGreaterThanOrEqual(0)
     await withPhone(browser, { token }, async ({ page }) => {
@@ -258,8 +255,11 @@ describe('home catalogue', () => {
 
 describe('item detail', () => {
   it('shows a collectible with its certificate block, and the copy icons copy the exact values', async () => {
-    const goods = (await allRows('/goods/goodsList')).find((g) => g.name === '山海·青龙')
-    const detail = await apiGet('/goods/goodsDetail', { id: goods.id })
+    const goods = must(
+      (await allRows('goodsList')).find((g) => g.name === '山海·青龙'),
+      '山海·青龙',
+    )
+    const detail = await apiGet('goodsDetail', { id: goods.id })
     await withPhone(browser, { token }, async ({ page, context, errors }) => {
       await stubOutside(context)
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
@@ -316,8 +316,11 @@ describe('item detail', () => {
   })
 
   it("draws the tapped card's name and picture before the detail answers; the answer then fills the screen, and a failed one leaves the head blank", async () => {
-    const goods = (await allRows('/goods/goodsList')).find((g) => g.name === '山海·青龙')
-    const detail = await apiGet('/goods/goodsDetail', { id: goods.id })
+    const goods = must(
+      (await allRows('goodsList')).find((g) => g.name === '山海·青龙'),
+      '山海·青龙',
+    )
+    const detail = await apiGet('goodsDetail', { id: goods.id })
     await withPhone(browser, { token }, async ({ page }) => {
       // the detail answers wait until the journey lets each through (or makes it fail)
       let gate: { open: () => void; held: Promise<void>; fail: boolean } | null = null
@@ -376,9 +379,12 @@ describe('item detail', () => {
   })
 
   it('"查看证书" shows the certificate PDF rendered in the document viewer', async () => {
-    const goods = (await allRows('/goods/goodsList')).find((g) => g.name === '山海·白虎')
-    const detail = await apiGet('/goods/goodsDetail', { id: goods.id })
-    const cert = await apiGet('/chain/info', { id: detail.meta_data })
+    const goods = must(
+      (await allRows('goodsList')).find((g) => g.name === '山海·白虎'),
+      '山海·白虎',
+    )
+    const detail = await apiGet('goodsDetail', { id: goods.id })
+    const cert = await apiGet('chainInfo', { id: detail.meta_data })
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       await openItem(page, '数字藏品', '山海·白虎')
@@ -407,8 +413,11 @@ describe('item detail', () => {
   })
 
   it('shows a blind box with its odds list and without the certificate block', async () => {
-    const box = (await allRows('/box/boxList')).find((b) => b.name === '山海神兽盲盒')
-    const detail = await apiGet('/box/boxDetail', { id: box.id })
+    const box = must(
+      (await allRows('boxList')).find((b) => b.name === '山海神兽盲盒'),
+      '山海神兽盲盒',
+    )
+    const detail = await apiGet('boxDetail', { id: box.id })
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       await openItem(page, '藏品盲盒', '山海神兽盲盒')
@@ -468,7 +477,10 @@ describe('purchase', () => {
   it('an online purchase paid in the cashier settles and goes home; a cancelled one shows "取消购买"', async () => {
     const paid = '星轨·环游'
     const before = await holdingsOf(paid)
-    const price = (await allRows('/goods/goodsList')).find((g) => g.name === paid).price
+    const price = must(
+      (await allRows('goodsList')).find((g) => g.name === paid),
+      paid,
+    ).price
     await withPhone(browser, { token }, async ({ page }) => {
       await openHome(page)
       await openItem(page, '数字藏品', paid)
@@ -533,7 +545,7 @@ describe('purchase', () => {
 
 describe('agency products', () => {
   it('shows the grid from the server and the showcase with its share text', async () => {
-    const products = (await apiGet('/manage/manageGoods')) as any[]
+    const products = await apiGet('manageGoods')
     await withPhone(browser, { token }, async ({ page, context }) => {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
       await openHome(page)

@@ -63,15 +63,17 @@ async function audit(page: Page, screen: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 10_000 }).catch(() => undefined)
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const found: string[] = await page.evaluate(async () => {
-    const axe = (window as any).axe
+    type Finding = { id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }
+    type Axe = { run(context: Document, options: object): Promise<{ violations: Finding[] }> }
+    const axe = (window as unknown as { axe: Axe }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return (result.violations as any[])
+    return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map(
         (v) =>
-          `[${v.impact}] ${v.id} — ${v.help}: ${(v.nodes as any[])
+          `[${v.impact}] ${v.id} — ${v.help}: ${v.nodes
             .slice(0, 4)
-            .map((n) => (n.target as string[]).join(' '))
+            .map((n) => n.target.join(' '))
             .join(' | ')}`,
       )
   })
@@ -178,7 +180,7 @@ describe('console', () => {
     if (await notice.isVisible()) await notice.click()
     await phone.page.getByText(name).first().scrollIntoViewIfNeeded()
     expect(await phone.page.getByText(`${start} 开售`).count()).toBe(0)
-    const listed = (await ok('goodsList', { page: 1, pagesize: 50 })).data.find((g: any) => g.name === name)
+    const listed = (await ok('goodsList', { page: 1, pagesize: 50 })).data.find((g) => g.name === name)
     expect(listed).toMatchObject({ status: 1, price: '18.80', start_time: start })
     await shot(phone.page, 'console-on-sale-in-app')
     await phone.close()

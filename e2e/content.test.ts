@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 import { backendApi } from './harness/api.ts'
+import type { DataOf } from '../contract/answers.ts'
 import { all, backendDb, insertId, run, smsCode } from './harness/database.ts'
 
 const baseURL = inject('baseURL')
@@ -104,7 +105,7 @@ afterAll(async () => {
 
 describe('notices', () => {
   it('lists the notices and opens one whose content holds "&", "=", "?" and quotes, whole', async () => {
-    const listed: any[] = await ok('noticeList')
+    const listed = (await ok('noticeList')) as Extract<DataOf<'noticeList'>, unknown[]>
     expect(listed[0].title).toBe(TRICKY.title)
 
     await withPhone(browser, { token: inviter.token }, async ({ page }) => {

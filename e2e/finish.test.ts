@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { backendApi, newVerifiedUser, rowsOf } from './harness/api.ts'
+import { backendApi, must, newVerifiedUser, rowsOf } from './harness/api.ts'
 import { launchBrowser, shot, signIn } from './harness/browser.ts'
 import type { CDPSession } from 'playwright-core'
 import { pushPage, settled, waitForTop, withPhone } from './harness/app.ts'
@@ -25,7 +25,10 @@ beforeAll(async () => {
   browser = await launchBrowser()
   demoToken = await signIn(baseURL)
   ownerToken = (await newVerifiedUser(baseURL, { prefix: '135', name: '细节测试', payPassword: '135790', fund: 500 })).token
-  const goods = rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2)
+  const goods = must(
+    rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2),
+    'a collectible on sale',
+  )
   heldId = Number((await ok('goodsApply', { id: goods.id, pay_type: 1, number: 1 }, ownerToken)).users_goods_id)
   const listed = Number((await ok('goodsApply', { id: goods.id, pay_type: 1, number: 1 }, ownerToken)).users_goods_id)
   await ok('goodsSale', { id: listed, price: 66.6, pay_password: '135790' }, ownerToken)

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { backendApi, newVerifiedUser, rowsOf } from './harness/api.ts'
+import { backendApi, must, newVerifiedUser, rowsOf } from './harness/api.ts'
 import { imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { pushPage, settled, waitForTop, withPhone } from './harness/app.ts'
 import { pages } from '../src/core/registry.ts'
@@ -41,8 +41,14 @@ beforeAll(async () => {
   demoToken = await signIn(baseURL)
   ownerToken = (await newVerifiedUser(baseURL, { prefix: '139', name: '首访测试', payPassword: '135790', fund: 3000 })).token
 
-  const goods = rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2)
-  const box = rowsOf(await ok('boxList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2)
+  const goods = must(
+    rowsOf(await ok('goodsList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2),
+    'a collectible on sale',
+  )
+  const box = must(
+    rowsOf(await ok('boxList', { page: 1, pagesize: 10 }, '')).find((r) => Number(r.status) === 1 && Number(r.surplus) > 2),
+    'a box on sale',
+  )
   const held = Number((await ok('goodsApply', { id: goods.id, pay_type: 1, number: 1 }, ownerToken)).users_goods_id)
   const listed = Number((await ok('goodsApply', { id: goods.id, pay_type: 1, number: 1 }, ownerToken)).users_goods_id)
   const heldBox = Number((await ok('boxApply', { id: box.id, pay_type: 1 }, ownerToken)).users_box_id)

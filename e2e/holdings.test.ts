@@ -10,7 +10,7 @@
  */
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { backendApi, newVerifiedUser, rowsOf, type Envelope, type TestUser } from './harness/api.ts'
+import { backendApi, must, newVerifiedUser, rowsOf, type Envelope, type Row, type TestUser } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 
@@ -234,7 +234,7 @@ describe('selling and listing', () => {
   })
 })
 
-async function heldRow(user: User, holding: number): Promise<any> {
+async function heldRow(user: User, holding: number): Promise<Row | undefined> {
   const rows = [...(await held(user, 'goods', 1)), ...(await held(user, 'goods', 2))]
   return rows.find((r) => Number(r.id) === holding)
 }
@@ -243,7 +243,7 @@ describe('gifts', () => {
   it('a wrong trade password keeps the gift dialog; the gift then reaches the other demo user', async () => {
     const [item] = await onSale('goods', 1)
     const holding = await buyGoods(owner, item)
-    const serial = String((await heldRow(owner, holding)).goods_num)
+    const serial = String(must(await heldRow(owner, holding), 'the bought holding').goods_num)
 
     await withPhone(browser, { token: owner.token }, async ({ page }) => {
       await openFromMine(page, '我拥有的', HOLDINGS)
@@ -345,7 +345,7 @@ describe('opening blind boxes', () => {
           await answerQuestion(page, '立即拆开?', 'confirm')
         })(),
       ])
-      const first = (await opened.json()) as Envelope
+      const first = (await opened.json()) as Envelope<{ name?: string }>
       await waitForToast(page, '恭喜获得商品!')
       await expect.poll(() => boxes.count()).toBe(1)
 
@@ -363,7 +363,7 @@ describe('opening blind boxes', () => {
           await answerQuestion(page, '立即拆开?', 'confirm')
         })(),
       ])
-      const drawn = (await second.json()) as Envelope
+      const drawn = (await second.json()) as Envelope<{ name?: string }>
       await waitForToast(page, '恭喜获得商品!')
       // a new holdings list above the detail, on its collectibles tab
       await waitForTop(page, HOLDINGS)

@@ -52,7 +52,7 @@ describe('installable app', () => {
       expect(href).toBe('/manifest.webmanifest')
       const res = await fetch(new URL(href!, baseURL), { signal: AbortSignal.timeout(10_000) })
       expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/)
-      const manifest = (await res.json()) as Record<string, any>
+      const manifest = (await res.json()) as Record<string, unknown>
       expect(manifest).toMatchObject({
         name: 'Quorvex',
         short_name: 'Quorvex',

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { endpoints, type EndpointName } from '../contract/endpoints.ts'
 import { PRICE_CHANGED } from '../contract/refusals.ts'
-import { backendApi, newVerifiedUser, rowsOf, type Envelope } from './harness/api.ts'
+import { backendApi, must, newVerifiedUser, rowsOf, type Envelope } from './harness/api.ts'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { isPlaceholder, scrollBox, tapTab, waitForToast, waitForTop, withPhone } from './harness/app.ts'
 import { backendDb, insertId, one, run } from './harness/database.ts'
@@ -280,7 +280,8 @@ describe('market purchase', () => {
       (r) => r.nick_name === sellerNick,
     )
     expect(offer).toBeTruthy()
-    const refusal = await call('tradeGoods', { users_goods_id: offer.users_goods_id, pay_type: 1, price: offer.price }, buyer.token)
+    const { users_goods_id, price } = must(offer, "the seller's offer")
+    const refusal = await call('tradeGoods', { users_goods_id, pay_type: 1, price }, buyer.token)
     expect(Number(refusal.code)).not.toBe(1)
 
     await withPhone(browser, { token: buyer.token }, async ({ page }) => {

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { brokenImages, imagesSettled, launchBrowser, shot, signIn } from './harness/browser.ts'
 import { scrollBox, tapTab, visiblePages, waitForToast, waitForTop, withPhone } from './harness/app.ts'
+import { apiReader } from './harness/api.ts'
 
 const baseURL = inject('baseURL')
 /** a picture of our own to choose in the picture tiles */
@@ -39,16 +40,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A GET of the API as this account, answered in the server's own form. */
-async function apiGet(path: string, query: Record<string, string | number> = {}): Promise<any> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await fetch(`${baseURL}/api${path}${q ? '?' + q : ''}`, { headers: { token }, signal: AbortSignal.timeout(10_000) })
-  const body = (await res.json()) as { code: unknown; data: unknown }
-  if (Number(body.code) !== 1) throw new Error(`${path}: ${JSON.stringify(body)}`)
-  return body.data
-}
+/** A GET of the API as the signed-in account, answered in the server's own form. */
+const apiGet = apiReader(baseURL, () => token)
 
-const balance = async () => Number(((await apiGet('/account/account')) as { account: string }).account)
+const balance = async () => Number(((await apiGet('account')) as { account: string }).account)
 
 /** The page instance's element. */
 const pageEl = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
@@ -92,7 +87,7 @@ async function openByPath(page: Page, path: string): Promise<void> {
     type VNode = { component?: Inst | null; children?: unknown } | null
     const navOf = (inst: Inst): { push(p: string): unknown } | undefined => {
       for (let p: object | null = inst.provides; p; p = Object.getPrototypeOf(p)) {
-        for (const s of Object.getOwnPropertySymbols(p)) if (s.description === 'quorvex.nav') return (p as any)[s]
+        for (const s of Object.getOwnPropertySymbols(p)) if (s.description === 'quorvex.nav') return (p as Record<symbol, { push(p: string): unknown }>)[s]
       }
       return undefined
     }
@@ -166,7 +161,7 @@ describe('wallet', () => {
   it('a cancelled recharge shows "取消充值" and changes nothing', async () => {
     await withPhone(browser, { token }, async ({ page }) => {
       const before = await balance()
-      const bills = (await apiGet('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 })).total
+      const bills = (await apiGet('billList', { currency_id: 1, page: 1, pagesize: 10 })).total
       await openWallet(page)
       await recharge200(page)
       await pageEl(page, RECHARGE).locator('.van-dialog').getByRole('button', { name: '同意' }).click()
@@ -175,7 +170,7 @@ describe('wallet', () => {
       await waitForTop(page, RECHARGE)
       await shot(page, 'wallet-recharge-cancelled')
       expect(await balance()).toBe(before)
-      expect((await apiGet('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 })).total).toBe(bills)
+      expect((await apiGet('billList', { currency_id: 1, page: 1, pagesize: 10 })).total).toBe(bills)
     })
   })
 
@@ -244,7 +239,7 @@ describe('wallet', () => {
       await shot(page, 'wallet-records-pending')
 
       expect(await balance()).toBeCloseTo(before - 100, 2)
-      expect(Number((await apiGet('/account/account')).freeze)).toBeGreaterThanOrEqual(100)
+      expect(Number((await apiGet('account')).freeze)).toBeGreaterThanOrEqual(100)
     })
   })
 
@@ -282,7 +277,7 @@ describe('wallet', () => {
 
   it('pages the bills down to the end, each row once', async () => {
     await withPhone(browser, { token }, async ({ page }) => {
-      const total = Number((await apiGet('/bill/billList', { currency_id: 1, page: 1, pagesize: 10 })).total)
+      const total = Number((await apiGet('billList', { currency_id: 1, page: 1, pagesize: 10 })).total)
       expect(total).toBeGreaterThan(10)
       await openWallet(page)
       const box = await scrollBox(page, WALLET)
@@ -299,10 +294,10 @@ describe('wallet', () => {
 
       // the points tab shows the points bills only
       await pageEl(page, WALLET).getByRole('tab', { name: '我的积分' }).click()
-      const points = await apiGet('/bill/billList', { currency_id: 2, page: 1, pagesize: 10 })
+      const points = await apiGet('billList', { currency_id: 2, page: 1, pagesize: 10 })
       await expect.poll(() => rows.count()).toBe(points.data.length)
       expect(await rows.first().innerText()).toContain('积分')
-      expect(await walletValue(page)).toBe(String((await apiGet('/account/account')).integral))
+      expect(await walletValue(page)).toBe(String((await apiGet('account')).integral))
       await shot(page, 'wallet-points')
     })
   })
@@ -362,7 +357,7 @@ describe('wallet', () => {
         ['已通过', 1],
         ['已拒绝', 2],
       ] as const) {
-        const expected = (await apiGet('/draw/drawRecordList', { status })) as Array<{ status: number; refuse: string }>
+        const expected = (await apiGet('drawRecordList', { status })) as Array<{ status: number; refuse: string }>
         await records.getByRole('tab', { name: title }).click()
         await expect.poll(() => cards.count()).toBe(expected.length)
         if (title !== '全部') {

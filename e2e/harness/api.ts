@@ -5,17 +5,18 @@
  */
 import { randomInt } from 'node:crypto'
 import { endpoints, type EndpointName } from '../../contract/endpoints.ts'
+import type { DataOf } from '../../contract/answers.ts'
 import { signIn } from './browser.ts'
 import { smsCode } from './database.ts'
 
-export interface Envelope {
+export interface Envelope<D = unknown> {
   code: unknown
   msg?: string
-  data?: any
+  data?: D
 }
 
 export function backendApi(baseURL: string) {
-  async function call(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<Envelope> {
+  async function call<N extends EndpointName>(name: N, data: Record<string, unknown> = {}, token = ''): Promise<Envelope<DataOf<N>>> {
     const { method, path } = endpoints[name]
     const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
     const url = baseURL + '/api' + (path.startsWith('/') ? path : '/' + path) + (method === 'GET' && form ? '?' + form : '')
@@ -25,21 +26,51 @@ export function backendApi(baseURL: string) {
       body: method === 'POST' ? form : undefined,
       signal: AbortSignal.timeout(15_000),
     })
-    return (await res.json()) as Envelope
+    return (await res.json()) as Envelope<DataOf<N>>
   }
 
   /** The answer's `data`; a refusal fails the journey with the server's answer. */
-  async function ok(name: EndpointName, data: Record<string, unknown> = {}, token = ''): Promise<any> {
+  async function ok<N extends EndpointName>(name: N, data: Record<string, unknown> = {}, token = ''): Promise<DataOf<N>> {
     const res = await call(name, data, token)
     if (Number(res.code) !== 1 && Number(res.code) !== 200) throw new Error(`${name} refused: ${JSON.stringify(res)}`)
-    return res.data
+    // the backend's answers follow the contract (its own tests check every one)
+    return res.data as DataOf<N>
   }
 
   return { call, ok }
 }
 
+/**
+ * GETs of the API as one account (its token read at each call), each answered
+ * with its `data` in the server's own form; any code but 1 fails the journey.
+ */
+export function apiReader(baseURL: string, token: () => string) {
+  return async function get<N extends EndpointName>(name: N, query: Record<string, string | number> = {}): Promise<DataOf<N>> {
+    const { path } = endpoints[name]
+    const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    const url = `${baseURL}/api${path.startsWith('/') ? path : '/' + path}${q ? '?' + q : ''}`
+    const res = await fetch(url, { headers: { token: token() }, signal: AbortSignal.timeout(10_000) })
+    const body = (await res.json()) as Envelope<DataOf<N>>
+    if (Number(body.code) !== 1) throw new Error(`${path}: ${JSON.stringify(body)}`)
+    return body.data as DataOf<N>
+  }
+}
+
+/** The value a journey needs; its absence fails the journey with a clear message. */
+export function must<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`missing: ${what}`)
+  return value
+}
+
+/** a row of an answer, read field by field */
+export type Row = Record<string, unknown>
+
 /** The rows of a list or paged answer. */
-export const rowsOf = (data: any): any[] => (Array.isArray(data) ? data : Array.isArray(data?.data) ? data.data : [])
+export function rowsOf<T = Row>(data: unknown): T[] {
+  if (Array.isArray(data)) return data
+  const paged = data !== null && typeof data === 'object' ? (data as { data?: unknown }).data : undefined
+  return Array.isArray(paged) ? paged : []
+}
 
 export interface TestUser {
   phone: string

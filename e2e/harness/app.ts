@@ -137,13 +137,14 @@ export async function pushPage(page: Page, target: string | { url: string; query
   await page.evaluate((t) => {
     type Inst = { provides?: object; subTree?: VNode } | null
     type VNode = { component?: Inst; children?: unknown } | null
-    const navOf = (inst: Inst): any => {
+    type Nav = { push(target: unknown): unknown }
+    const navOf = (inst: Inst): Nav | undefined => {
       for (let p: object | null | undefined = inst?.provides; p; p = Object.getPrototypeOf(p)) {
-        for (const s of Object.getOwnPropertySymbols(p)) if (s.description === 'quorvex.nav') return (p as Record<symbol, unknown>)[s]
+        for (const s of Object.getOwnPropertySymbols(p)) if (s.description === 'quorvex.nav') return (p as Record<symbol, Nav>)[s]
       }
       return undefined
     }
-    const walk = (vnode: VNode, depth: number): any => {
+    const walk = (vnode: VNode, depth: number): Nav | undefined => {
       if (!vnode || depth > 40) return undefined
       if (vnode.component) return navOf(vnode.component) ?? walk(vnode.component.subTree ?? null, depth + 1)
       if (Array.isArray(vnode.children)) {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { configure, settings } from '../settings.ts'
 import { configureTransport } from '../server/transport.ts'
-import { json, startLocalServer, type Handler, type LocalServer } from '../server/localServer.testkit.ts'
+import { json, localServerForTests, type Handler } from '../server/localServer.testkit.ts'
 import { formatRichText, hideLoading, showLoading, toast, uploadFile } from './services.ts'
 
 const originalBase = settings.baseUrl
@@ -109,18 +109,9 @@ describe('formatRichText', () => {
 })
 
 describe('uploadFile against a local server', () => {
-  let server: LocalServer
+  const server = localServerForTests()
   let getToken: ReturnType<typeof vi.fn<() => string>>
-  beforeAll(async () => {
-    server = await startLocalServer()
-  })
-  afterAll(async () => {
-    configure({ baseUrl: originalBase })
-    await server.close()
-  })
   beforeEach(() => {
-    server.requests.length = 0
-    configure({ baseUrl: server.origin })
     let n = 0
     getToken = vi.fn<() => string>(() => `tok-${++n}`)
     configureTransport({ getToken })

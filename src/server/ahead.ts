@@ -54,7 +54,7 @@ export function encodeForm(data: Record<string, unknown>): string {
 
 /** The address and form body of a request, its data keys in underscore form. */
 export function requestParts(method: RequestMethod, path: string, data?: Record<string, unknown> | null): { url: string; body?: string } {
-  const sent: Record<string, unknown> = data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline(data) : {}
+  const sent: Record<string, unknown> = data && typeof data === 'object' && !Array.isArray(data) ? jsonToUnderline<Record<string, unknown>>(data) : {}
   const form = encodeForm(sent)
   const url = requestUrl(path)
   if (method !== 'GET') return { url, body: form }

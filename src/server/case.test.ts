@@ -42,7 +42,7 @@ describe('key converters', () => {
     expect(parseAndHump(before)).toEqual(jsonToHump(answer))
 
     const form = { payPassword: '123456', mylist: [{ worksNum: 2 }], file: new Blob(['x']) }
-    const sent = jsonToUnderline(form)
+    const sent = jsonToUnderline<{ file: Blob }>(form)
     expect(sent).toEqual({ pay_password: '123456', mylist: [{ works_num: 2 }], file: form.file })
     expect(sent.file).toBe(form.file)
     expect(form).toHaveProperty('payPassword')
@@ -60,7 +60,7 @@ describe('key converters', () => {
       pay_extra: { meta_option: [{ s_type: 'a' }] },
       sign_type: 'MD5',
     }
-    const screen = parseAndHump(JSON.stringify({ code: 1, data: order })).data
+    const screen = parseAndHump<{ data: { merOrderNo: string } }>(JSON.stringify({ code: 1, data: order })).data
     expect(screen.merOrderNo).toBe('QV202401010001')
     expect(jsonToUnderline(screen)).toEqual(order)
   })

@@ -18,10 +18,21 @@
  * every row.
  */
 
-const humpCache = new Map<string, string>()
-const underlineCache = new Map<string, string>()
 /** a bound on each cache, so odd answers (keys made of ids) cannot grow it without end */
 const CACHE_LIMIT = 5000
+
+/** `compute` with its results kept, up to the bound. */
+function cached(compute: (key: string) => string): (key: string) => string {
+  const cache = new Map<string, string>()
+  return (key) => {
+    let done = cache.get(key)
+    if (done === undefined) {
+      done = compute(key)
+      if (cache.size < CACHE_LIMIT) cache.set(key, done)
+    }
+    return done
+  }
+}
 
 const UNDERSCORE = 95 // "_"
 
@@ -58,24 +69,10 @@ function computeUnderline(key: string): string {
 }
 
 /** One key in camel case. */
-export function humpKey(key: string): string {
-  let done = humpCache.get(key)
-  if (done === undefined) {
-    done = computeHump(key)
-    if (humpCache.size < CACHE_LIMIT) humpCache.set(key, done)
-  }
-  return done
-}
+export const humpKey: (key: string) => string = cached(computeHump)
 
 /** One key in underscore form. */
-export function underlineKey(key: string): string {
-  let done = underlineCache.get(key)
-  if (done === undefined) {
-    done = computeUnderline(key)
-    if (underlineCache.size < CACHE_LIMIT) underlineCache.set(key, done)
-  }
-  return done
-}
+export const underlineKey: (key: string) => string = cached(computeUnderline)
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false
@@ -116,12 +113,12 @@ function convertCopy(value: unknown, rename: (key: string) => string): unknown {
 }
 
 /** A copy of the value with every key in camel case; the input is not changed. */
-export function jsonToHump<T = any>(value: unknown): T {
+export function jsonToHump<T = unknown>(value: unknown): T {
   return convertCopy(value, humpKey) as T
 }
 
 /** A copy of the value with every key in underscore form; the input is not changed. */
-export function jsonToUnderline<T = any>(value: unknown): T {
+export function jsonToUnderline<T = unknown>(value: unknown): T {
   return convertCopy(value, underlineKey) as T
 }
 
@@ -167,11 +164,11 @@ function humpInPlace(value: unknown): unknown {
 }
 
 /** Parses JSON text and turns every key to camel case in one pass over the tree. */
-export function parseAndHump<T = any>(text: string): T {
+export function parseAndHump<T = unknown>(text: string): T {
   return humpParsed<T>(JSON.parse(text))
 }
 
 /** Camel case for a tree that the caller has just parsed and owns (it is changed in place). */
-export function humpParsed<T = any>(tree: unknown): T {
+export function humpParsed<T = unknown>(tree: unknown): T {
   return (tree !== null && typeof tree === 'object' ? humpInPlace(tree) : tree) as T
 }

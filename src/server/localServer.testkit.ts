@@ -6,6 +6,8 @@
 
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { configure, settings } from '../settings.ts'
 
 export interface RecordedRequest {
   method: string
@@ -76,5 +78,41 @@ export async function startLocalServer(): Promise<LocalServer> {
       server.closeAllConnections()
       return new Promise((resolve) => server.close(() => resolve()))
     },
+  }
+}
+
+/**
+ * The local server of the tests around the call (a file, or one describe
+ * block): started before them, the app's `baseUrl` pointed at it and its
+ * recorded requests cleared before each, the `baseUrl` put back and the
+ * server closed after them all.
+ */
+export function localServerForTests(): LocalServer {
+  let server: LocalServer | undefined
+  const current = (): LocalServer => {
+    if (!server) throw new Error('the local server is not up yet')
+    return server
+  }
+  const originalBase = settings.baseUrl
+  beforeAll(async () => {
+    server = await startLocalServer()
+  })
+  afterAll(async () => {
+    configure({ baseUrl: originalBase })
+    await server?.close()
+  })
+  beforeEach(() => {
+    configure({ baseUrl: current().origin })
+    current().requests.length = 0
+  })
+  return {
+    get origin() {
+      return current().origin
+    },
+    get requests() {
+      return current().requests
+    },
+    handle: (...handlers) => current().handle(...handlers),
+    close: () => current().close(),
   }
 }

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { configure, settings } from '../settings.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { configure } from '../settings.ts'
 import { api } from './api.ts'
 import {
   AHEAD_WAIT_MS,
@@ -12,16 +12,24 @@ import {
   sendAhead,
   type TransportDeps,
 } from './transport.ts'
-import { hold, json, startLocalServer, text, type Handler, type LocalServer } from './localServer.testkit.ts'
+import { hold, json, localServerForTests, startLocalServer, text, type Handler } from './localServer.testkit.ts'
 
-let server: LocalServer
-const originalBase = settings.baseUrl
+const server = localServerForTests()
 let token = ''
 let events: string[]
 let deps: Record<
   'getToken' | 'setStoreValue' | 'logout' | 'toast' | 'showLoading' | 'hideLoading' | 'replaceAll' | 'stopPullDownRefresh',
   ReturnType<typeof vi.fn>
 >
+
+/** what one GET with the overlay and the footer state does around its answer, in order */
+const GET_EVENTS = [
+  'showLoading "请求中..."',
+  'set "storeLoadingMore" "loading"',
+  'hideLoading',
+  'set "storeLoading" false',
+  'set "storeLoadingMore" "loadmore"',
+]
 
 function wire(extra: Partial<TransportDeps> = {}) {
   events = []
@@ -44,16 +52,7 @@ function wire(extra: Partial<TransportDeps> = {}) {
   configureTransport({ ...(deps as unknown as TransportDeps), ...extra })
 }
 
-beforeAll(async () => {
-  server = await startLocalServer()
-})
-afterAll(async () => {
-  configure({ baseUrl: originalBase })
-  await server.close()
-})
 beforeEach(() => {
-  configure({ baseUrl: server.origin })
-  server.requests.length = 0
   token = ''
   wire()
 })
@@ -76,13 +75,7 @@ describe('transport: success', () => {
 
   it('a GET shows the overlay and toggles storeLoadingMore "loading" → "loadmore"; a POST toggles storeLoading', async () => {
     await api.userInfo()
-    expect(events).toEqual([
-      'showLoading "请求中..."',
-      'set "storeLoadingMore" "loading"',
-      'hideLoading',
-      'set "storeLoading" false',
-      'set "storeLoadingMore" "loadmore"',
-    ])
+    expect(events).toEqual(GET_EVENTS)
     wire()
     await api.feedBack({ images: '', remark: 'x' })
     expect(events).toEqual(['showLoading "请求中..."', 'set "storeLoading" true', 'hideLoading', 'set "storeLoading" false'])
@@ -225,14 +218,7 @@ describe('transport: failures', () => {
     wire({ timeoutMs: 50 })
     server.handle(hold)
     await expect(api.account()).rejects.toThrow(FAILURE_TEXT)
-    expect(events).toEqual([
-      'showLoading "请求中..."',
-      'set "storeLoadingMore" "loading"',
-      'hideLoading',
-      'set "storeLoading" false',
-      'set "storeLoadingMore" "loadmore"',
-      `toast "${FAILURE_TEXT}"`,
-    ])
+    expect(events).toEqual([...GET_EVENTS, `toast "${FAILURE_TEXT}"`])
   })
 
   it.each([

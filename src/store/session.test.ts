@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { configureTransport } from '../server/transport.ts'
-import { LIFE_DATA_KEY, PERSISTED_FIELDS, restoreSession, useSessionStore } from './session.ts'
+import { LIFE_DATA_KEY, PERSISTED_FIELDS, restoreSession, retainedFields, useSessionStore } from './session.ts'
 
 const stored = () => {
   const raw = localStorage.getItem(LIFE_DATA_KEY)
@@ -28,8 +28,8 @@ beforeEach(() => {
 describe('session store persistence', () => {
   it('starts from the defaults and lists the persisted fields in order', () => {
     const store = useSessionStore()
+    expect(retainedFields(store).isApp).toBe(true)
     expect(store.$state).toMatchObject({
-      isApp: true,
       isLogin: false,
       token: '',
       storeLoading: false,
@@ -71,6 +71,26 @@ describe('session store persistence', () => {
     expect(store.isLogin).toBe(false)
     expect(store.userInfo).toEqual({ avatar: '', nickname: '', id: '', isMerchant: '' })
     expect('foo' in store.$state).toBe(false)
+    expect(stored()).toEqual(record)
+  })
+
+  it('a stored session with the fields no screen reads loads them beside the state and writes them back the same', () => {
+    const record = { token: 'tok-3', isLogin: true, userInfo: { nickName: '阿青' }, currentCity: '杭州', latitude: '30.27', longitude: '120.15', isApp: false }
+    localStorage.setItem(LIFE_DATA_KEY, JSON.stringify(record))
+    const store = restart()
+    expect(retainedFields(store)).toMatchObject({ currentCity: '杭州', latitude: '30.27', longitude: '120.15', isApp: false })
+    expect(Object.keys(store.$state).sort()).toEqual(['isLogin', 'storeLoading', 'storeLoadingMore', 'token', 'userInfo'])
+    expect(stored()).toEqual(record)
+    store.setStoreValue('currentCity', '宁波')
+    expect(stored()).toEqual({ ...record, currentCity: '宁波' })
+    expect(retainedFields(restart()).currentCity).toBe('宁波')
+  })
+
+  it('a retained field of the wrong type is not restored and stays in storage', () => {
+    const record = { currentCity: 7, isApp: 'yes' }
+    localStorage.setItem(LIFE_DATA_KEY, JSON.stringify(record))
+    const store = restart()
+    expect(retainedFields(store)).toMatchObject({ currentCity: '', isApp: true })
     expect(stored()).toEqual(record)
   })
 

@@ -24,14 +24,24 @@ export type PersistedField = (typeof PERSISTED_FIELDS)[number]
 /** the load-more footer state shared by every list screen */
 export type LoadMoreState = 'loadmore' | 'loading' | 'nomore'
 
+/** the fields every page reads */
 export interface SessionState {
-  isApp: boolean
   isLogin: boolean
   token: string
   /** true while a request other than GET is under way */
   storeLoading: boolean
   storeLoadingMore: LoadMoreState
   userInfo: HeldUserInfo
+}
+
+/**
+ * Fields no screen reads. The persisted ones among them still come back from
+ * `lifeData` at start-up and are written back as they were, so a stored
+ * session keeps its record unchanged; they are held beside the store, not in
+ * its state.
+ */
+export interface RetainedState {
+  isApp: boolean
   isSelect: boolean
   currentCity: string
   latitude: string
@@ -41,6 +51,7 @@ export interface SessionState {
 }
 
 export type SessionField = keyof SessionState
+type RetainedField = keyof RetainedState
 
 /** the profile as the store holds it: the server's record, or the placeholder until the first answer */
 export type HeldUserInfo = Omit<Partial<UserInfo>, 'id'> & { id?: Id }
@@ -52,26 +63,45 @@ export function placeholderUserInfo(): HeldUserInfo {
 
 export function defaultSessionState(): SessionState {
   return {
-    isApp: true,
     isLogin: false,
     token: '',
     storeLoading: false,
     storeLoadingMore: 'loadmore',
     userInfo: placeholderUserInfo(),
-    isSelect: false,
-    currentCity: '',
-    latitude: '',
-    longitude: '',
-    areaList: [],
-    isPreview: false,
   }
 }
 
+function defaultRetainedState(): RetainedState {
+  return { isApp: true, isSelect: false, currentCity: '', latitude: '', longitude: '', areaList: [], isPreview: false }
+}
+
 const FIELDS = new Set(Object.keys(defaultSessionState()))
+const RETAINED_FIELDS = new Set(Object.keys(defaultRetainedState()))
 const PERSISTED = new Set<string>(PERSISTED_FIELDS)
 
 export function isSessionField(name: string): name is SessionField {
   return FIELDS.has(name)
+}
+
+function isRetainedField(name: string): name is RetainedField {
+  return RETAINED_FIELDS.has(name)
+}
+
+/** the retained fields of each store (one store per app instance) */
+const retainedOf = new WeakMap<object, RetainedState>()
+
+function retained(store: object): RetainedState {
+  let held = retainedOf.get(store)
+  if (!held) {
+    held = defaultRetainedState()
+    retainedOf.set(store, held)
+  }
+  return held
+}
+
+/** The fields a store holds beside its state (read by the start-up checks only). */
+export function retainedFields(store: SessionStore): Readonly<RetainedState> {
+  return retained(store)
 }
 
 function writeThrough(field: string, value: unknown): void {
@@ -105,8 +135,10 @@ export const useSessionStore = defineStore('session', {
     $uStore(name: string, value: unknown): void {
       const segments = String(name).split('.')
       const top = segments[0]
-      if (!isSessionField(top)) throw new Error(`unknown store field "${top}"`)
-      const state = this.$state as unknown as Record<string, unknown>
+      let state: Record<string, unknown>
+      if (isSessionField(top)) state = this.$state as unknown as Record<string, unknown>
+      else if (isRetainedField(top)) state = retained(this) as unknown as Record<string, unknown>
+      else throw new Error(`unknown store field "${top}"`)
       if (segments.length === 1) {
         state[top] = value
       } else {

@@ -9,6 +9,7 @@ import { nextTick } from 'vue'
 import type { mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { api } from '../server/api.ts'
+import type { EndpointData } from '../server/api.ts'
 import { RequestError } from '../server/transport.ts'
 import type { EndpointName } from '../../contract/endpoints.ts'
 import type { ResponseEnvelope } from '../server/records.ts'
@@ -37,10 +38,12 @@ export function refused(msg: string): Promise<never> {
 export { refusal } from './fakeApi.testkit.ts'
 
 /** Answers of one endpoint, taken in turn (the last repeats); returns the spy. */
-export function answer(name: EndpointName, ...answers: Array<(data: any) => Promise<unknown>>) {
+export function answer<N extends EndpointName>(name: N, ...answers: Array<(data: EndpointData<N> | null | undefined) => Promise<unknown>>) {
   let i = 0
   // one spy type for every endpoint: the answers given are the test's own
-  return vi.spyOn(api as unknown as Record<EndpointName, (data?: unknown) => Promise<unknown>>, name).mockImplementation(((data: any) => {
+  return vi.spyOn(api as unknown as Record<EndpointName, (data?: unknown) => Promise<unknown>>, name).mockImplementation(((
+    data: EndpointData<N> | null | undefined,
+  ) => {
     const next = answers[Math.min(i++, answers.length - 1)]
     return next(data)
   }) as never)
@@ -83,4 +86,20 @@ export async function typeInto(wrapper: Pick<ReturnType<typeof mount>, 'find'>, 
 export function resetToasts(): void {
   closeToast(true)
   document.querySelectorAll('.van-toast, .van-overlay').forEach((el) => el.remove())
+}
+
+/** What a test that draws on the real document undoes after it: the toasts on screen, the spies, stubbed globals, fake timers. */
+export function undoScreenTest(): void {
+  resetToasts()
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+}
+
+/** Taps the button that reads `text` and lets what follows run. */
+export async function tapButtonIn(wrapper: Pick<ReturnType<typeof mount>, 'findAll'>, text: string): Promise<void> {
+  const button = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!button) throw new Error(`no button "${text}"`)
+  await button.trigger('click')
+  await flush()
 }

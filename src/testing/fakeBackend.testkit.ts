@@ -5,6 +5,8 @@
  */
 import { configureTransport } from '../server/transport.ts'
 import { flush } from './answers.testkit.ts'
+import { mountPage, type MountedPage } from './page.testkit.ts'
+import type { Route } from '../core/routes.ts'
 
 export interface SentRequest {
   method: string
@@ -60,4 +62,12 @@ export function fakeBackend(): FakeBackend {
     last: (path) => [...sent].reverse().find((r) => r.path === path),
     to: (path) => sent.filter((r) => r.path === path),
   }
+}
+
+/** A fresh fake backend and the page at `path` mounted over it, its load run. */
+export async function openOverFakeBackend(path: Route): Promise<{ backend: FakeBackend; m: MountedPage }> {
+  const backend = fakeBackend()
+  const m = await mountPage(path, { hooks: 'manual' })
+  await m.load()
+  return { backend, m }
 }

@@ -10,17 +10,13 @@
  * back.
  */
 import { afterEach, beforeEach, vi } from 'vitest'
+import './toastSpy.testkit.ts'
 import { showConfirmDialog } from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import { toast } from '../core/services.ts'
 import { resetApi } from './fakeApi.testkit.ts'
 import { mountPage as mountAny, type MountedPage, type PageOptions } from './page.testkit.ts'
 
 vi.mock('../server/api.ts', () => import('./fakeApi.testkit.ts'))
-vi.mock('../core/services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/services.ts')>()),
-  toast: vi.fn(),
-}))
 vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showConfirmDialog: vi.fn(),
@@ -47,7 +43,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   resetApi()
-  vi.mocked(toast).mockClear()
   vi.mocked(showConfirmDialog).mockReset()
 })
 

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import VerifyCodeButton from './VerifyCodeButton.vue'
 import { api } from '../../server/api.ts'
 import { toast } from '../../core/services.ts'
-import { flush, ok, refused, resetToasts, shownToasts } from '../../testing/answers.testkit.ts'
+import { flush, ok, refused, undoScreenTest, shownToasts } from '../../testing/answers.testkit.ts'
 
 const phone = ref('')
 let wrapper: VueWrapper | undefined
@@ -25,6 +25,15 @@ async function advance(ms: number) {
   await flush()
 }
 
+/** The overlay stays 2000 ms in all, then "验证码已发送" and the countdown's first second. */
+async function overlayThenCountdown() {
+  await advance(1999)
+  expect(shownToasts()).toEqual(['正在获取验证码'])
+  await advance(1)
+  expect(shownToasts()).toEqual(['验证码已发送'])
+  expect(button().text()).toBe('60秒后重新获取')
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
   phone.value = ''
@@ -33,9 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  resetToasts()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
+  undoScreenTest()
 })
 
 describe('verification-code button', () => {
@@ -61,11 +68,7 @@ describe('verification-code button', () => {
     expect(send.mock.calls[0][0]).toEqual({ phone: '13800000009' })
     expect(shownToasts()).toEqual(['正在获取验证码'])
 
-    await advance(1999)
-    expect(shownToasts()).toEqual(['正在获取验证码'])
-    await advance(1)
-    expect(shownToasts()).toEqual(['验证码已发送'])
-    expect(button().text()).toBe('60秒后重新获取')
+    await overlayThenCountdown()
 
     await advance(1000)
     expect(button().text()).toBe('59秒后重新获取')
@@ -125,11 +128,7 @@ describe('verification-code button', () => {
     release()
     await flush()
     expect(shownToasts()).toEqual(['正在获取验证码'])
-    await advance(1999)
-    expect(shownToasts()).toEqual(['正在获取验证码'])
-    await advance(1)
-    expect(shownToasts()).toEqual(['验证码已发送'])
-    expect(button().text()).toBe('60秒后重新获取')
+    await overlayThenCountdown()
   })
 
   it('leaving the screen during the overlay takes the overlay away and starts nothing', async () => {

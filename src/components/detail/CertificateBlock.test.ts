@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import '../../testing/toastSpy.testkit.ts'
 import { mount } from '@vue/test-utils'
 import CertificateBlock from './CertificateBlock.vue'
 import HistoryPanel from './HistoryPanel.vue'
@@ -10,10 +11,6 @@ import { callsOf, refusal, resetApi, respond } from '../../testing/fakeApi.testk
 import { flush } from '../../testing/answers.testkit.ts'
 
 vi.mock('../../server/api.ts', () => import('../../testing/fakeApi.testkit.ts'))
-vi.mock('../../core/services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/services.ts')>()),
-  toast: vi.fn(),
-}))
 vi.mock('../../platform/clipboard.ts', () => ({ copyText: vi.fn() }))
 
 const push = vi.fn()
@@ -27,7 +24,6 @@ function mountBlock() {
 beforeEach(() => {
   resetApi()
   push.mockReset()
-  vi.mocked(toast).mockClear()
   vi.mocked(copyText).mockReset()
 })
 

@@ -39,13 +39,20 @@ export interface PasswordChangeForm {
   password_re: string
 }
 
-export function checkPasswordChange(form: PasswordChangeForm): CheckResult {
-  if (form.phone === '') return texts.changeNoPhone
-  if (form.code === '') return texts.changeNoCode
-  if (form.password === '') return texts.changeNoPassword
-  if (form.password_re === '') return texts.changeNoAgain
-  if (form.password_re !== form.password) return texts.changeMismatch
+/** The message of the first entry left empty, in the order given. */
+function firstEmpty<F extends object>(form: F, required: ReadonlyArray<readonly [keyof F, string]>): CheckResult {
+  for (const [key, message] of required) if (form[key] === '') return message
   return null
+}
+
+export function checkPasswordChange(form: PasswordChangeForm): CheckResult {
+  const empty = firstEmpty(form, [
+    ['phone', texts.changeNoPhone],
+    ['code', texts.changeNoCode],
+    ['password', texts.changeNoPassword],
+    ['password_re', texts.changeNoAgain],
+  ])
+  return empty ?? (form.password_re !== form.password ? texts.changeMismatch : null)
 }
 
 export interface VerificationForm {
@@ -58,11 +65,16 @@ export interface VerificationForm {
 
 /** The bank card, the reserved phone and the trade password are only required; the server tests their form. */
 export function checkVerification(form: VerificationForm): CheckResult {
-  if (form.name === '') return texts.namePlaceholder
-  if (form.cardno === '') return texts.cardPlaceholder
-  if (!matches('idCard', form.cardno)) return texts.badCard
-  if (form.bankcard === '') return texts.bankcardPlaceholder
-  if (form.bankmobile === '') return texts.bankmobilePlaceholder
-  if (form.payPassword === '') return texts.noPayPassword
-  return null
+  return (
+    firstEmpty(form, [
+      ['name', texts.namePlaceholder],
+      ['cardno', texts.cardPlaceholder],
+    ]) ??
+    (matches('idCard', form.cardno) ? null : texts.badCard) ??
+    firstEmpty(form, [
+      ['bankcard', texts.bankcardPlaceholder],
+      ['bankmobile', texts.bankmobilePlaceholder],
+      ['payPassword', texts.noPayPassword],
+    ])
+  )
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakeBackend, paged, type FakeBackend } from '../../testing/fakeBackend.testkit.ts'
+import { openOverFakeBackend, paged, type FakeBackend } from '../../testing/fakeBackend.testkit.ts'
 import { flush } from '../../testing/answers.testkit.ts'
-import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
+import type { MountedPage } from '../../testing/page.testkit.ts'
 
 const GOODS = '/trade/tradeGoodsList'
 const BOXES = '/trade/tradeBoxList'
@@ -21,9 +21,7 @@ let backend: FakeBackend
 let m: MountedPage
 
 beforeEach(async () => {
-  backend = fakeBackend()
-  m = await mountPage('/pages/beta/beta', { hooks: 'manual' })
-  await m.load()
+  ;({ backend, m } = await openOverFakeBackend('/pages/beta/beta'))
 })
 
 afterEach(() => m.wrapper.unmount())

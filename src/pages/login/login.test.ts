@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { api } from '../../server/api.ts'
 import { readLifeData } from '../../store/session.ts'
-import { flush, ok, refused, resetToasts, shownToasts, typeInto } from '../../testing/answers.testkit.ts'
+import { flush, ok, refused, shownToasts, tapButtonIn, typeInto, undoScreenTest } from '../../testing/answers.testkit.ts'
 import { mountPage } from '../../testing/page.testkit.ts'
 
 let wrapper: VueWrapper | undefined
@@ -15,17 +15,10 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  resetToasts()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
+  undoScreenTest()
 })
 
-async function tapButton(text: string) {
-  const button = wrapper!.findAll('button').find((b) => b.text() === text)
-  if (!button) throw new Error(`no button "${text}"`)
-  await button.trigger('click')
-  await flush()
-}
+const tapButton = (text: string) => tapButtonIn(wrapper!, text)
 
 async function agree() {
   await wrapper!.find('[role="checkbox"]').trigger('click')

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { api } from '../../server/api.ts'
 import { readLifeData } from '../../store/session.ts'
 import { settings } from '../../settings.ts'
-import { flush, ok, refused, resetToasts } from '../../testing/answers.testkit.ts'
+import { flush, ok, refused, undoScreenTest } from '../../testing/answers.testkit.ts'
 import { mountPage } from '../../testing/page.testkit.ts'
 
 let wrapper: VueWrapper | undefined
@@ -13,8 +13,7 @@ beforeEach(() => localStorage.clear())
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  resetToasts()
-  vi.restoreAllMocks()
+  undoScreenTest()
 })
 
 const profile = { headImage: '', nickName: '藏家0009', name: '', isAuth: 0 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import '../../testing/toastSpy.testkit.ts'
 import { createPinia, setActivePinia } from 'pinia'
 import { api } from '../../server/api.ts'
 import { toast } from '../../core/services.ts'
@@ -11,10 +12,6 @@ import type { AnswerOf } from '../../server/records.ts'
 
 vi.mock('../../server/api.ts', () => ({ api: { userInfo: vi.fn(), share: vi.fn(), helpContent: vi.fn() } }))
 vi.mock('../../platform/clipboard.ts', () => ({ copyText: vi.fn() }))
-vi.mock('../../core/services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/services.ts')>()),
-  toast: vi.fn(),
-}))
 
 const PATH = '/pages/mine/share'
 const LINK = 'https://q.example/pages/login/register?uuid=AB12&from=app'
@@ -45,7 +42,6 @@ beforeEach(() => {
     .mockReset()
     .mockResolvedValue({ code: 1, msg: '', data: { recommendContent: '<p>服务器规则</p>' } } as AnswerOf<'helpContent'>)
   vi.mocked(copyText).mockReset().mockResolvedValue(true)
-  vi.mocked(toast).mockClear()
 })
 
 afterEach(() => {

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { toasts } from '../../../testing/toastSpy.testkit.ts'
 import { registerNativePlugin, requireNativePlugin, type CashierCallback } from '../../../platform/plugins.ts'
-import { toast } from '../../../core/services.ts'
 import { answer, ok, refused } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
-
-vi.mock('../../../core/services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services.ts')>()),
-  toast: vi.fn(),
-}))
-const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 const PATH = '/pages/mine/burse/recharge'
 const RULES = '<p>1. 单笔充值金额 10.00 元起。</p><p>2. 如遇充值未到账，请联系客服处理。</p>'
@@ -20,7 +14,6 @@ let handed: Array<Record<string, unknown>>
 let action: string
 
 beforeEach(() => {
-  vi.mocked(toast).mockClear()
   handed = []
   action = 'goWallet'
   registerNativePlugin('SandPayTypeModule', {

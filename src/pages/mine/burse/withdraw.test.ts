@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { toast } from '../../../core/services.ts'
+import { toasts } from '../../../testing/toastSpy.testkit.ts'
 import { answer, deferred, ok, refused } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
-
-vi.mock('../../../core/services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services.ts')>()),
-  toast: vi.fn(),
-}))
-const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 
 const PATH = '/pages/mine/burse/withdraw'
 const RECORDS = '/pages/mine/burse/record'
 let opened: MountedPage | undefined
 
-beforeEach(() => vi.mocked(toast).mockClear())
 afterEach(() => {
   opened?.unmount()
   opened = undefined

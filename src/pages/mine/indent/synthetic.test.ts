@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseUrl, readStructuredQuery } from '../../../core/nav.ts'
-import { fakeBackend, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'
-import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
+import { openOverFakeBackend, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'
+import type { MountedPage } from '../../../testing/page.testkit.ts'
 
 const LIST = '/user/hechengUserInfo'
 
@@ -28,9 +28,7 @@ let backend: FakeBackend
 let m: MountedPage
 
 beforeEach(async () => {
-  backend = fakeBackend()
-  m = await mountPage('/pages/mine/indent/synthetic', { hooks: 'manual' })
-  await m.load()
+  ;({ backend, m } = await openOverFakeBackend('/pages/mine/indent/synthetic'))
 })
 
 afterEach(() => m.wrapper.unmount())

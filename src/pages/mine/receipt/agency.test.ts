@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import '../../../testing/toastSpy.testkit.ts'
 import { toast } from '../../../core/services.ts'
 import { copyText } from '../../../platform/clipboard.ts'
 import { settings } from '../../../settings.ts'
@@ -7,17 +8,12 @@ import { flush } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 
 vi.mock('../../../server/api.ts', () => import('../../../testing/fakeApi.testkit.ts'))
-vi.mock('../../../core/services.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../core/services.ts')>()),
-  toast: vi.fn(),
-}))
 vi.mock('../../../platform/clipboard.ts', () => ({ copyText: vi.fn(async () => true) }))
 
 let m: MountedPage | undefined
 
 beforeEach(() => {
   resetApi()
-  vi.mocked(toast).mockClear()
   vi.mocked(copyText).mockClear()
 })
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { api } from '../../../server/api.ts'
 import * as picker from '../../../platform/picker.ts'
 import { readLifeData } from '../../../store/session.ts'
-import { flush, ok, refused, resetToasts, shownToasts, typeInto } from '../../../testing/answers.testkit.ts'
+import { flush, ok, refused, shownToasts, tapButtonIn, typeInto, undoScreenTest } from '../../../testing/answers.testkit.ts'
 import { mountPage } from '../../../testing/page.testkit.ts'
 import { settings } from '../../../settings.ts'
 import { hideLoading, showLoading } from '../../../core/services.ts'
@@ -17,17 +17,10 @@ beforeEach(() => localStorage.clear())
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  resetToasts()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
+  undoScreenTest()
 })
 
-async function tapButton(text: string) {
-  const button = wrapper!.findAll('button').find((b) => b.text() === text)
-  if (!button) throw new Error(`no button "${text}"`)
-  await button.trigger('click')
-  await flush()
-}
+const tapButton = (text: string) => tapButtonIn(wrapper!, text)
 
 describe('profile screen', () => {
   it('shows the avatar of the record, or the default picture when it has none', async () => {
