@@ -90,6 +90,16 @@ export default [
     },
   },
   {
+    // the navigation core draws pages and knows no component of the app: the bars come by registration (core/shellParts.ts)
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)components/', message: 'src/core imports no component of the app: take it through a slot or a registration.' }] },
+      ],
+    },
+  },
+  {
     // a test may define the small components it mounts beside each other
     files: ['**/*.test.ts', '**/*.testkit.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -181,6 +181,19 @@ describe('the first screen before the rest of the app has loaded', () => {
     })
   })
 
+  it('a segment tapped on the first screen is selected once the app is in, with its own cards', async () => {
+    await withPhone(browser, { token }, async ({ page }) => {
+      const release = await holdApp(page)
+      await page.goto(baseURL)
+      await page.locator('[data-first-screen] .home__segment', { hasText: '藏品盲盒' }).click()
+      release()
+      const home = page.locator('[data-page="/pages/index/index"]')
+      await expect.poll(() => home.locator('.home__segment--on').innerText()).toBe('藏品盲盒')
+      await expect.poll(() => home.locator('.home__cards:not(.home__cards--leaving) .card').count()).toBeGreaterThan(0)
+      expect(await page.locator('[data-first-screen]').count()).toBe(0)
+    })
+  })
+
   it('says so when the rest of the app cannot load, and a shared link draws no first screen', async () => {
     await withPhone(browser, { token }, async ({ page, errors }) => {
       const release = await holdApp(page, true)

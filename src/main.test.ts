@@ -21,7 +21,7 @@ describe('start-up', () => {
 
   it('opens the home tab signed in with the stored session, every page reading the store', async () => {
     await import('./main.ts')
-    const { nav } = await import('./core/nav.ts')
+    const { nav } = await import('./core/nav/index.ts')
     const { useSessionStore } = await import('./store/session.ts')
     await nav.settled()
 
@@ -46,7 +46,7 @@ describe('start-up', () => {
   })
 
   it('signs out on a 401 answer and leaves the login page alone on the stack', async () => {
-    const { nav } = await import('./core/nav.ts')
+    const { nav } = await import('./core/nav/index.ts')
     const { api } = await import('./server/api.ts')
     const { useSessionStore } = await import('./store/session.ts')
     await nav.push('/pages/mine/share')

@@ -21,7 +21,7 @@ import 'vant/es/toast/index.css'
 import './styles/index.css'
 import App from './App.vue'
 import { restoreSession, useSessionStore } from './store/session.ts'
-import { nav } from './core/nav.ts'
+import { nav } from './core/nav/index.ts'
 import { installPageGlobals } from './core/globals.ts'
 import { configureTransport, releaseScreen } from './server/transport.ts'
 import { api } from './server/api.ts'
@@ -30,7 +30,7 @@ import { moneyFixed, patterns } from './core/patterns.ts'
 import { installCashier } from './features/pay/installCashier.ts'
 import { installDialogFocus } from './core/dialogFocus.ts'
 import { routeTarget, routes } from './core/routes.ts'
-import { carryOut, handOver } from './boot/handover.ts'
+import { carryOut, handOver, selectHomeSegment } from './boot/takeOver.ts'
 import { thisLaunch } from './boot/launch.ts'
 import { handOverPreview } from './features/detail/preview.ts'
 import { registerServiceWorker } from './platform/serviceWorker.ts'
@@ -95,7 +95,8 @@ void nav.launch(reloaded ? undefined : opened, { signedIn: store.token !== '' })
       if (preview) handOverPreview(check, id, preview)
       void nav.push(routeTarget(routes.itemDetail, { id: id as string, check: check as 0 }))
     },
-    selectSegment: (index) => document.querySelectorAll<HTMLElement>(`[data-page="${routes.home}"] .home__segment`)[index]?.click(),
+    // as a tap on the home tab's segment row: its own selection
+    selectSegment: (index) => void selectHomeSegment(index),
     switchTab: (path) => void nav.switchTab(path),
   })
 })

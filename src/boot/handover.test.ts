@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { carryOut, handOver, keepTap, standFirstScreen, type KeptTap } from './handover.ts'
+import { keepTap, standFirstScreen, type KeptTap } from './handover.ts'
+import { carryOut, handOver } from './takeOver.ts'
 import FirstScreen from './FirstScreen.vue'
 
 const row = (id: number) => ({ id, name: `藏品${id}`, image: `/p/${id}.png`, authorName: '甲', price: '9.90', surplus: 3, status: 1 })

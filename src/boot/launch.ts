@@ -3,7 +3,7 @@
  * whether this launch shows the home tab, and whether it draws the home's
  * first screen from the data carried in the page.
  */
-import type { FirstScreen } from '../pages/index/startup.ts'
+import type { FirstScreen } from './firstScreen.ts'
 
 /** the address of the home tab, and its alias */
 const HOME_ADDRESSES = new Set(['/', '/pages/index/index'])

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
-import { createNavigation, type Navigation } from './nav.ts'
+import { createNavigation, type Navigation } from './nav/index.ts'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from './page.ts'
+import { appShell } from '../testing/shell.testkit.ts'
 
 let log: string[] = []
 
@@ -41,7 +42,7 @@ function mountHost(options: { prefetch?: boolean } = {}) {
     history: null,
     ...options,
   })
-  wrapper = mount(PageHost, { props: { navigation: nav }, attachTo: document.body })
+  wrapper = mount(PageHost, { props: { navigation: nav }, attachTo: document.body, global: { provide: appShell() } })
   return wrapper
 }
 

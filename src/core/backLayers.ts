@@ -8,7 +8,7 @@
  * shown by function calls, to no page.
  */
 import { getCurrentInstance, inject, onBeforeUnmount, shallowReactive, watch } from 'vue'
-import type { PageInstance } from './nav.ts'
+import type { PageInstance } from './nav/index.ts'
 import { PAGE_KEY } from './page.ts'
 
 export interface BackLayer {

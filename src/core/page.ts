@@ -14,7 +14,7 @@
  * dropped when that component unmounts.
  */
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { HookKind, PageInstance, PageQuery } from './nav.ts'
+import type { Hook, HookKind, PageInstance, PageQuery } from './nav/types.ts'
 import type { PageDef } from './registry.ts'
 import type { PageState } from '../store/pageState.ts'
 
@@ -29,7 +29,7 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('quorvex.page')
  */
 export const HIDDEN_PAGE = { visibility: 'hidden', contentVisibility: 'hidden' } as const
 
-function addHook(kind: HookKind, fn: (...args: any[]) => unknown): void {
+function addHook(kind: HookKind, fn: Hook): void {
   const page = inject(PAGE_KEY, null)
   if (!page) {
     console.warn(`[page] ${kind} hook registered outside a page`)

@@ -54,10 +54,3 @@ export function linksOf(path: string): readonly string[] {
   if (!tabPaths.includes(path)) return own
   return [...own, ...tabPaths.filter((p) => p !== path && !own.includes(p))]
 }
-
-/**
- * Pages opened from long lists whose first showing is rehearsed out of sight
- * once their code is in, so that their first opening is as quick as the
- * second (see `rehearse` in nav.ts).
- */
-export const rehearsedPages: ReadonlySet<string> = new Set<PagePath>(['/pages/index/order/details'])

@@ -18,6 +18,12 @@ export interface PageDef {
   bar: BarKind
   isQuit: boolean
   isTabBar: boolean
+  /**
+   * The page may be rehearsed: its first showing is built once out of sight
+   * ahead of its first opening (core/nav/rehearsal.ts). Its setup then sends
+   * no request and writes no store or module state (its hooks do that).
+   */
+  rehearsed?: true
 }
 
 /** An entry of the registry with its name, path and kind kept as literal types, for the route table. */
@@ -44,9 +50,12 @@ const page = <N extends string, P extends string>(name: N, path: P, title = '', 
   isTabBar: false,
 })
 
+/** An entry whose page may be rehearsed (see `PageDef.rehearsed`). */
+const rehearsed = <E extends PageDef>(entry: E): E & { rehearsed: true } => ({ ...entry, rehearsed: true })
+
 export const pages = [
   tab('home', '/pages/index/index'),
-  page('itemDetail', '/pages/index/order/details'),
+  rehearsed(page('itemDetail', '/pages/index/order/details')),
   page('webView', '/pages/index/banner', '', 'own'),
   tab('synthesis', '/pages/mine/indent/synthetic'),
   page('synthesisTarget', '/pages/mine/indent/progress'),

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pages } from './registry.ts'
 import { goWith, routeTarget, routes } from './routes.ts'
-import { parseTarget, readStructuredQuery, type PageInstance } from './nav.ts'
+import { parseTarget, readStructuredQuery, type PageInstance } from './nav/index.ts'
 
 describe('route table', () => {
   it('names every page of the registry once, by its own path', () => {

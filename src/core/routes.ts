@@ -15,7 +15,7 @@
  * request's answer or a toast's delay dies with the screen the user left.
  */
 import { inject } from 'vue'
-import { encodeStrict, useNav, type NavOrigin, type NavTarget, type Navigation, type PageInstance } from './nav.ts'
+import { encodeStrict, useNav, type NavOrigin, type NavTarget, type Navigation, type PageInstance } from './nav/index.ts'
 import { pages, type PagePath } from './registry.ts'
 import { PAGE_KEY } from './page.ts'
 

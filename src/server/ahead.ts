@@ -4,12 +4,15 @@
  *
  * The first-screen script sends the home tab's start-up GET requests with
  * this module alone, before the transport, the store and the pages have
- * loaded; the transport's next call of the same address and token then takes
- * the answer instead of sending again, and handles it as its own (overlay,
- * loading fields, envelope, messages, 401). Nothing else sees it.
+ * loaded; the transport's next call of the same request (`aheadKey`: its
+ * endpoint's path and its data, whatever the order of the keys) with the same
+ * token then takes the answer instead of sending again, and handles it as its
+ * own (overlay, loading fields, envelope, messages, 401). Nothing else sees
+ * it. The answers wait in the start-up's hand-over (boot/handover.ts).
  */
 import { apiRoot } from '../settings.ts'
 import { jsonToUnderline } from './case.ts'
+import { handover, type SentAhead } from '../boot/handover.ts'
 
 export type RequestMethod = 'GET' | 'POST'
 
@@ -89,14 +92,27 @@ export async function sendRequest(
   }
 }
 
-/** an answer sent ahead, and whether it has arrived */
-interface Sent {
-  answer: Promise<Answer>
-  inHand: boolean
+/**
+ * What a GET sent ahead and the call that takes it both know it by: the
+ * endpoint's path (with or without its leading "/") and the data as it is
+ * sent (keys in underscore form and in any order, values as their text), so
+ * that `{ page: 1, pagesize: 10 }` and `{ pagesize: '10', page: 1 }` are the
+ * same request.
+ */
+export type AheadKey = string & { readonly __aheadKey: true }
+
+export function aheadKey(path: string, data?: Record<string, unknown> | null): AheadKey {
+  return keyOf(requestParts('GET', path, data).url)
 }
 
-const ahead = new Map<string, Sent>()
-const aheadKey = (url: string, token: string) => `GET ${url} ${token}`
+/** the address with its query's pairs in order */
+function keyOf(url: string): AheadKey {
+  const [base, query] = url.split('?')
+  return `${base}?${query ? query.split('&').sort().join('&') : ''}` as AheadKey
+}
+
+const ahead = handover.ahead
+const slotOf = (key: AheadKey, token: string) => `${key} ${token}`
 
 export interface AheadOptions {
   /** the session token to send */
@@ -108,21 +124,22 @@ export interface AheadOptions {
 
 /**
  * Sends a GET now, ahead of the screen's own call: the next call of the same
- * address (path and data) with the same token, within `AHEAD_WAIT_MS`, takes
+ * request (`aheadKey`) with the same token, within `AHEAD_WAIT_MS`, takes
  * this answer (`takeAhead`). Settles with the parsed body (keys as the server
  * sent them), or null when there is none.
  */
 export function sendAhead(path: string, data: Record<string, unknown> | null | undefined, options: AheadOptions): Promise<Record<string, unknown> | null> {
   let url: string
+  let key: string
   try {
     url = requestParts('GET', path, data).url
+    key = slotOf(keyOf(url), options.token)
   } catch {
     return Promise.resolve(null)
   }
-  const key = aheadKey(url, options.token)
   const client = options.fetch ?? ((input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => globalThis.fetch(input, init))
   const answer = sendRequest(client as typeof fetch, 'GET', url, undefined, options.token, options.timeoutMs)
-  const sent: Sent = { answer, inHand: false }
+  const sent: SentAhead = { answer, inHand: false }
   // a failure is the taking call's to report; unclaimed, it is dropped quietly
   answer.then(
     () => (sent.inHand = true),
@@ -146,13 +163,13 @@ export function sendAhead(path: string, data: Record<string, unknown> | null | u
 }
 
 /**
- * The answer sent ahead for this GET address and token, once: a later call
+ * The answer sent ahead for this GET request and token, once: a later call
  * sends again. `inHand`: it has already arrived (or failed), so the call
  * waits for nothing.
  */
-export function takeAhead(method: RequestMethod, url: string, token: string): Readonly<Sent> | undefined {
+export function takeAhead(method: RequestMethod, request: AheadKey, token: string): Readonly<SentAhead> | undefined {
   if (method !== 'GET') return undefined
-  const key = aheadKey(url, token)
+  const key = slotOf(request, token)
   const sent = ahead.get(key)
   if (sent) ahead.delete(key)
   return sent

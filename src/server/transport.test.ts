@@ -315,6 +315,14 @@ describe('transport: a request sent ahead', () => {
     expect(server.requests).toHaveLength(2)
   })
 
+  it('is known by its endpoint and data, not by the text of its address: keys in another order, a number as its text', async () => {
+    token = 'tk'
+    server.handle(json(200, { code: 1, msg: 'ok', data: { data: [] } }))
+    await sendAhead('goods/goodsList', { pagesize: '10', page: 1 })
+    await api.goodsList({ page: 1, pagesize: 10 })
+    expect(server.requests).toHaveLength(1)
+  })
+
   it.each([
     ['other data', () => api.goodsList({ page: 2, pagesize: 10 })],
     ['another token', () => ((token = 'other'), api.goodsList({ page: 1, pagesize: 10 }))],

@@ -16,7 +16,7 @@
 
 import { humpParsed } from './case.ts'
 import type { ResponseEnvelope } from './records.ts'
-import { REQUEST_TIMEOUT_MS, requestParts, sendAhead as sendAheadWith, sendRequest, takeAhead, type Answer, type RequestMethod } from './ahead.ts'
+import { aheadKey, REQUEST_TIMEOUT_MS, requestParts, sendAhead as sendAheadWith, sendRequest, takeAhead, type Answer, type RequestMethod } from './ahead.ts'
 
 export type { RequestMethod }
 export { AHEAD_WAIT_MS, encodeForm, REQUEST_TIMEOUT_MS, requestUrl } from './ahead.ts'
@@ -251,8 +251,8 @@ async function sendKeyed(method: RequestMethod, url: string, body: string | unde
 
 /**
  * Sends a GET now, ahead of the screen's own call, with the store's token and
- * the transport's client: the next `request` of the same address (path and
- * data) with the same token takes the answer and handles it as always (see
+ * the transport's client: the next `request` of the same request (path and
+ * data, see `aheadKey`) with the same token takes the answer and handles it as always (see
  * ahead.ts). Settles with the parsed body (keys as the server sent them), or
  * null when there is none.
  */
@@ -278,7 +278,7 @@ export async function request<E extends ResponseEnvelope = ResponseEnvelope>(
   const token = currentToken()
   try {
     parts = requestParts(method, path, data)
-    taken = options.requestKey ? undefined : takeAhead(method, parts.url, token)
+    taken = options.requestKey ? undefined : takeAhead(method, aheadKey(path, data), token)
   } catch {
     parts = null // a request the client refused to build
   }

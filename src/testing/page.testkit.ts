@@ -18,7 +18,8 @@ import { defineComponent, h, markRaw, shallowReactive, type Component } from 'vu
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import PageHost from '../core/PageHost.vue'
-import { createNavigation, NAV_KEY, runHooks, type HookKind, type Navigation, type PageInstance, type PageQuery } from '../core/nav.ts'
+import { appShell } from './shell.testkit.ts'
+import { createNavigation, NAV_KEY, runHooks, type HookKind, type Navigation, type PageInstance, type PageQuery } from '../core/nav/index.ts'
 import { PAGE_KEY, usePage } from '../core/page.ts'
 import { loadPageComponent } from '../core/pageComponents.ts'
 import { resolvePath } from '../core/registry.ts'
@@ -128,7 +129,7 @@ async function inHost(route: Route, component: Component, options: PageOptions, 
   })
   for (const call of ['push', 'back', 'replaceAll', 'switchTab'] as const) vi.spyOn(layer, call)
   const nav = layer as PageNavigation
-  const wrapper = mount(PageHost, { props: { navigation: layer }, attachTo: document.body, global: { plugins: [pinia] } })
+  const wrapper = mount(PageHost, { props: { navigation: layer }, attachTo: document.body, global: { plugins: [pinia], provide: appShell() } })
   if (options.below) await layer.push(options.below)
   if (options.tab) await layer.switchTab(route)
   else await layer.push({ url: route, query: options.query ?? {} })

@@ -3,7 +3,7 @@
  * listed collectible, a listed blind box) are one screen: what sets them
  * apart is written here as data.
  */
-import type { PageQuery } from '../../core/nav.ts'
+import type { PageQuery } from '../../core/nav/index.ts'
 import type { HistoryPlan } from './detail.ts'
 import type { HoldingKind } from './texts.ts'
 

@@ -1,4 +1,4 @@
-import type { PageQuery } from '../../core/nav.ts'
+import type { PageQuery } from '../../core/nav/index.ts'
 
 /**
  * The address the banner page shows: with a non-empty `pdf` ("false"

@@ -5,7 +5,7 @@
 import type { Banner, Notice } from '../../server/records.ts'
 import { routeTarget, routes, type RouteTarget } from '../../core/routes.ts'
 
-export { saleBadge, segments, type Badge, type Segment } from './cards.ts'
+export { saleBadge, segments, type Badge, type Segment } from '../../features/catalogue/cards.ts'
 
 /** Where a tap on a slide leads, or null when it does nothing. */
 export function bannerTarget(banner: Partial<Banner> | Record<string, unknown> | undefined): RouteTarget | null {

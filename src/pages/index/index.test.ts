@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { runHooks } from '../../core/nav.ts'
+import { runHooks } from '../../core/nav/index.ts'
 import { useSessionStore } from '../../store/session.ts'
 import { calls, callsOf, paged, refusal, resetApi, respond } from '../../testing/fakeApi.testkit.ts'
 import { flush } from '../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../testing/page.testkit.ts'
-import { forgetFirstScreen } from './startup.ts'
+import { forgetFirstScreen } from '../../boot/firstScreen.ts'
 import { sendAhead } from '../../server/transport.ts'
 
 vi.mock('../../server/api.ts', () => import('../../testing/fakeApi.testkit.ts'))

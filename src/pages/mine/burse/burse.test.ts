@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { runHooks } from '../../../core/nav.ts'
+import { runHooks } from '../../../core/nav/index.ts'
 import { answer, billRows, deferred, ok, refused } from '../../../testing/answers.testkit.ts'
 import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeStrict } from '../../../core/nav.ts'
+import { encodeStrict } from '../../../core/nav/index.ts'
 import { toast } from '../../../core/services.ts'
 import type { SynthesisTarget } from '../../../server/records.ts'
 import { fakeBackend, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'

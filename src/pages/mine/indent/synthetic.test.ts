@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseUrl, readStructuredQuery } from '../../../core/nav.ts'
+import { parseUrl, readStructuredQuery } from '../../../core/nav/index.ts'
 import { openOverFakeBackend, type FakeBackend } from '../../../testing/fakeBackend.testkit.ts'
 import type { MountedPage } from '../../../testing/page.testkit.ts'
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { endpoints } from '../../../contract/endpoints.ts'
-import { forgetFirstScreen, HOME_PATHS, peekFirstScreen, takeFirstScreen } from './startup.ts'
+import { forgetFirstScreen, peekFirstScreen, takeFirstScreen } from './firstScreen.ts'
 
 function carry(at: number) {
   const block = document.createElement('script')
@@ -16,10 +15,6 @@ afterEach(() => {
 })
 
 describe('the home start-up', () => {
-  it('sends ahead to the addresses the endpoint table gives (the transport takes only the same address)', () => {
-    for (const [name, path] of Object.entries(HOME_PATHS)) expect(path, name).toBe(endpoints[name as keyof typeof HOME_PATHS].path)
-  })
-
   it('the first screen peeks at the carried data; the home tab then takes it, once', () => {
     carry(Date.now())
     const seen = peekFirstScreen()

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import UpdateBar from '../components/shell/UpdateBar.vue'
-import { APP_BUILD, buildChanged } from '../platform/appVersion.ts'
-import { SKIP_WAITING, UPDATE_CHECK_GAP_MS, watchForUpdates } from '../platform/serviceWorker.ts'
-import { FAILURE_TEXT } from '../server/transport.ts'
-import { NEW_VERSION_TEXT, VERSION_CHANGED_TEXT, reloader, reportPageLoadFailure, updateNotice } from './updateNotice.ts'
-import * as services from './services.ts'
+import UpdateBar from './UpdateBar.vue'
+import { APP_BUILD, buildChanged } from '../../platform/appVersion.ts'
+import { SKIP_WAITING, UPDATE_CHECK_GAP_MS, watchForUpdates } from '../../platform/serviceWorker.ts'
+import { FAILURE_TEXT } from '../../server/transport.ts'
+import { NEW_VERSION_TEXT, VERSION_CHANGED_TEXT, reloader, reportPageLoadFailure, updateNotice } from '../../core/updateNotice.ts'
+import * as services from '../../core/services.ts'
 
 afterEach(() => {
   updateNotice.value = null

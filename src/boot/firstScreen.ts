@@ -1,45 +1,13 @@
 /**
- * The home tab's start-up: its requests, sent ahead by the first-screen
- * script before the rest of the app has loaded (the home tab's own load and
- * show hooks then make their calls as always and take these answers, see
- * server/ahead.ts), and the first screen's data carried in the page. The
- * pictures of the first cards are asked for as soon as the first catalogue
- * page is in, so that the cards paint with them. Nothing here loads the
- * store, the transport or the endpoint table.
+ * The first screen's data carried in the page: the first catalogue page and
+ * the banners the server writes into the page, which the first screen and
+ * then the home tab draw until the home's own requests answer. Nothing here
+ * loads the store, the transport or the endpoint table.
  */
-import { FIRST_SCREEN_ID, PAGE_SIZE } from '../../../contract/page.ts'
-import { sendAhead } from '../../server/ahead.ts'
-import { storedToken } from '../../store/lifeData.ts'
-import { contentUrl } from '../../settings.ts'
-import { humpParsed } from '../../server/case.ts'
-import { isRecord, recordsOf } from '../../server/rows.ts'
-
-/** the cards that stand in the first screen */
-const FIRST_PICTURES = 2
-
-/** the paths of the home tab's start-up requests (those of the endpoint table) */
-export const HOME_PATHS = {
-  goodsList: '/goods/goodsList',
-  bannerList: '/index/bannerList',
-  noticeList: 'index/noticeList',
-  userInfo: '/user/userInfo',
-} as const
-
-/** Sends the home tab's four start-up requests with the stored session token, as the store will send them. */
-export function sendHomeRequestsAhead(token = storedToken()): void {
-  const first = sendAhead(HOME_PATHS.goodsList, { page: 1, pagesize: PAGE_SIZE }, { token })
-  void sendAhead(HOME_PATHS.bannerList, null, { token })
-  void sendAhead(HOME_PATHS.noticeList, { type: 1 }, { token })
-  void sendAhead(HOME_PATHS.userInfo, null, { token })
-  void first.then((body) => {
-    const rows = (body?.data as { data?: unknown } | undefined)?.data
-    if (!Array.isArray(rows) || typeof Image === 'undefined') return
-    for (const row of rows.slice(0, FIRST_PICTURES)) {
-      const image = (row as { image?: unknown } | null)?.image
-      if (typeof image === 'string' && image !== '') new Image().src = contentUrl(image)
-    }
-  })
-}
+import { FIRST_SCREEN_ID } from '../../contract/page.ts'
+import { humpParsed } from '../server/case.ts'
+import { isRecord, recordsOf } from '../server/rows.ts'
+import { handover } from './handover.ts'
 
 /** the carried cards drawn: as many as a tall screen shows (the pictures of the others would be fetched and decoded before the first frame) */
 export const FIRST_SCREEN_CARDS = 4
@@ -55,9 +23,6 @@ export interface FirstScreen {
 }
 
 const none: FirstScreen = { goods: null, banners: null }
-/** what the page carried, once read (the block is gone from the page then) */
-let read: FirstScreen | null = null
-let taken = false
 
 /**
  * The first catalogue page and the banners the server carried in the page
@@ -68,9 +33,10 @@ let taken = false
  * counts as none.
  */
 export function peekFirstScreen(now = Date.now()): FirstScreen {
-  if (taken) return none
-  if (!read) read = readBlock(now)
-  return read
+  const carried = handover.carried
+  if (carried.taken) return none
+  if (!carried.read) carried.read = readBlock(now)
+  return carried.read
 }
 
 /**
@@ -80,7 +46,7 @@ export function peekFirstScreen(now = Date.now()): FirstScreen {
  */
 export function takeFirstScreen(now = Date.now()): FirstScreen {
   const carried = peekFirstScreen(now)
-  taken = true
+  handover.carried.taken = true
   return carried
 }
 
@@ -102,6 +68,5 @@ function readBlock(now: number): FirstScreen {
 
 /** Lets the next `takeFirstScreen` read the page again (tests). */
 export function forgetFirstScreen(): void {
-  taken = false
-  read = null
+  handover.carried = { read: null, taken: false }
 }
