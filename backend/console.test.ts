@@ -289,7 +289,7 @@ describe('withdrawals', () => {
     expect(records.data[0]).toMatchObject({ status: 2, refuse: '已驳回：银行卡号有误' })
     expect((await b.get('/account/account', {}, user.token)).data.account).toBe('80.00')
     const queue = await reviewer.get('/withdrawals', { status: 2, user: user.phone })
-    expect(queue.data.rows.map((r: any) => r.id)).toEqual([id])
+    expect(queue.data.rows.map((r: { id: number }) => r.id)).toEqual([id])
   })
 })
 
@@ -348,8 +348,12 @@ describe('users', () => {
     expect(lifted.data).toEqual({ addresses: ['127.0.0.7'] })
     expect((await signInWith('demo12345', device)).code).toBe(1)
     expect((await away.post('/login/login', { phone: user.phone, password: 'demo12345' })).code).toBe(1)
-    const log = await one<any>(b.db, "SELECT after_data FROM audit_log WHERE action = 'user.unlock' AND target = ? ORDER BY id DESC", `user:${user.id}`)
-    expect(JSON.parse(log.after_data)).toMatchObject({ login: false, addresses: ['127.0.0.7'] })
+    const log = await one<{ after_data: string }>(
+      b.db,
+      "SELECT after_data FROM audit_log WHERE action = 'user.unlock' AND target = ? ORDER BY id DESC",
+      `user:${user.id}`,
+    )
+    expect(JSON.parse(log!.after_data)).toMatchObject({ login: false, addresses: ['127.0.0.7'] })
   })
 
   it('finds users by phone, its beginning, id and nickname', async () => {
@@ -358,7 +362,7 @@ describe('users', () => {
     await run(b.db, "UPDATE users SET nick_name = '寻找测试者' WHERE id = ?", u.id)
     for (const q of ['13655501234', '1365550', `#${u.id}`, '寻找测'])
       expect(
-        (await support.get('/users', { q })).data.rows.map((r: any) => r.id),
+        (await support.get('/users', { q })).data.rows.map((r: { id: number }) => r.id),
         q,
       ).toContain(u.id)
     expect((await support.get('/users', { q: '不存在的昵称' })).data.rows).toEqual([])
@@ -387,13 +391,17 @@ describe('catalogue', () => {
     expect(saved.data.content).not.toMatch(/script|onerror/)
     const id = saved.data.id
     const list = await b.get('/goods/goodsList', { page: 1, pagesize: 50 })
-    const shown = list.data.data.find((g: any) => g.id === id)
+    const shown = list.data.data.find((g: { id: number }) => g.id === id)
     expect(shown).toMatchObject({ name: '新发行藏品', price: '19.90', status: 2, start_time: '2030-05-01 20:00:00', surplus: 50 })
     expect((await b.get('/goods/goodsDetail', { id })).data).toMatchObject({ name: '新发行藏品', author_name: '测试作者' })
 
     expect((await publisher.post('/goods/save', goods({ id, on_sale: false, price: '29.90' }))).code).toBe(1)
-    expect((await b.get('/goods/goodsList', { page: 1, pagesize: 50 })).data.data.map((g: any) => g.id)).not.toContain(id)
-    const log = await all<any>(b.db, 'SELECT * FROM audit_log WHERE target = ? ORDER BY id', `goods:${id}`)
+    expect((await b.get('/goods/goodsList', { page: 1, pagesize: 50 })).data.data.map((g: { id: number }) => g.id)).not.toContain(id)
+    const log = await all<{ action: string; before_data: string; after_data: string }>(
+      b.db,
+      'SELECT * FROM audit_log WHERE target = ? ORDER BY id',
+      `goods:${id}`,
+    )
     expect(log.map((l) => l.action)).toEqual(['goods.create', 'goods.edit'])
     expect(JSON.parse(log[1].before_data)).toMatchObject({ price: '19.90', on_sale: true })
     expect(JSON.parse(log[1].after_data)).toMatchObject({ price: '29.90', on_sale: false })
@@ -437,7 +445,7 @@ describe('catalogue', () => {
       { goods_id: c, rate: '37.5' },
     ])
     expect(ok.code, ok.msg).toBe(1)
-    expect((await b.get('/box/boxDetail', { id: ok.data.id })).data.goods.map((g: any) => g.rate)).toEqual([62.5, 37.5])
+    expect((await b.get('/box/boxDetail', { id: ok.data.id })).data.goods.map((g: { rate: number }) => g.rate)).toEqual([62.5, 37.5])
   })
 
   it('takes a blind box off sale: out of the box list and its count, not sold, and back again', async () => {
@@ -455,7 +463,7 @@ describe('catalogue', () => {
     const id = (await publisher.post('/boxes/save', input)).data.id
     const listed = async () => {
       const l = (await b.get('/box/boxList', { page: 1, pagesize: 100 })).data
-      return { total: l.total, ids: l.data.map((x: any) => x.id) }
+      return { total: l.total, ids: l.data.map((x: { id: number }) => x.id) }
     }
     const on = await listed()
     expect(on.ids).toContain(id)
@@ -470,14 +478,18 @@ describe('catalogue', () => {
     ] as const)
       expect(await b.get(path, q, buyer.token), path).toMatchObject({ code: 0, msg: '该盲盒已下架' })
     expect(await balanceOf(b, buyer.id)).toBe(100_00)
-    expect((await one<any>(b.db, 'SELECT sales FROM boxes WHERE id = ?', id)).sales).toBe(0)
+    expect((await one<{ sales: number }>(b.db, 'SELECT sales FROM boxes WHERE id = ?', id))?.sales).toBe(0)
     // the console still lists and shows it
-    expect((await publisher.get('/boxes')).data.rows.find((r: any) => r.id === id)).toMatchObject({ on_sale: false })
+    expect((await publisher.get('/boxes')).data.rows.find((r: { id: number }) => r.id === id)).toMatchObject({ on_sale: false })
 
     expect((await publisher.post('/boxes/save', { ...input, id, on_sale: true })).code).toBe(1)
     expect(await listed()).toEqual(on)
     expect((await b.get('/orders/boxApply', { id, pay_type: 1 }, buyer.token)).code).toBe(1)
-    const log = await all<any>(b.db, 'SELECT * FROM audit_log WHERE target = ? ORDER BY id', `box:${id}`)
+    const log = await all<{ action: string; before_data: string; after_data: string }>(
+      b.db,
+      'SELECT * FROM audit_log WHERE target = ? ORDER BY id',
+      `box:${id}`,
+    )
     expect(log.map((l) => [l.action, JSON.parse(l.after_data).on_sale])).toEqual([
       ['box.create', true],
       ['box.edit', false],
@@ -562,7 +574,7 @@ describe('audit log', () => {
     for (let k = 0; k < 5; k++) await admin.post(k % 2 ? '/users/unfreeze' : '/users/freeze', { id: user.id })
     const first = await admin.get('/audit', { target: `user:${user.id}`, limit: 3 })
     const second = await admin.get('/audit', { target: `user:${user.id}`, limit: 3, before: first.data.next })
-    expect(first.data.rows.map((r: any) => r.action)).toEqual(['user.freeze', 'user.unfreeze', 'user.freeze'])
+    expect(first.data.rows.map((r: { action: string }) => r.action)).toEqual(['user.freeze', 'user.unfreeze', 'user.freeze'])
     expect(second.data.rows).toHaveLength(2)
     expect(second.data.next).toBeNull()
   })
@@ -584,7 +596,7 @@ describe('audit log', () => {
     let before: number | undefined
     for (let page = 0; page < 5; page++) {
       const r = await support.get('/orders', { user: user.phone, from: '2026-06-10', to: '2026-06-10', limit: 2, ...(before ? { before } : {}) })
-      seen.push(...r.data.rows.map((o: any) => o.order_no))
+      seen.push(...r.data.rows.map((o: { order_no: string }) => o.order_no))
       if (r.data.next === null) break
       before = r.data.next
     }
@@ -637,12 +649,12 @@ describe('airdrops and synthesis', () => {
     }
     const [first, second] = await Promise.all([publisher.post('/airdrops/send', form), publisher.post('/airdrops/send', form)])
     for (const r of [first, second]) expect(r.code, r.msg).toBe(1)
-    expect(first.data.given.map((g: any) => g.phone).sort()).toEqual([a.phone, c.phone].sort())
+    expect(first.data.given.map((g: { phone: string }) => g.phone).sort()).toEqual([a.phone, c.phone].sort())
     expect(first.data.unknown).toEqual(['13999990000'])
     expect(first.data.frozen).toEqual([frozen.phone])
     expect(second.data.given).toEqual(first.data.given)
-    const held = await all(b.db, 'SELECT user_id FROM users_goods WHERE goods_id = ?', goodsId)
-    expect(held.map((h: any) => Number(h.user_id)).sort()).toEqual([a.id, c.id].sort())
+    const held = await all<{ user_id: number }>(b.db, 'SELECT user_id FROM users_goods WHERE goods_id = ?', goodsId)
+    expect(held.map((h) => Number(h.user_id)).sort()).toEqual([a.id, c.id].sort())
     const logged = await all(b.db, "SELECT * FROM audit_log WHERE action = 'airdrop.create'")
     expect(logged).toHaveLength(1)
     // the piece is in the user's holdings as any other

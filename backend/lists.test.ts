@@ -136,7 +136,7 @@ describe('lists at any size', () => {
           const expected = (
             await all<{ id: number }>(
               b.db,
-              `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${ord}`,
+              `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id WHERE ug.status = 2 AND ug.is_show = 1 AND ${b.db.likeText('g.name')} ORDER BY ${ord}`,
               likeOf(input),
             )
           ).map((r) => r.id)
@@ -203,7 +203,7 @@ describe('lists at any size', () => {
     const tuning = { probe: offerSearch.probe, stride: pageMarks.stride }
     pageMarks.stride = 2
     try {
-      const names = ['青龙·壹号', '青龙999', 'Dragon青龙', '白虎12345', '麟角', 'x%_']
+      const names = ['青龙·壹号', '青龙999', 'Dragon青龙Ω', '白虎12345', '麟角', 'x%_']
       const items: number[] = []
       for (const [i, name] of names.entries()) items.push(await makeGoods(b, { name, price: 100 + i }))
       for (let i = 0; i < 9; i++) items.push(await makeGoods(b, { name: `藏品${i}`, price: 100 }))
@@ -236,14 +236,15 @@ describe('lists at any size', () => {
       const agree = async (step: string) => {
         for (const probe of [tuning.probe, 0]) {
           offerSearch.probe = probe
-          // common, rare, absent, longer than a term, Latin in either case, the LIKE wildcards as text
-          for (const input of ['', '青龙', '龙', '青龙999', '12345', '2345', '麒麟', 'dragon青龙', '青龙·壹号', '白虎1234', 'DRAGON', '%_']) {
+          // common, rare, absent, longer than a term, Latin in either case, a cased letter beyond Latin
+          // in either case (which the name index of PostgreSQL leaves to ILIKE), the LIKE wildcards as text
+          for (const input of ['', '青龙', '龙', '青龙999', '12345', '2345', '麒麟', 'dragon青龙', '青龙·壹号', '白虎1234', 'DRAGON', 'Ω', 'ω', '%_']) {
             for (const o of orders) {
               const expected = (
                 await all<{ id: number }>(
                   b.db,
                   `SELECT ug.id FROM users_goods ug JOIN goods g ON g.id = ug.goods_id
-                   WHERE ug.status = 2 AND ug.is_show = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY ${o.sql}`,
+                   WHERE ug.status = 2 AND ug.is_show = 1 AND ${b.db.likeText('g.name')} ORDER BY ${o.sql}`,
                   likeOf(input),
                 )
               ).map((r) => r.id)

@@ -93,7 +93,7 @@ describe('uploads and content', () => {
     expect((await b.post('/user/editUserInfo', { nick_name: '清理', head_image: young }, u.token)).code).toBe(1)
     expect(await sweepUploads(b.db, uploadsDir)).toBe(1)
     expect(await served(avatar)).toBe(404)
-    expect((await all(b.db, 'SELECT path FROM uploads WHERE user_id = ? ORDER BY id', u.id)).map((r) => r.path)).toEqual([feedback, young])
+    expect((await all<{ path: string }>(b.db, 'SELECT path FROM uploads WHERE user_id = ? ORDER BY id', u.id)).map((r) => r.path)).toEqual([feedback, young])
   })
 
   it('answers notices in both shapes and the certificate of an item', async () => {

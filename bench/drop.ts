@@ -254,11 +254,12 @@ interface Result {
   refunded?: boolean
 }
 
-function worker(data: Record<string, unknown>): { w: Worker; ready: Promise<void>; done: Promise<any> } {
+/** a load worker; `done` is its last message (M) */
+function worker<M>(data: Record<string, unknown>): { w: Worker; ready: Promise<void>; done: Promise<M> } {
   const w = new Worker(join(root, 'bench/lib/drop-client.mjs'), { workerData: data })
   let ready!: () => void
   const r = new Promise<void>((res) => (ready = res))
-  const done = new Promise((resolve, reject) => {
+  const done = new Promise<M>((resolve, reject) => {
     w.on('message', (m) => {
       if (m.ready) ready()
       else resolve(m)
@@ -420,8 +421,8 @@ async function dropRun(engine: 'SQLite' | 'PostgreSQL', processes: number, run: 
     const plan = buyers.map((b, i) => ({ token: b.token, at: t0 + (i * 1000) / BUYERS, online: i % 2 === 1 }))
     const shares = Array.from({ length: BUYER_WORKERS }, (_, k) => plan.filter((_, i) => i % BUYER_WORKERS === k))
     const perWorker = Math.max(2, Math.floor(CONNECTIONS / BUYER_WORKERS))
-    const workers = shares.map((list) => worker({ base: nginx!.url, connections: perWorker, timeoutMs: TIMEOUT_MS, list, goodsId }))
-    const probe = worker({ base: nginx.url, connections: PROBE_SOCKETS, timeoutMs: TIMEOUT_MS, mode: 'catalogue' })
+    const workers = shares.map((list) => worker<{ results: Result[] }>({ base: nginx!.url, connections: perWorker, timeoutMs: TIMEOUT_MS, list, goodsId }))
+    const probe = worker<{ samples: { mark: string; ms: number }[] }>({ base: nginx.url, connections: PROBE_SOCKETS, timeoutMs: TIMEOUT_MS, mode: 'catalogue' })
     await Promise.all([...workers.map((w) => w.ready), probe.ready])
     if (clock() > t0 - 1500) throw new Error('the buyers were not ready in time before the start')
 
@@ -461,7 +462,7 @@ async function dropRun(engine: 'SQLite' | 'PostgreSQL', processes: number, run: 
       nginx: nginxPids.map(cpuMs),
       pg: new Map(pgPids.map((p) => [p, cpuMs(p)])),
     }
-    const results: Result[] = (await Promise.all(workers.map((w) => w.done))).flatMap((m) => m.results)
+    const results = (await Promise.all(workers.map((w) => w.done))).flatMap((m) => m.results)
     const end = clock()
     sampling = false
     await sampler
@@ -481,7 +482,7 @@ async function dropRun(engine: 'SQLite' | 'PostgreSQL', processes: number, run: 
     probe.w.postMessage({ stop: true })
     // once gone: a burst of purchases after the last piece
     const burst = await soldOutBurst(nginx.url, goodsId, buyers, stats)
-    const samples = ((await probe.done) as { samples: { mark: string; ms: number }[] }).samples
+    const samples = (await probe.done).samples
 
     const check = await checkDrop(db, goodsId, buyers, BALANCE)
     const sold = results.filter((r) => (r.online ? r.payMsg === '支付成功' : r.code === 1))

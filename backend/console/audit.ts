@@ -78,7 +78,16 @@ export async function auditList(ctx: Ctx, f: AuditFilter) {
     where.push('create_time < ?')
     params.push(f.to)
   }
-  const rows = await all<any>(ctx.db, `SELECT * FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`, ...params, f.limit + 1)
+  const rows = await all<{
+    id: number
+    operator_phone: string
+    ip: string
+    action: string
+    target: string
+    before_data: string | null
+    after_data: string | null
+    create_time: number
+  }>(ctx.db, `SELECT * FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`, ...params, f.limit + 1)
   return seekPage(
     rows.map((r) => ({
       id: Number(r.id),

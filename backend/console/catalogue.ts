@@ -16,6 +16,9 @@ import { ensureCertificate } from '../db/artwork.ts'
 import { PLATFORM_CONTRACT } from '../db/seed.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, parseMoney, time } from '../lib/format.ts'
+import type { BoxRow, GoodsRow } from '../db/repos/catalogue.ts'
+import type { BannerRow, NoticeRow } from '../db/repos/content.ts'
+import type { DrawConfigRow } from '../db/repos/wallet.ts'
 import { DEFAULT_AVATAR } from '../rules/records.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
@@ -94,10 +97,13 @@ function storedPrice(kind: number, price: string): number {
   return cents
 }
 
+/** a good as GOODS_COLS reads it */
+type GoodsCols = Omit<GoodsRow, 'minted' | 'create_time'>
+
 const GOODS_COLS =
   'id, kind, name, image, images, price, author_name, author_image, stock, sales, start_time, end_time, contract, meta_data, content, sort, certificate_file'
 
-function goodsRecord(g: any) {
+function goodsRecord(g: GoodsCols) {
   const kind = Number(g.kind) % OFF_SALE
   return {
     id: Number(g.id),
@@ -125,9 +131,9 @@ function goodsRecord(g: any) {
 
 /** collectibles (kind 0) or points goods (kind 2), on and off sale, newest first */
 export async function goodsList(ctx: Ctx, kind: 0 | 2, q: string, before: number | undefined, limit: number) {
-  const rows = await all<any>(
+  const rows = await all<GoodsCols>(
     ctx.db,
-    `SELECT ${GOODS_COLS} FROM goods WHERE kind IN (?, ?) AND id < ? ${q ? 'AND name LIKE ?' : ''} ORDER BY id DESC LIMIT ?`,
+    `SELECT ${GOODS_COLS} FROM goods WHERE kind IN (?, ?) AND id < ? ${q ? 'AND ' + ctx.db.likeText('name') : ''} ORDER BY id DESC LIMIT ?`,
     kind,
     kind + OFF_SALE,
     before ?? Number.MAX_SAFE_INTEGER,
@@ -138,7 +144,7 @@ export async function goodsList(ctx: Ctx, kind: 0 | 2, q: string, before: number
 }
 
 export async function goodsDetail(ctx: Ctx, id: number) {
-  const g = await one<any>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id)
+  const g = await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id)
   if (!g) fail('藏品不存在')
   return goodsRecord(g)
 }
@@ -155,7 +161,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
   const action = i.id ? 'goods.edit' : 'goods.create'
   const saved = await audited(ctx, actor, action, i.id ? `goods:${i.id}` : 'goods:new', async () => {
     if (i.id) {
-      const before = await one<any>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id)
+      const before = await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id)
       if (!before || Number(before.kind) % OFF_SALE !== i.kind) fail('藏品不存在')
       if (i.stock < Number(before.sales)) fail(`库存不能少于已售数量${before.sales}`)
       await run(
@@ -177,7 +183,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
         i.certificate_file,
         i.id,
       )
-      const after = (await one<any>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id))!
+      const after = (await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id))!
       return { before: brief(before), after: brief(after), result: goodsRecord(after) }
     }
     const meta = createHash('sha256').update(randomBytes(32)).digest('hex')
@@ -202,7 +208,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
       i.certificate_file,
       nowS(),
     )
-    const after = (await one<any>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id))!
+    const after = (await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id))!
     return { before: null, after: brief(after), target: `goods:${id}`, result: goodsRecord(after) }
   })
   ensureCertificate(ctx.config.uploadsDir, { meta: saved.meta_data, contract: saved.contract, itemId: saved.id, serial: '' })
@@ -210,7 +216,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
 }
 
 /** what the audit log keeps of a good: every field but the long story */
-function brief(g: any) {
+function brief(g: GoodsCols) {
   const r = goodsRecord(g)
   return { ...r, content: r.content.length > 200 ? r.content.slice(0, 200) + '…' : r.content }
 }
@@ -243,11 +249,11 @@ function rateOf(text: string): number {
 }
 
 export async function boxList(ctx: Ctx, before: number | undefined, limit: number) {
-  const rows = await all<any>(ctx.db, 'SELECT * FROM boxes WHERE id < ? ORDER BY id DESC LIMIT ?', before ?? Number.MAX_SAFE_INTEGER, limit + 1)
+  const rows = await all<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id < ? ORDER BY id DESC LIMIT ?', before ?? Number.MAX_SAFE_INTEGER, limit + 1)
   return seekPage(rows.map(boxRecord), limit)
 }
 
-function boxRecord(b: any) {
+function boxRecord(b: BoxRow) {
   return {
     id: Number(b.id),
     name: b.name,
@@ -265,9 +271,9 @@ function boxRecord(b: any) {
 }
 
 export async function boxDetail(ctx: Ctx, id: number) {
-  const b = await one<any>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
   if (!b) fail('盲盒不存在')
-  const odds = await all<any>(
+  const odds = await all<{ goods_id: number; rate: number; name: string }>(
     ctx.db,
     'SELECT bg.goods_id, bg.rate, g.name FROM box_goods bg JOIN goods g ON g.id = bg.goods_id WHERE bg.box_id = ? ORDER BY bg.sort, bg.id',
     id,
@@ -290,7 +296,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
     let id = i.id
     let before: unknown = null
     if (id) {
-      const b = await one<any>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+      const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
       if (!b) fail('盲盒不存在')
       if (i.stock < Number(b.sales)) fail(`库存不能少于已售数量${b.sales}`)
       before = await boxDetail(ctx, id)
@@ -349,7 +355,7 @@ const bannerInput = z.object({
 })
 
 export async function bannerList(ctx: Ctx) {
-  return (await all<any>(ctx.db, 'SELECT * FROM banners ORDER BY sort, id')).map((b) => ({
+  return (await all<BannerRow>(ctx.db, 'SELECT * FROM banners ORDER BY sort, id')).map((b) => ({
     id: Number(b.id),
     image: b.image,
     type: Number(b.type),
@@ -365,7 +371,7 @@ export async function saveBanner(ctx: Ctx, actor: Actor, raw: unknown) {
   if (i.type === 4 && !/^https?:\/\//.test(i.url)) fail('链接须以 http:// 或 https:// 开头')
   return audited(ctx, actor, i.id ? 'banner.edit' : 'banner.create', i.id ? `banner:${i.id}` : 'banner:new', async () => {
     if (i.id) {
-      const before = await one<any>(ctx.db, 'SELECT * FROM banners WHERE id = ?', i.id)
+      const before = await one<BannerRow>(ctx.db, 'SELECT * FROM banners WHERE id = ?', i.id)
       if (!before) fail('轮播图不存在')
       await run(
         ctx.db,
@@ -396,7 +402,7 @@ export async function saveBanner(ctx: Ctx, actor: Actor, raw: unknown) {
 
 export async function deleteBanner(ctx: Ctx, actor: Actor, id: number) {
   return audited(ctx, actor, 'banner.delete', `banner:${id}`, async () => {
-    const before = await one<any>(ctx.db, 'SELECT * FROM banners WHERE id = ?', id)
+    const before = await one<BannerRow>(ctx.db, 'SELECT * FROM banners WHERE id = ?', id)
     if (!before) fail('轮播图不存在')
     await run(ctx.db, 'DELETE FROM banners WHERE id = ?', id)
     return { before, after: null, result: null }
@@ -413,7 +419,7 @@ const noticeInput = z.object({
 })
 
 export async function noticeList(ctx: Ctx, before: number | undefined, limit: number) {
-  const rows = await all<any>(ctx.db, 'SELECT * FROM notices WHERE id < ? ORDER BY id DESC LIMIT ?', before ?? Number.MAX_SAFE_INTEGER, limit + 1)
+  const rows = await all<NoticeRow>(ctx.db, 'SELECT * FROM notices WHERE id < ? ORDER BY id DESC LIMIT ?', before ?? Number.MAX_SAFE_INTEGER, limit + 1)
   return seekPage(
     rows.map((n) => ({
       id: Number(n.id),
@@ -434,7 +440,7 @@ export async function saveNotice(ctx: Ctx, actor: Actor, raw: unknown) {
   const content = sanitizeRichText(i.content)
   return audited(ctx, actor, i.id ? 'notice.edit' : 'notice.create', i.id ? `notice:${i.id}` : 'notice:new', async () => {
     if (i.id) {
-      const before = await one<any>(ctx.db, 'SELECT * FROM notices WHERE id = ?', i.id)
+      const before = await one<NoticeRow>(ctx.db, 'SELECT * FROM notices WHERE id = ?', i.id)
       if (!before) fail('公告不存在')
       await run(
         ctx.db,
@@ -478,8 +484,8 @@ const settingsInput = z.object({
 })
 
 export async function settings(ctx: Ctx) {
-  const d = await one<any>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = 1')
-  const recharge = await one<any>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = 3')
+  const d = await one<DrawConfigRow>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = 1')
+  const recharge = await one<DrawConfigRow>(ctx.db, 'SELECT * FROM draw_config WHERE currency_id = 3')
   const texts = await all<{ key: string; value: string }>(ctx.db, 'SELECT key, value FROM site_texts')
   const help: Record<string, string> = {}
   for (const k of HELP_KEYS) help[k] = texts.find((t) => t.key === k)?.value ?? ''

@@ -102,9 +102,13 @@ export async function airdrop(ctx: Ctx, actor: Actor, raw: unknown): Promise<Air
 }
 
 export async function airdropReport(ctx: Ctx, id: number): Promise<AirdropReport> {
-  const a = await one<any>(ctx.db, 'SELECT a.*, g.name FROM airdrops a JOIN goods g ON g.id = a.goods_id WHERE a.id = ?', id)
+  const a = await one<{ id: number; goods_id: number; name: string; title: string; create_time: number }>(
+    ctx.db,
+    'SELECT a.*, g.name FROM airdrops a JOIN goods g ON g.id = a.goods_id WHERE a.id = ?',
+    id,
+  )
   if (!a) fail('空投不存在')
-  const items = await all<any>(
+  const items = await all<{ phone: string; outcome: string; users_goods_id: number | null; goods_num: string | null }>(
     ctx.db,
     'SELECT i.phone, i.outcome, i.users_goods_id, h.goods_num FROM airdrop_items i LEFT JOIN users_goods h ON h.id = i.users_goods_id WHERE i.airdrop_id = ? ORDER BY i.id',
     id,
@@ -126,7 +130,7 @@ export async function airdropReport(ctx: Ctx, id: number): Promise<AirdropReport
 }
 
 export async function airdropList(ctx: Ctx, before: number | undefined, limit: number) {
-  const rows = await all<any>(
+  const rows = await all<{ id: number; title: string; goods_id: number; name: string; create_time: number; given: number }>(
     ctx.db,
     `SELECT a.id, a.title, a.goods_id, g.name, a.create_time,
        (SELECT COUNT(*) FROM airdrop_items i WHERE i.airdrop_id = a.id AND i.outcome = 'given') AS given
@@ -163,9 +167,21 @@ const targetInput = z.object({
     .max(20, '合成材料过多'),
 })
 
+/** a synthesis target with the name of the collectible it makes */
+interface SynthTargetRow {
+  id: number
+  goods_id: number
+  name: string
+  title: string
+  works_str: string
+  is_open: number
+  image: string
+  sort: number
+}
+
 export async function targetList(ctx: Ctx) {
-  const targets = await all<any>(ctx.db, 'SELECT t.*, g.name FROM synth_targets t JOIN goods g ON g.id = t.goods_id ORDER BY t.sort, t.id')
-  const mats = await all<any>(
+  const targets = await all<SynthTargetRow>(ctx.db, 'SELECT t.*, g.name FROM synth_targets t JOIN goods g ON g.id = t.goods_id ORDER BY t.sort, t.id')
+  const mats = await all<{ target_id: number; goods_id: number; count: number; name: string }>(
     ctx.db,
     'SELECT m.target_id, m.goods_id, m.count, g.name FROM synth_materials m JOIN goods g ON g.id = m.goods_id ORDER BY m.sort, m.id',
   )

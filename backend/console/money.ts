@@ -1,6 +1,7 @@
 /** The withdrawal queue and its review. */
 import type { Ctx } from '../context.ts'
 import { all, one, run } from '../db/database.ts'
+import type { WithdrawalRow } from '../db/repos/wallet.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
 import { addBill } from '../rules/wallet.ts'
@@ -38,7 +39,7 @@ export async function withdrawalList(ctx: Ctx, f: WithdrawalFilter) {
     const u = await one<{ id: number }>(ctx.db, 'SELECT id FROM users WHERE phone = ? OR id = ?', f.user, /^\d{1,15}$/.test(f.user) ? Number(f.user) : -1)
     add('w.user_id = ?', u ? u.id : -1)
   }
-  const rows = await all<any>(
+  const rows = await all<WithdrawalCols>(
     ctx.db,
     `SELECT w.*, u.phone, u.nick_name FROM withdrawals w JOIN users u ON u.id = w.user_id
      WHERE ${where.join(' AND ')} ORDER BY w.id DESC LIMIT ?`,
@@ -48,7 +49,13 @@ export async function withdrawalList(ctx: Ctx, f: WithdrawalFilter) {
   return seekPage(rows.map(withdrawalRecord), f.limit)
 }
 
-function withdrawalRecord(w: any) {
+/** a withdrawal with its user's phone and nickname */
+interface WithdrawalCols extends WithdrawalRow {
+  phone: string
+  nick_name: string
+}
+
+function withdrawalRecord(w: WithdrawalCols) {
   return {
     id: Number(w.id),
     user_id: Number(w.user_id),
@@ -82,7 +89,7 @@ export async function reviewWithdrawal(ctx: Ctx, actor: Actor, id: number, appro
   if (!approve && !note.trim()) fail('请填写驳回原因')
   if (note.length > 200) fail('驳回原因不能超过200字')
   return audited(ctx, actor, approve ? 'withdrawal.approve' : 'withdrawal.refuse', `withdrawal:${id}`, async () => {
-    const w = await one<any>(ctx.db, 'SELECT w.*, u.phone, u.nick_name FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?', id)
+    const w = await one<WithdrawalCols>(ctx.db, 'SELECT w.*, u.phone, u.nick_name FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?', id)
     if (!w) fail('提现申请不存在')
     const refuse = approve ? '' : refusalText(note.trim())
     const moved = await run(
@@ -95,7 +102,11 @@ export async function reviewWithdrawal(ctx: Ctx, actor: Actor, id: number, appro
     )
     if (moved.changes !== 1) fail('该申请已审核')
     if (!approve) await addBill(ctx.db, Number(w.user_id), 1, Number(w.account), '提现驳回，金额退回')
-    const after = (await one<any>(ctx.db, 'SELECT w.*, u.phone, u.nick_name FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?', id))!
+    const after = (await one<WithdrawalCols>(
+      ctx.db,
+      'SELECT w.*, u.phone, u.nick_name FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.id = ?',
+      id,
+    ))!
     const before = withdrawalRecord(w)
     const record = withdrawalRecord(after)
     return {

@@ -79,7 +79,17 @@ export async function orderList(ctx: Ctx, f: RecordFilter) {
     where.push('o.item_id = ?')
     params.push(f.item)
   }
-  const rows = await all<any>(
+  const rows = await all<{
+    id: number
+    order_no: string
+    phone: string
+    kind: string
+    item_id: number
+    item_name: string
+    price: number
+    currency: number
+    create_time: number
+  }>(
     ctx.db,
     `SELECT o.*, u.phone, COALESCE(g.name, b.name, '') AS item_name FROM orders o JOIN users u ON u.id = o.user_id
      LEFT JOIN goods g ON o.kind = 'goods' AND g.id = o.item_id LEFT JOIN boxes b ON o.kind = 'box' AND b.id = o.item_id
@@ -128,7 +138,17 @@ export async function tradeList(ctx: Ctx, f: RecordFilter) {
     where.push('t.item_id = ?')
     params.push(f.item)
   }
-  const rows = await all<any>(
+  const rows = await all<{
+    id: number
+    kind: string
+    item_id: number
+    item_name: string
+    holding_id: number
+    seller_phone: string
+    buyer_phone: string
+    price: number
+    create_time: number
+  }>(
     ctx.db,
     `SELECT t.*, s.phone AS seller_phone, p.phone AS buyer_phone, COALESCE(g.name, b.name, '') AS item_name FROM trades t
      JOIN users s ON s.id = t.seller_id JOIN users p ON p.id = t.buyer_id
@@ -181,7 +201,16 @@ export async function csvOf(
 }
 
 export async function feedbackList(ctx: Ctx, handled: number | undefined, before: number | undefined, limit: number) {
-  const rows = await all<any>(
+  const rows = await all<{
+    id: number
+    phone: string
+    nick_name: string
+    images: string
+    remark: string
+    handled: number
+    handle_note: string
+    create_time: number
+  }>(
     ctx.db,
     `SELECT f.*, u.phone, u.nick_name FROM feedback f JOIN users u ON u.id = f.user_id
      WHERE f.id < ? ${handled === undefined ? '' : 'AND f.handled = ?'} ORDER BY f.id DESC LIMIT ?`,
@@ -207,7 +236,7 @@ export async function feedbackList(ctx: Ctx, handled: number | undefined, before
 export async function handleFeedback(ctx: Ctx, actor: Actor, id: number, note: string) {
   if (note.length > 500) fail('处理备注不能超过500字')
   return audited(ctx, actor, 'feedback.handle', `feedback:${id}`, async () => {
-    const f = await one<any>(ctx.db, 'SELECT handled, handle_note FROM feedback WHERE id = ?', id)
+    const f = await one<{ handled: number; handle_note: string }>(ctx.db, 'SELECT handled, handle_note FROM feedback WHERE id = ?', id)
     if (!f) fail('反馈不存在')
     if (Number(f.handled)) fail('该反馈已处理')
     await run(ctx.db, 'UPDATE feedback SET handled = 1, handle_note = ? WHERE id = ? AND handled = 0', note.trim(), id)
@@ -216,7 +245,12 @@ export async function handleFeedback(ctx: Ctx, actor: Actor, id: number, note: s
 }
 
 export async function operatorList(ctx: Ctx) {
-  return (await all<any>(ctx.db, 'SELECT id, phone, role, totp_enrolled, disabled, create_time FROM operators ORDER BY id')).map((o) => ({
+  return (
+    await all<{ id: number; phone: string; role: string; totp_enrolled: number; disabled: number; create_time: number }>(
+      ctx.db,
+      'SELECT id, phone, role, totp_enrolled, disabled, create_time FROM operators ORDER BY id',
+    )
+  ).map((o) => ({
     id: Number(o.id),
     phone: o.phone,
     role: o.role,
@@ -240,7 +274,7 @@ export async function addOperator(ctx: Ctx, actor: Actor, phone: string, role: s
 export async function setOperatorDisabled(ctx: Ctx, actor: Actor, id: number, disabled: boolean) {
   if (id === actor.id) fail('不能停用自己的账号')
   return audited(ctx, actor, disabled ? 'operator.disable' : 'operator.enable', `operator:${id}`, async () => {
-    const o = await one<any>(ctx.db, 'SELECT phone, disabled FROM operators WHERE id = ?', id)
+    const o = await one<{ phone: string; disabled: number }>(ctx.db, 'SELECT phone, disabled FROM operators WHERE id = ?', id)
     if (!o) fail('运营账号不存在')
     await run(ctx.db, 'UPDATE operators SET disabled = ? WHERE id = ?', disabled ? 1 : 0, id)
     if (disabled) await run(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?', id)
@@ -258,7 +292,7 @@ export async function resetOperator(ctx: Ctx, actor: Actor, id: number) {
   const password = randomBytes(9).toString('base64url')
   const hash = await ctx.hashes.hash(password)
   return audited(ctx, actor, 'operator.reset', `operator:${id}`, async () => {
-    const o = await one<any>(ctx.db, 'SELECT phone FROM operators WHERE id = ?', id)
+    const o = await one<{ phone: string }>(ctx.db, 'SELECT phone FROM operators WHERE id = ?', id)
     if (!o) fail('运营账号不存在')
     await run(ctx.db, 'UPDATE operators SET password_hash = ?, totp_secret = ?, totp_enrolled = 0, totp_step = 0 WHERE id = ?', hash, generateSecret(), id)
     await run(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?', id)

@@ -10,7 +10,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { fail } from '../lib/errors.ts'
+import { errorFacts, fail } from '../lib/errors.ts'
 import { sniffImage } from '../security/uploads.ts'
 import type { Actor } from './audit.ts'
 import { auditList } from './audit.ts'
@@ -248,8 +248,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         try {
           const file = await req.file()
           body = await file?.toBuffer()
-        } catch (err: any) {
-          if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413) fail(`图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
+        } catch (err) {
+          const e = errorFacts(err)
+          if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) fail(`图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
           fail('上传失败，请重新选择图片')
         }
         if (!body || body.length === 0) fail('请选择要上传的图片')
@@ -263,9 +264,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx) {
         let body: Buffer | undefined
         try {
           body = await (await c.req.file())?.toBuffer()
-        } catch (err: any) {
-          if (err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413)
-            fail(`证书文件不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
+        } catch (err) {
+          const e = errorFacts(err)
+          if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) fail(`证书文件不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`)
           fail('上传失败，请重新选择文件')
         }
         if (!body || body.length === 0) fail('请选择要上传的证书')

@@ -5,7 +5,18 @@ import { fail } from '../lib/errors.ts'
 import { money, time } from '../lib/format.ts'
 import { type Actor, audited, seekPage } from './audit.ts'
 
-const userRecord = (u: any) => ({
+interface UserCols {
+  id: number
+  phone: string
+  nick_name: string
+  balance: number
+  integral: number
+  is_auth: number
+  frozen: number
+  create_time: number
+}
+
+const userRecord = (u: UserCols) => ({
   id: Number(u.id),
   phone: u.phone,
   nick_name: u.nick_name,
@@ -25,16 +36,16 @@ const USER_COLS = 'id, phone, nick_name, balance, integral, is_auth, frozen, cre
 export async function userList(ctx: Ctx, q: string, before: number | undefined, limit: number) {
   q = q.trim()
   const cursor = before ?? Number.MAX_SAFE_INTEGER
-  let rows: any[]
+  let rows: UserCols[]
   if (!q) {
-    rows = await all(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id < ? ORDER BY id DESC LIMIT ?`, cursor, limit + 1)
+    rows = await all<UserCols>(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id < ? ORDER BY id DESC LIMIT ?`, cursor, limit + 1)
   } else if (/^#?\d{1,9}$/.test(q) && (q.startsWith('#') || q.length < 7)) {
-    rows = await all(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id = ? AND id < ?`, Number(q.replace('#', '')), cursor)
+    rows = await all<UserCols>(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id = ? AND id < ?`, Number(q.replace('#', '')), cursor)
   } else if (/^1\d{0,10}$/.test(q)) {
     // a phone's beginning: a range of the unique index, in phone order (the cursor is the phone's id);
     // phones are eleven digits, so the range is told in digits, which every collation orders alike
     const after = before ? ((await one<{ phone: string }>(ctx.db, 'SELECT phone FROM users WHERE id = ?', before))?.phone ?? '') : ''
-    rows = await all(
+    rows = await all<UserCols>(
       ctx.db,
       `SELECT ${USER_COLS} FROM users WHERE phone >= ? AND phone <= ? AND phone > ? ORDER BY phone LIMIT ?`,
       q.padEnd(11, '0'),
@@ -45,12 +56,12 @@ export async function userList(ctx: Ctx, q: string, before: number | undefined, 
   } else {
     // a nickname's beginning: a range in the order of the characters' codes (PostgreSQL's index
     // of the nicknames is in that order too, whatever the database's collation)
-    const c = ctx.db.dialect === 'postgres' ? ' COLLATE "C"' : ''
+    const nick = ctx.db.byCode('nick_name')
     const after = before ? await one<{ nick_name: string; id: number }>(ctx.db, 'SELECT nick_name, id FROM users WHERE id = ?', before) : undefined
-    rows = await all(
+    rows = await all<UserCols>(
       ctx.db,
-      `SELECT ${USER_COLS} FROM users WHERE nick_name${c} >= ? AND nick_name${c} < ? AND (nick_name${c} > ? OR (nick_name = ? AND id > ?))
-       ORDER BY nick_name${c}, id LIMIT ?`,
+      `SELECT ${USER_COLS} FROM users WHERE ${nick} >= ? AND ${nick} < ? AND (${nick} > ? OR (nick_name = ? AND id > ?))
+       ORDER BY ${nick}, id LIMIT ?`,
       q,
       q + '\uffff',
       after?.nick_name ?? '',
@@ -85,23 +96,35 @@ async function lockouts(ctx: Ctx, id: number, phone: string) {
 }
 
 export async function userDetail(ctx: Ctx, id: number) {
-  const u = await one<any>(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id = ?`, id)
+  const u = await one<UserCols>(ctx.db, `SELECT ${USER_COLS} FROM users WHERE id = ?`, id)
   if (!u) fail('用户不存在')
   const [goods, boxes, orders, bills, withdrawals, sessions] = await Promise.all([
-    all<any>(
+    all<{ id: number; goods_num: string; status: number; price: number; name: string }>(
       ctx.db,
       `SELECT h.id, h.goods_num, h.status, h.price, g.name FROM users_goods h JOIN goods g ON g.id = h.goods_id
        WHERE h.user_id = ? AND h.status > 0 ORDER BY h.id DESC LIMIT 50`,
       id,
     ),
-    all<any>(
+    all<{ id: number; status: number; price: number; name: string }>(
       ctx.db,
       `SELECT h.id, h.status, h.price, b.name FROM users_box h JOIN boxes b ON b.id = h.box_id WHERE h.user_id = ? AND h.status > 0 ORDER BY h.id DESC LIMIT 50`,
       id,
     ),
-    all<any>(ctx.db, 'SELECT id, order_no, kind, item_id, price, currency, create_time FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 20', id),
-    all<any>(ctx.db, 'SELECT id, currency_id, amount, after, remark, create_time FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT 20', id),
-    all<any>(ctx.db, 'SELECT id, account, status, refuse, create_time FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 20', id),
+    all<{ id: number; order_no: string; kind: string; item_id: number; price: number; currency: number; create_time: number }>(
+      ctx.db,
+      'SELECT id, order_no, kind, item_id, price, currency, create_time FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 20',
+      id,
+    ),
+    all<{ id: number; currency_id: number; amount: number; after: number; remark: string; create_time: number }>(
+      ctx.db,
+      'SELECT id, currency_id, amount, after, remark, create_time FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT 20',
+      id,
+    ),
+    all<{ id: number; account: number; status: number; refuse: string; create_time: number }>(
+      ctx.db,
+      'SELECT id, account, status, refuse, create_time FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 20',
+      id,
+    ),
     one<{ n: number; last: number | null }>(
       ctx.db,
       'SELECT COUNT(*) AS n, MAX(create_time) AS last FROM sessions WHERE user_id = ? AND expire_time > ?',

@@ -20,8 +20,8 @@ export type Dialect = 'sqlite' | 'postgres'
 
 export interface Db {
   readonly dialect: Dialect
-  one<T = any>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
-  all<T = any>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  one<T = unknown>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
+  all<T = unknown>(sql: string, params?: readonly unknown[]): Promise<T[]>
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>
   /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it
@@ -44,12 +44,8 @@ export interface Db {
   indexed(table: string, alias: string, index: string): string
   /** a test of `column` holding the text of the next `?` parameter (a LIKE pattern with `\\` escapes), as the name search compares */
   likeText(column: string): string
-  /**
-   * The search text as the name index of the market keeps names (in lower
-   * case where the engine's search ignores case), or null when that index
-   * cannot answer it and the names are tested one by one.
-   */
-  nameTerm(text: string): string | null
+  /** `column` compared and ordered by its characters' codes, whatever the database's collation */
+  byCode(column: string): string
   /**
    * A statement answering one row whose `list` is the rows of `from` (a FROM
    * clause with its conditions, `?` parameters allowed) written as one JSON
@@ -62,14 +58,11 @@ export interface Db {
   close(): Promise<void>
 }
 
-/** Latin capitals in lower case, nothing else: the case SQLite's LIKE ignores, and PostgreSQL's ILIKE for these letters */
-export const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
-
-export function one<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
+export function one<T = unknown>(db: Db, sql: string, ...params: unknown[]): Promise<T | undefined> {
   return db.one<T>(sql, params)
 }
 
-export function all<T = any>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
+export function all<T = unknown>(db: Db, sql: string, ...params: unknown[]): Promise<T[]> {
   return db.all<T>(sql, params)
 }
 

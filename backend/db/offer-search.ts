@@ -1,6 +1,6 @@
 /**
  * Market offers found by name, straight from the name index of the offers
- * (`*_offer_terms`, see schema.ts), in the list's order.
+ * (`*_offer_terms`, migration 014-offer-terms), in the list's order.
  *
  * A text of up to OFFER_TERM_LENGTH characters is one term of the index: the
  * offers under it are exactly the offers whose item's name holds the text,
@@ -8,10 +8,10 @@
  * text is common, rare or absent. A longer text is looked up by the rarest of
  * its pieces of that length (each piece counted up to `offerSearch.probe`
  * offers) and each offer's name confirmed. Where the engine's index cannot
- * answer a text (`Db.nameTerm`), the offers are read in order and their names
+ * answer a text (`termOf`), the offers are read in order and their names
  * tested.
  */
-import { type Db, all } from './database.ts'
+import { type Db, type Dialect, all } from './database.ts'
 import { OFFER_TERM_LENGTH } from './schema.ts'
 import { type OrderPart, orderBy } from '../lib/page-marks.ts'
 
@@ -20,6 +20,25 @@ export interface OfferKind {
   terms: 'goods_offer_terms' | 'box_offer_terms'
   item: 'goods_id' | 'box_id'
   items: 'goods' | 'boxes'
+}
+
+/** Latin capitals in lower case, nothing else: the case SQLite's LIKE ignores, and PostgreSQL's ILIKE for these letters */
+const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase())
+
+/**
+ * The search text as the name index keeps names (in lower case where the
+ * engine's search ignores case), or null when the index cannot answer it and
+ * the names are tested one by one. SQLite's LIKE ignores the case of Latin
+ * letters only, as lower() folds them. PostgreSQL's ILIKE compares lower cases
+ * of the whole alphabet: a text with letters beyond Latin's that have a case
+ * is left to it, the rest is folded as lower() folds it.
+ */
+const termOf: Record<Dialect, (text: string) => string | null> = {
+  sqlite: asciiLower,
+  postgres: (text) => {
+    for (const c of text) if (c > '\x7f' && c.toLowerCase() !== c.toUpperCase()) return null
+    return asciiLower(text)
+  },
 }
 
 /** how far each piece of a long text is counted when choosing the rarest */
@@ -47,7 +66,7 @@ export async function searchOffers(
 ): Promise<number[]> {
   const on = (alias: string) => orderBy(parts.map((p) => ({ column: `${alias}.${p.column}`, desc: p.desc })))
   const ids = async (sql: string, ...params: unknown[]) => (await all<{ id: number }>(db, sql, ...params)).map((r) => r.id)
-  const term = db.nameTerm(text)
+  const term = termOf[db.dialect](text)
   if (term === null) {
     return ids(
       `SELECT o.id FROM ${db.indexed(kind.offers, 'o', `${kind.offers}_offer_${index}`)}

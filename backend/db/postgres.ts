@@ -2,8 +2,8 @@
  * The PostgreSQL engine (`DATABASE_URL=postgres://…`): a pool of connections
  * behind the async interface, for several backend processes over one database.
  *
- * Statements keep the `?` placeholders of the shared SQL; they are numbered
- * (`$1`, `$2`, …) once per text. Transactions run at READ COMMITTED: every
+ * Statements are run as written, their `?` placeholders numbered (`$1`,
+ * `$2`, …) once per text. Transactions run at READ COMMITTED: every
  * money movement is a conditional UPDATE (`WHERE balance + ? >= 0`,
  * `AND sales < stock`, `AND status = 0`), which waits for the row's lock and
  * then re-checks its condition on the row's latest version, so two processes
@@ -20,7 +20,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { type Db, type RunResult, asciiLower } from './database.ts'
+import type { Db, RunResult } from './database.ts'
 import { SaleMarks } from './sale-marks.ts'
 
 // counts and sums come back as numbers, as on SQLite (ids and cents stay far below 2^53)
@@ -53,17 +53,14 @@ const ignoreLostConnection = () => {}
 const numbered = new Map<string, string>()
 
 /**
- * A statement of the shared SQL in PostgreSQL's: `?` placeholders as `$n`
- * (outside quoted texts and names), a JSON list of ids read with json_array_elements_text, and names matched
- * without regard to case as SQLite's LIKE does for Latin letters.
+ * A statement's `?` placeholders as PostgreSQL's `$1`, `$2`, … (outside
+ * quoted texts and names); nothing else of the text changes. Where the
+ * engines' SQL differs the statement is written for each (the `Db` helpers,
+ * the per-engine functions of this folder).
  */
-export function toPg(sql: string): string {
+function numberPlaceholders(sql: string): string {
   let out = numbered.get(sql)
   if (out !== undefined) return out
-  const src = sql
-  sql = sql
-    .replace(/SELECT value FROM json_each\(\?\)/g, 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS value')
-    .replace(/\bname LIKE \?/g, 'name ILIKE ?')
   out = ''
   let n = 0
   for (let i = 0; i < sql.length; i++) {
@@ -76,7 +73,7 @@ export function toPg(sql: string): string {
     } else if (c === '?') out += `$${++n}`
     else out += c
   }
-  if (numbered.size < 5000) numbered.set(src, out)
+  if (numbered.size < 5000) numbered.set(sql, out)
   return out
 }
 
@@ -186,7 +183,7 @@ export class PgDb implements Db {
 
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     const s = this.current.getStore()
-    const text = toPg(sql)
+    const text = numberPlaceholders(sql)
     const values = params as unknown[]
     const write = WRITES.test(sql)
     if (s?.open) {
@@ -210,11 +207,11 @@ export class PgDb implements Db {
     await (client ?? this.reads).query(`SELECT pg_notify('${CHANNEL}', '')`)
   }
 
-  async one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  async one<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     return (await this.query(sql, params)).rows[0] as T | undefined
   }
 
-  async all<T = any>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  async all<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return (await this.query(sql, params)).rows as T[]
   }
 
@@ -286,14 +283,8 @@ export class PgDb implements Db {
     return `${column} ILIKE ? ESCAPE '\\'`
   }
 
-  /**
-   * ILIKE compares lower cases of the whole alphabet; a text with letters
-   * beyond Latin's that have a case is left to it, the rest is folded here as
-   * lower() folds it.
-   */
-  nameTerm(text: string): string | null {
-    for (const c of text) if (c > '\x7f' && c.toLowerCase() !== c.toUpperCase()) return null
-    return asciiLower(text)
+  byCode(column: string): string {
+    return `${column} COLLATE "C"`
   }
 
   /** as text: the driver would otherwise parse the JSON it was asked to write */

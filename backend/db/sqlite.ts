@@ -9,7 +9,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database, Statement } from 'better-sqlite3'
-import { type Db, type RunResult, asciiLower } from './database.ts'
+import type { Db, RunResult } from './database.ts'
 import { type MarkTable, SaleMarks } from './sale-marks.ts'
 
 interface TxState {
@@ -109,11 +109,11 @@ export class SqliteDb implements Db {
     return this.enqueue(f)
   }
 
-  one<T = any>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  one<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
     return this.exec(() => this.stmt(sql).get(...params) as T | undefined)
   }
 
-  all<T = any>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+  all<T = unknown>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     return this.exec(() => this.stmt(sql).all(...params) as T[])
   }
 
@@ -169,9 +169,9 @@ export class SqliteDb implements Db {
     return `${column} LIKE ? ESCAPE '\\'`
   }
 
-  /** LIKE ignores the case of Latin letters only, as lower() folds them */
-  nameTerm(text: string): string {
-    return asciiLower(text)
+  /** texts compare by their characters' codes already */
+  byCode(column: string): string {
+    return column
   }
 
   /** the rows are written in the order the subquery yields them (an ordered subquery of an aggregate is not flattened into it) */

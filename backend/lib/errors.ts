@@ -21,3 +21,20 @@ export function fail(msg: string): never {
 export function ensure(cond: unknown, msg: string): asserts cond {
   if (!cond) throw new DomainError(msg)
 }
+
+/** what a thrown library error (Fastify's, the driver's) carries, read from an unknown throw */
+export interface ErrorFacts {
+  code?: string
+  statusCode?: number
+  message?: string
+}
+
+export function errorFacts(err: unknown): ErrorFacts {
+  if (typeof err !== 'object' || err === null) return {}
+  const e = err as Record<string, unknown>
+  return {
+    code: typeof e.code === 'string' ? e.code : undefined,
+    statusCode: typeof e.statusCode === 'number' ? e.statusCode : undefined,
+    message: typeof e.message === 'string' ? e.message : undefined,
+  }
+}

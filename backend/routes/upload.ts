@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Ctx } from '../context.ts'
 import { recordUpload } from '../db/repos/accounts.ts'
-import { AuthError, fail } from '../lib/errors.ts'
+import { AuthError, errorFacts, fail } from '../lib/errors.ts'
 import { nowS } from '../lib/format.ts'
 import { findSession } from '../security/sessions.ts'
 import { sniffImage } from '../security/uploads.ts'
@@ -32,7 +32,7 @@ export async function uploadRoute(ctx: Ctx, req: FastifyRequest, reply: FastifyR
       }
     }
   } catch (err) {
-    const e: { code?: string; statusCode?: number; message?: string } = typeof err === 'object' && err !== null ? err : {}
+    const e = errorFacts(err)
     // a second file or too many parts is not a picture that is too large
     if (e.code === 'FST_FILES_LIMIT') fail('每次只能上传一张图片')
     if (e.code === 'FST_REQ_FILE_TOO_LARGE' || (e.statusCode === 413 && !/^FST_(PARTS|FIELDS)_LIMIT$/.test(String(e.code))))

@@ -1,9 +1,9 @@
 /** The first sale: balance purchases, points exchanges, pay orders and their settlement. */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Ctx } from '../context.ts'
-import { type Db, one, tx } from '../db/database.ts'
+import { type Db, tx } from '../db/database.ts'
 import { type BoxRow, type GoodsRow, boxById, goodsById } from '../db/repos/catalogue.ts'
-import { addBoxHolding, addGoodsHolding, newMeta } from '../db/repos/holdings.ts'
+import { addBoxHolding } from '../db/repos/holdings.ts'
 import {
   type PayOrderRow,
   closePayOrder,
@@ -14,7 +14,7 @@ import {
   payOrderById,
   payOrderByNo,
   recordOrder,
-  takeGoodsPiece,
+  takeFirstSalePiece,
   takeStock,
 } from '../db/repos/purchase.ts'
 import type { MarkTable } from '../db/sale-marks.ts'
@@ -117,9 +117,7 @@ class SoldOut extends DomainError {
  * Takes one piece of a collectible's first-sale stock with its serial, when
  * one is left, and gives it to the buyer with its order (at `price`); answers
  * the holding, or undefined when none is left. The item's row stays locked from
- * here until the transaction ends, so this comes last in a transaction; on
- * PostgreSQL it is one statement, which leaves the commit as the only round
- * trip made while the row is locked.
+ * here until the transaction ends, so this comes last in a transaction.
  */
 async function takePiece(
   db: Db,
@@ -129,51 +127,7 @@ async function takePiece(
   source: string,
   order: { price: number; currency: 1 | 2; payType: number; orderNo?: string },
 ): Promise<number | undefined> {
-  const orderNo = order.orderNo ?? newOrderNo('QO')
-  if (db.dialect === 'postgres') {
-    const now = nowS()
-    const r = await one<{ holding_id: number }>(
-      db,
-      `WITH piece AS (
-         UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted
-       ), holding AS (
-         INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
-         SELECT ?, ?, CAST(minted AS TEXT), ?, 1, 0, ?, ?, ?, ? FROM piece RETURNING id
-       )
-       INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time)
-       SELECT ?, ?, 'goods', ?, ?, ?, ?, id, ? FROM holding RETURNING holding_id`,
-      goodsId,
-      userId,
-      goodsId,
-      holdingPrice,
-      newMeta(),
-      source,
-      now,
-      now,
-      orderNo,
-      userId,
-      goodsId,
-      order.price,
-      order.currency,
-      order.payType,
-      now,
-    )
-    return r ? Number(r.holding_id) : undefined
-  }
-  const serial = await takeGoodsPiece(db, goodsId)
-  if (serial === undefined) return undefined
-  const holding = await addGoodsHolding(db, userId, goodsId, serial, holdingPrice, source)
-  await recordOrder(db, {
-    order_no: orderNo,
-    user_id: userId,
-    kind: 'goods',
-    item_id: goodsId,
-    price: order.price,
-    currency: order.currency,
-    pay_type: order.payType,
-    holding_id: holding,
-  })
-  return holding
+  return takeFirstSalePiece(db, { ...order, goodsId, userId, holdingPrice, source, orderNo: order.orderNo ?? newOrderNo('QO') })
 }
 
 /** the piece of `takePiece` at the item's price, refused when none is left */

@@ -1,6 +1,7 @@
 /** The first sale as stored: the stock of goods and boxes, orders (`orders`) and pay orders (`pay_orders`). */
 import { type Db, one, run } from '../database.ts'
 import { nowS } from '../../lib/format.ts'
+import { addGoodsHolding, newMeta } from './holdings.ts'
 
 /**
  * Takes one piece of a collectible's first-sale stock and mints it, when one
@@ -13,6 +14,80 @@ export async function takeGoodsPiece(db: Db, goodsId: number): Promise<number | 
     goodsId,
   )
   return r ? Number(r.serial) : undefined
+}
+
+export interface FirstSalePiece {
+  goodsId: number
+  userId: number
+  /** the holding's price */
+  holdingPrice: number
+  source: string
+  /** the order's number, price, currency and pay type */
+  orderNo: string
+  price: number
+  currency: 1 | 2
+  payType: number
+}
+
+/**
+ * Takes one piece of a collectible's first-sale stock with the next serial,
+ * when one is left, and gives it to the user with its order; answers the
+ * holding, or undefined when none is left. The item's row stays locked from
+ * the taking until the transaction ends; on PostgreSQL, where each statement
+ * is a round trip to the server, the piece, its holding and its order are one
+ * statement, which leaves the commit as the only trip made while the row is
+ * locked.
+ */
+export function takeFirstSalePiece(db: Db, p: FirstSalePiece): Promise<number | undefined> {
+  return db.dialect === 'postgres' ? takeInOneStatement(db, p) : takeStepByStep(db, p)
+}
+
+async function takeInOneStatement(db: Db, p: FirstSalePiece): Promise<number | undefined> {
+  const now = nowS()
+  const r = await one<{ holding_id: number }>(
+    db,
+    `WITH piece AS (
+       UPDATE goods SET sales = sales + 1, minted = minted + 1 WHERE id = ? AND sales < stock RETURNING minted
+     ), holding AS (
+       INSERT INTO users_goods (user_id, goods_id, goods_num, price, status, is_show, meta_data, source, create_time, update_time)
+       SELECT ?, ?, CAST(minted AS TEXT), ?, 1, 0, ?, ?, ?, ? FROM piece RETURNING id
+     )
+     INSERT INTO orders (order_no, user_id, kind, item_id, price, currency, pay_type, holding_id, create_time)
+     SELECT ?, ?, 'goods', ?, ?, ?, ?, id, ? FROM holding RETURNING holding_id`,
+    p.goodsId,
+    p.userId,
+    p.goodsId,
+    p.holdingPrice,
+    newMeta(),
+    p.source,
+    now,
+    now,
+    p.orderNo,
+    p.userId,
+    p.goodsId,
+    p.price,
+    p.currency,
+    p.payType,
+    now,
+  )
+  return r ? Number(r.holding_id) : undefined
+}
+
+async function takeStepByStep(db: Db, p: FirstSalePiece): Promise<number | undefined> {
+  const serial = await takeGoodsPiece(db, p.goodsId)
+  if (serial === undefined) return undefined
+  const holding = await addGoodsHolding(db, p.userId, p.goodsId, serial, p.holdingPrice, p.source)
+  await recordOrder(db, {
+    order_no: p.orderNo,
+    user_id: p.userId,
+    kind: 'goods',
+    item_id: p.goodsId,
+    price: p.price,
+    currency: p.currency,
+    pay_type: p.payType,
+    holding_id: holding,
+  })
+  return holding
 }
 
 /** Takes one piece of the first-sale stock; answers whether one was left. */

@@ -1,0 +1,1 @@
+-- on SQLite the connection's own temporary triggers report the sold-out marks (see sqlite.ts)

@@ -1,0 +1,1 @@
+-- SQLite keeps the nicknames' index as it is: its texts compare by the characters' codes already
