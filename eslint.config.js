@@ -77,7 +77,6 @@ export default [
       // TypeScript checks names itself (vue-tsc); the core rule knows no DOM or Node types
       'no-undef': 'off',
       'vue/multi-word-component-names': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // a relative import names its file whole, extension included, the way Node and Vite both resolve it
       'no-restricted-syntax': [

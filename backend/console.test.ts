@@ -13,6 +13,8 @@ const PASSWORD = 'operator-pass-1'
 interface Answer {
   code: number
   msg: string
+  // the console's API has no schema in the contract: the test reads its answers as the JSON they are
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any
 }
 

@@ -24,7 +24,6 @@ import { PAGE_KEY, usePage } from '../core/page.ts'
 import { loadPageComponent } from '../core/pageComponents.ts'
 import { resolvePath } from '../core/registry.ts'
 import type { Route } from '../core/routes.ts'
-import { createPageState } from '../store/pageState.ts'
 import { useSessionStore } from '../store/session.ts'
 import { flush } from './answers.testkit.ts'
 
@@ -170,7 +169,6 @@ function alone(route: Route, component: Component, options: PageOptions, pinia: 
     path: def.path,
     query: Object.freeze(textQuery(options.query ?? {})),
     component: markRaw(component),
-    state: createPageState(),
     canGoBack: !def.isTabBar,
     hooks: markRaw({ load: new Set(), show: new Set(), reachBottom: new Set(), pullDownRefresh: new Set() }),
     loaded: false,

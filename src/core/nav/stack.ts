@@ -19,7 +19,6 @@
  */
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { ENTRY_PAGE, DEFAULT_TITLE, LINK_PAGES, LOGIN_PAGE, resolvePath, type PageDef } from '../registry.ts'
-import { createPageState } from '../../store/pageState.ts'
 import { loadPageComponent } from '../pageComponents.ts'
 import { reportPageLoadFailure } from '../updateNotice.ts'
 import { afterNextPaint, defaultTransitionMs } from './frames.ts'
@@ -67,7 +66,6 @@ export function createNavigation(options: NavigationOptions = {}) {
       path: def.path,
       query: Object.freeze({ ...query }),
       component: markRaw(component),
-      state: createPageState(),
       canGoBack,
       hooks: markRaw({
         load: new Set<Hook>(),

@@ -4,7 +4,6 @@
  */
 import type { Component } from 'vue'
 import type { PageDef } from '../registry.ts'
-import type { PageState } from '../../store/pageState.ts'
 
 /** What a page receives: every value is text. */
 export type PageQuery = Record<string, string>
@@ -30,8 +29,6 @@ export interface PageInstance {
   readonly path: string
   readonly query: PageQuery
   readonly component: Component
-  /** the page's own list fields, created with it and dropped with it */
-  readonly state: PageState
   /** true when a page lies beneath this one (the bar shows a back arrow) */
   readonly canGoBack: boolean
   readonly hooks: Record<HookKind, Set<Hook>>
