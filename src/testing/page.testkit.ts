@@ -108,13 +108,29 @@ function textQuery(query: Record<string, unknown>): PageQuery {
   return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
 }
 
+/** the pages mounted and not yet unmounted, for `unmountPages` */
+const mounted = new Set<MountedPage>()
+
 /** Mounts the page at `route`. */
 export async function mountPage(route: Route, options: PageOptions = {}): Promise<MountedPage> {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSessionStore()
   const component = options.component ?? (await loadPageComponent(route))
-  return options.hooks === 'manual' ? alone(route, component, options, pinia, store) : inHost(route, component, options, pinia, store)
+  const opened = options.hooks === 'manual' ? alone(route, component, options, pinia, store) : inHost(route, component, options, pinia, store)
+  const page = await opened
+  const unmount = page.unmount.bind(page)
+  page.unmount = () => {
+    if (!mounted.delete(page)) return
+    unmount()
+  }
+  mounted.add(page)
+  return page
+}
+
+/** Unmounts every page `mountPage` mounted that is still up (a test file's `afterEach`). */
+export function unmountPages(): void {
+  for (const page of [...mounted]) page.unmount()
 }
 
 type Pinia = ReturnType<typeof createPinia>

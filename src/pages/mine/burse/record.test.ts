@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { answer, deferred, ok, refused } from '../../../testing/answers.testkit.ts'
-import { mountPage, type MountedPage } from '../../../testing/page.testkit.ts'
+import { mountPage, unmountPages, type MountedPage } from '../../../testing/page.testkit.ts'
 
 const PATH = '/pages/mine/burse/record'
 let opened: MountedPage | undefined
 
 afterEach(() => {
-  opened?.unmount()
-  opened = undefined
+  unmountPages()
   vi.restoreAllMocks()
 })
 
