@@ -56,28 +56,12 @@ export interface AuditFilter {
 
 /** The log, newest first, a page at a time (seek paging on the id). */
 export async function auditList(ctx: Ctx, f: AuditFilter) {
-  const where: string[] = ['id < ?']
-  const params: unknown[] = [f.before ?? Number.MAX_SAFE_INTEGER]
-  if (f.operator) {
-    where.push('operator_phone = ?')
-    params.push(f.operator)
-  }
-  if (f.action) {
-    where.push('action = ?')
-    params.push(f.action)
-  }
-  if (f.target) {
-    where.push('target = ?')
-    params.push(f.target)
-  }
-  if (f.from !== undefined) {
-    where.push('create_time >= ?')
-    params.push(f.from)
-  }
-  if (f.to !== undefined) {
-    where.push('create_time < ?')
-    params.push(f.to)
-  }
+  const w = new Where('id < ?', f.before ?? Number.MAX_SAFE_INTEGER)
+  w.when(!!f.operator, 'operator_phone = ?', f.operator)
+  w.when(!!f.action, 'action = ?', f.action)
+  w.when(!!f.target, 'target = ?', f.target)
+  w.when(f.from !== undefined, 'create_time >= ?', f.from)
+  w.when(f.to !== undefined, 'create_time < ?', f.to)
   const rows = await all<{
     id: number
     operator_phone: string
@@ -87,7 +71,7 @@ export async function auditList(ctx: Ctx, f: AuditFilter) {
     before_data: string | null
     after_data: string | null
     create_time: number
-  }>(ctx.db, `SELECT * FROM audit_log WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ?`, ...params, f.limit + 1)
+  }>(ctx.db, `SELECT * FROM audit_log WHERE ${w.sql} ORDER BY id DESC LIMIT ?`, ...w.params, f.limit + 1)
   return seekPage(
     rows.map((r) => ({
       id: Number(r.id),
@@ -101,6 +85,26 @@ export async function auditList(ctx: Ctx, f: AuditFilter) {
     })),
     f.limit,
   )
+}
+
+/** The conditions of a list's WHERE with their values, in order; a filter the operator left out adds nothing. */
+export class Where {
+  readonly parts: string[] = []
+  readonly params: unknown[] = []
+  constructor(first: string, ...params: unknown[]) {
+    this.add(first, ...params)
+  }
+  add(sql: string, ...params: unknown[]): void {
+    this.parts.push(sql)
+    this.params.push(...params)
+  }
+  /** adds `sql` with its values when `on` holds */
+  when(on: boolean, sql: string, ...params: unknown[]): void {
+    if (on) this.add(sql, ...params)
+  }
+  get sql(): string {
+    return this.parts.join(' AND ')
+  }
 }
 
 /** One page of rows fetched with one extra: `next` is the cursor of the page after it, or null at the end. */

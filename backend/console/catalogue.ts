@@ -16,7 +16,7 @@ import { ensureCertificate } from '../db/artwork.ts'
 import { PLATFORM_CONTRACT } from '../db/seed.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, parseMoney, time } from '../lib/format.ts'
-import type { BoxRow, GoodsRow } from '../db/repos/catalogue.ts'
+import { type BoxRow, type GoodsRow, boxById } from '../db/repos/catalogue.ts'
 import type { BannerRow, NoticeRow } from '../db/repos/content.ts'
 import type { DrawConfigRow } from '../db/repos/wallet.ts'
 import { DEFAULT_AVATAR } from '../rules/records.ts'
@@ -143,8 +143,11 @@ export async function goodsList(ctx: Ctx, kind: 0 | 2, q: string, before: number
   return seekPage(rows.map(goodsRecord), limit)
 }
 
+/** a good as the console reads it */
+const goodsCols = (ctx: Ctx, id: number) => one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id)
+
 export async function goodsDetail(ctx: Ctx, id: number) {
-  const g = await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id)
+  const g = await goodsCols(ctx, id)
   if (!g) fail('藏品不存在')
   return goodsRecord(g)
 }
@@ -158,24 +161,19 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
   const kind = i.on_sale ? i.kind : i.kind + OFF_SALE
   // a creator without a picture shows the default one, as a user without one does
   i.author_image ||= DEFAULT_AVATAR
+  // what an edit and a creation both write, in the order both statements name the columns
+  const shown = [kind, i.name, i.image, i.images, price, i.author_name, i.author_image, i.stock]
   const action = i.id ? 'goods.edit' : 'goods.create'
   const saved = await audited(ctx, actor, action, i.id ? `goods:${i.id}` : 'goods:new', async () => {
     if (i.id) {
-      const before = await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id)
+      const before = await goodsCols(ctx, i.id)
       if (!before || Number(before.kind) % OFF_SALE !== i.kind) fail('藏品不存在')
       if (i.stock < Number(before.sales)) fail(`库存不能少于已售数量${before.sales}`)
       await run(
         ctx.db,
         `UPDATE goods SET kind = ?, name = ?, image = ?, images = ?, price = ?, author_name = ?, author_image = ?, stock = ?,
            start_time = ?, end_time = ?, content = ?, sort = ?, certificate_file = ? WHERE id = ?`,
-        kind,
-        i.name,
-        i.image,
-        i.images,
-        price,
-        i.author_name,
-        i.author_image,
-        i.stock,
+        ...shown,
         start,
         end,
         content,
@@ -183,7 +181,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
         i.certificate_file,
         i.id,
       )
-      const after = (await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, i.id))!
+      const after = (await goodsCols(ctx, i.id))!
       return { before: brief(before), after: brief(after), result: goodsRecord(after) }
     }
     const meta = createHash('sha256').update(randomBytes(32)).digest('hex')
@@ -191,14 +189,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
       ctx.db,
       `INSERT INTO goods (kind, name, image, images, price, author_name, author_image, stock, sales, minted, start_time, end_time, contract, meta_data, content, sort, certificate_file, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      kind,
-      i.name,
-      i.image,
-      i.images,
-      price,
-      i.author_name,
-      i.author_image,
-      i.stock,
+      ...shown,
       start,
       end,
       PLATFORM_CONTRACT,
@@ -208,7 +199,7 @@ export async function saveGoods(ctx: Ctx, actor: Actor, raw: unknown) {
       i.certificate_file,
       nowS(),
     )
-    const after = (await one<GoodsCols>(ctx.db, `SELECT ${GOODS_COLS} FROM goods WHERE id = ?`, id))!
+    const after = (await goodsCols(ctx, id))!
     return { before: null, after: brief(after), target: `goods:${id}`, result: goodsRecord(after) }
   })
   ensureCertificate(ctx.config.uploadsDir, { meta: saved.meta_data, contract: saved.contract, itemId: saved.id, serial: '' })
@@ -271,7 +262,7 @@ function boxRecord(b: BoxRow) {
 }
 
 export async function boxDetail(ctx: Ctx, id: number) {
-  const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+  const b = await boxById(ctx.db, id)
   if (!b) fail('盲盒不存在')
   const odds = await all<{ goods_id: number; rate: number; name: string }>(
     ctx.db,
@@ -291,23 +282,21 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
   if (sum !== 10000) fail(`概率之和须为100%，现为${sum / 100}%`)
   if (new Set(i.odds.map((o) => o.goods_id)).size !== i.odds.length) fail('同一藏品不能重复添加')
   const content = sanitizeRichText(i.content)
+  // what an edit and a creation both write first, in the order both statements name the columns
+  const shown = [i.name, i.image, i.images, price, i.stock]
   return audited(ctx, actor, i.id ? 'box.edit' : 'box.create', i.id ? `box:${i.id}` : 'box:new', async () => {
     for (const o of i.odds) if (!(await one(ctx.db, 'SELECT 1 FROM goods WHERE id = ?', o.goods_id))) fail(`藏品${o.goods_id}不存在`)
     let id = i.id
     let before: unknown = null
     if (id) {
-      const b = await one<BoxRow>(ctx.db, 'SELECT * FROM boxes WHERE id = ?', id)
+      const b = await boxById(ctx.db, id)
       if (!b) fail('盲盒不存在')
       if (i.stock < Number(b.sales)) fail(`库存不能少于已售数量${b.sales}`)
       before = await boxDetail(ctx, id)
       await run(
         ctx.db,
         'UPDATE boxes SET name = ?, image = ?, images = ?, price = ?, stock = ?, start_time = ?, end_time = ?, content = ?, sort = ?, on_sale = ? WHERE id = ?',
-        i.name,
-        i.image,
-        i.images,
-        price,
-        i.stock,
+        ...shown,
         start,
         end,
         content,
@@ -321,11 +310,7 @@ export async function saveBox(ctx: Ctx, actor: Actor, raw: unknown) {
         ctx.db,
         `INSERT INTO boxes (name, image, images, price, stock, sales, start_time, end_time, content, open_image, animation_num, sort, on_sale, create_time)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '', 0, ?, ?, ?)`,
-        i.name,
-        i.image,
-        i.images,
-        price,
-        i.stock,
+        ...shown,
         start,
         end,
         content,

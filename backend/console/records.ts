@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts'
 import { all, one, run } from '../db/database.ts'
 import { fail } from '../lib/errors.ts'
 import { money, nowS, time } from '../lib/format.ts'
-import { type Actor, audited, seekPage } from './audit.ts'
+import { type Actor, Where, audited, seekPage } from './audit.ts'
 import { generateSecret } from 'otplib'
 import { randomBytes } from 'node:crypto'
 import { ROLES, createOperator } from './auth.ts'
@@ -57,28 +57,12 @@ async function timeCursor(ctx: Ctx, table: 'orders' | 'trades', before: number |
 }
 
 export async function orderList(ctx: Ctx, f: RecordFilter) {
-  const where = ['(o.create_time, o.id) < (?, ?)']
-  const params: unknown[] = await timeCursor(ctx, 'orders', f.before)
-  if (f.from !== undefined) {
-    where.push('o.create_time >= ?')
-    params.push(f.from)
-  }
-  if (f.to !== undefined) {
-    where.push('o.create_time < ?')
-    params.push(f.to)
-  }
-  if (f.user) {
-    where.push('o.user_id = ?')
-    params.push(await userIdOf(ctx, f.user))
-  }
-  if (f.kind === 'goods' || f.kind === 'box') {
-    where.push('o.kind = ?')
-    params.push(f.kind)
-  }
-  if (f.item !== undefined) {
-    where.push('o.item_id = ?')
-    params.push(f.item)
-  }
+  const w = new Where('(o.create_time, o.id) < (?, ?)', ...(await timeCursor(ctx, 'orders', f.before)))
+  w.when(f.from !== undefined, 'o.create_time >= ?', f.from)
+  w.when(f.to !== undefined, 'o.create_time < ?', f.to)
+  if (f.user) w.add('o.user_id = ?', await userIdOf(ctx, f.user))
+  w.when(f.kind === 'goods' || f.kind === 'box', 'o.kind = ?', f.kind)
+  w.when(f.item !== undefined, 'o.item_id = ?', f.item)
   const rows = await all<{
     id: number
     order_no: string
@@ -93,8 +77,8 @@ export async function orderList(ctx: Ctx, f: RecordFilter) {
     ctx.db,
     `SELECT o.*, u.phone, COALESCE(g.name, b.name, '') AS item_name FROM orders o JOIN users u ON u.id = o.user_id
      LEFT JOIN goods g ON o.kind = 'goods' AND g.id = o.item_id LEFT JOIN boxes b ON o.kind = 'box' AND b.id = o.item_id
-     WHERE ${where.join(' AND ')} ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
-    ...params,
+     WHERE ${w.sql} ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
+    ...w.params,
     f.limit + 1,
   )
   return seekPage(
@@ -115,29 +99,15 @@ export async function orderList(ctx: Ctx, f: RecordFilter) {
 }
 
 export async function tradeList(ctx: Ctx, f: RecordFilter) {
-  const where = ['(t.create_time, t.id) < (?, ?)']
-  const params: unknown[] = await timeCursor(ctx, 'trades', f.before)
-  if (f.from !== undefined) {
-    where.push('t.create_time >= ?')
-    params.push(f.from)
-  }
-  if (f.to !== undefined) {
-    where.push('t.create_time < ?')
-    params.push(f.to)
-  }
+  const w = new Where('(t.create_time, t.id) < (?, ?)', ...(await timeCursor(ctx, 'trades', f.before)))
+  w.when(f.from !== undefined, 't.create_time >= ?', f.from)
+  w.when(f.to !== undefined, 't.create_time < ?', f.to)
   if (f.user) {
     const id = await userIdOf(ctx, f.user)
-    where.push('(t.buyer_id = ? OR t.seller_id = ?)')
-    params.push(id, id)
+    w.add('(t.buyer_id = ? OR t.seller_id = ?)', id, id)
   }
-  if (f.kind === 'goods' || f.kind === 'box') {
-    where.push('t.kind = ?')
-    params.push(f.kind)
-  }
-  if (f.item !== undefined) {
-    where.push('t.item_id = ?')
-    params.push(f.item)
-  }
+  w.when(f.kind === 'goods' || f.kind === 'box', 't.kind = ?', f.kind)
+  w.when(f.item !== undefined, 't.item_id = ?', f.item)
   const rows = await all<{
     id: number
     kind: string
@@ -153,8 +123,8 @@ export async function tradeList(ctx: Ctx, f: RecordFilter) {
     `SELECT t.*, s.phone AS seller_phone, p.phone AS buyer_phone, COALESCE(g.name, b.name, '') AS item_name FROM trades t
      JOIN users s ON s.id = t.seller_id JOIN users p ON p.id = t.buyer_id
      LEFT JOIN goods g ON t.kind = 'goods' AND g.id = t.item_id LEFT JOIN boxes b ON t.kind = 'box' AND b.id = t.item_id
-     WHERE ${where.join(' AND ')} ORDER BY t.create_time DESC, t.id DESC LIMIT ?`,
-    ...params,
+     WHERE ${w.sql} ORDER BY t.create_time DESC, t.id DESC LIMIT ?`,
+    ...w.params,
     f.limit + 1,
   )
   return seekPage(
