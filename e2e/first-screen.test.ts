@@ -185,7 +185,7 @@ describe('the first screen before the rest of the app has loaded', () => {
     await withPhone(browser, { token }, async ({ page }) => {
       const release = await holdApp(page)
       await page.goto(baseURL)
-      await page.locator('[data-first-screen] .home__segment', { hasText: '藏品盲盒' }).click()
+      await page.locator('[data-first-screen] .home__segment', { hasText: '藏品盲盒' }).tap()
       release()
       const home = page.locator('[data-page="/pages/index/index"]')
       await expect.poll(() => home.locator('.home__segment--on').innerText()).toBe('藏品盲盒')
